@@ -1,0 +1,10 @@
+const preset = require('jest-expo/android/jest-preset');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  ...preset,
+  // Spread rather than `preset:` so that this file runs first: it keeps Node's own
+  // fetch, which the preset replaces, so service-client tests reach a real HTTP server.
+  setupFiles: ['<rootDir>/jest.keep-fetch.js', ...preset.setupFiles, '<rootDir>/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};

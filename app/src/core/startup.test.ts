@@ -1,0 +1,295 @@
+import { NETWORK_ERROR_TEXT, statusErrorText } from './api';
+import type { HomeCache, User } from './records';
+import {
+  CLIENT_ID_KEY,
+  DEVICE_ID_KEY,
+  HOME_CACHE_KEY,
+  LEGACY_HOME_CACHE_KEY,
+  createHomeFlows,
+  ensureClientId,
+  ensureDeviceId,
+  errorMessage,
+  hasCachedUserData,
+  parseHomeCache,
+  randomToken,
+  readHomeCacheFromStorage,
+} from './startup';
+import { DEFAULT_USER } from './store';
+import { MemoryStorage, createTestContext, createTestPlatform } from './testing';
+
+const ANDROID_ID = 'a1b2c3d4e5f60718';
+const NOW = 1_766_000_000_000;
+const clock = { now: () => NOW };
+
+const user = (overrides: Partial<User> = {}): User => ({ ...DEFAULT_USER, id: 'u1', ...overrides });
+const snapshot = (overrides: Partial<HomeCache> = {}): HomeCache => ({
+  user: user(),
+  agents: [],
+  conversations: [],
+  moments: [],
+  ...overrides,
+});
+const conversation = { id: 'c1', title: '小鹭', type: 'direct', agentIds: ['a1'] };
+
+function identityDeps(androidId: string | null, initial: Record<string, string> = {}) {
+  const storage = new MemoryStorage(initial);
+  return { storage, deps: { platform: createTestPlatform({ androidId, storage }).platform, clock } };
+}
+
+describe('randomToken', () => {
+  it('keeps up to ten base-36 characters after "0."', () => {
+    expect(randomToken(0.5)).toBe('i');
+    expect(randomToken(0.123456789)).toBe((0.123456789).toString(36).slice(2, 12));
+    expect(randomToken(0)).toBe('');
+  });
+
+  it('draws from the secure source by default', () => {
+    const tokens = new Set(Array.from({ length: 50 }, () => randomToken()));
+    expect(tokens.size).toBeGreaterThan(45);
+    for (const token of tokens) expect(token).toMatch(/^[0-9a-z]{0,10}$/);
+  });
+});
+
+describe('ensureClientId', () => {
+  it('uses the Android identifier on first start and drops the current snapshot only', async () => {
+    const { storage, deps } = identityDeps(ANDROID_ID, {
+      [HOME_CACHE_KEY]: JSON.stringify(snapshot()),
+      [LEGACY_HOME_CACHE_KEY]: 'legacy',
+    });
+    expect(await ensureClientId(deps)).toBe(`android_${ANDROID_ID}`);
+    expect(storage.values.get(CLIENT_ID_KEY)).toBe(`android_${ANDROID_ID}`);
+    expect(storage.values.has(HOME_CACHE_KEY)).toBe(false);
+    expect(storage.values.get(LEGACY_HOME_CACHE_KEY)).toBe('legacy');
+  });
+
+  it.each([
+    ['an empty snapshot', snapshot(), `android_${ANDROID_ID}`],
+    ['no snapshot', null, `android_${ANDROID_ID}`],
+    ['a snapshot with a conversation', snapshot({ conversations: [conversation as never] }), 'keep'],
+    ['a snapshot with a nickname', snapshot({ user: user({ nickname: '阿鹭' }) }), 'keep'],
+    ['a snapshot with a dimension', snapshot({ user: user({ profileDimensions: [{ id: 'd', name: '爱好', content: '跑步', createdAt: '', updatedAt: '' }] }) }), 'keep'],
+  ])('moves a stored anon_ identifier with %s accordingly', async (_label, cache, expected) => {
+    const anon = 'anon_mabcdef_1234567890_abc_def';
+    const initial: Record<string, string> = { [CLIENT_ID_KEY]: anon };
+    if (cache) initial[HOME_CACHE_KEY] = JSON.stringify(cache);
+    const { storage, deps } = identityDeps(ANDROID_ID, initial);
+    const result = await ensureClientId(deps);
+    expect(result).toBe(expected === 'keep' ? anon : expected);
+    expect(storage.values.get(CLIENT_ID_KEY)).toBe(result);
+    if (cache) expect(storage.values.has(HOME_CACHE_KEY)).toBe(true);
+  });
+
+  it('keeps a long stored identifier that is not anonymous', async () => {
+    const { deps } = identityDeps(ANDROID_ID, { [CLIENT_ID_KEY]: 'android_someotherdevice' });
+    expect(await ensureClientId(deps)).toBe('android_someotherdevice');
+  });
+
+  it('replaces a 15-character identifier and removes the current snapshot', async () => {
+    const { storage, deps } = identityDeps(null, {
+      [CLIENT_ID_KEY]: '123456789012345',
+      [HOME_CACHE_KEY]: JSON.stringify(snapshot({ conversations: [conversation as never] })),
+    });
+    const id = await ensureClientId(deps);
+    expect(id).toMatch(new RegExp(`^anon_${NOW.toString(36)}_[0-9a-z]{0,10}_[0-9a-z]{0,10}_[0-9a-z]{0,10}$`));
+    expect(storage.values.get(CLIENT_ID_KEY)).toBe(id);
+    expect(storage.values.has(HOME_CACHE_KEY)).toBe(false);
+  });
+
+  it('treats a 7-character Android identifier as none', async () => {
+    const { deps } = identityDeps('1234567');
+    expect(await ensureClientId(deps)).toMatch(/^anon_/);
+    expect(await ensureDeviceId(deps)).toMatch(new RegExp(`^device_${NOW.toString(36)}_[0-9a-z]{0,10}_[0-9a-z]{0,10}$`));
+  });
+
+  it('treats a failing Android identifier lookup as none', async () => {
+    const storage = new MemoryStorage();
+    const platform = {
+      storage,
+      getAndroidId: async () => {
+        throw new Error('unavailable');
+      },
+    };
+    expect(await ensureClientId({ platform, clock })).toMatch(/^anon_/);
+  });
+});
+
+describe('ensureDeviceId', () => {
+  it.each([
+    ['overwrites a different stored value with the stable one', ANDROID_ID, 'device_old_value', `android_${ANDROID_ID}`],
+    ['keeps a stored value of 8 characters without a stable one', null, 'device_x', 'device_x'],
+  ])('%s', async (_label, androidId, stored, expected) => {
+    const { storage, deps } = identityDeps(androidId, { [DEVICE_ID_KEY]: stored });
+    expect(await ensureDeviceId(deps)).toBe(expected);
+    expect(storage.values.get(DEVICE_ID_KEY)).toBe(expected);
+  });
+
+  it('creates a new identifier when the stored one is too short', async () => {
+    const { storage, deps } = identityDeps(null, { [DEVICE_ID_KEY]: 'short' });
+    const id = await ensureDeviceId(deps);
+    expect(id).toMatch(/^device_/);
+    expect(storage.values.get(DEVICE_ID_KEY)).toBe(id);
+  });
+});
+
+describe('home snapshot', () => {
+  it.each([
+    ['absent', null],
+    ['empty', ''],
+    ['not JSON', '{oops'],
+    ['a list', '[]'],
+    ['missing moments', JSON.stringify({ user: user(), agents: [], conversations: [] })],
+    ['user false', JSON.stringify({ ...snapshot(), user: false })],
+    ['user null', JSON.stringify({ ...snapshot(), user: null })],
+    ['agents not a list', JSON.stringify({ ...snapshot(), agents: {} })],
+  ])('rejects a snapshot that is %s', (_label, text) => {
+    expect(parseHomeCache(text)).toBeNull();
+  });
+
+  it('keeps exactly the four parts of a valid snapshot', () => {
+    const parsed = parseHomeCache(JSON.stringify({ ...snapshot(), extra: 1 }));
+    expect(parsed && Object.keys(parsed).sort()).toEqual(['agents', 'conversations', 'moments', 'user']);
+  });
+
+  it('falls back to the legacy snapshot when the current one is not JSON', async () => {
+    const legacy = snapshot({ user: user({ nickname: '旧' }) });
+    const storage = new MemoryStorage({ [HOME_CACHE_KEY]: 'not json', [LEGACY_HOME_CACHE_KEY]: JSON.stringify(legacy) });
+    expect(await readHomeCacheFromStorage(storage)).toEqual(legacy);
+  });
+
+  it.each([
+    ['nothing', null, false],
+    ['an empty snapshot', snapshot(), false],
+    ['a moment', snapshot({ moments: [{ id: 'm' } as never] }), true],
+    ['a signature', snapshot({ user: user({ signature: '你好' }) }), true],
+    ['an avatar image', snapshot({ user: user({ avatarUrl: 'data:image/jpeg;base64,AA' }) }), true],
+  ])('hasCachedUserData of %s', (_label, cache, expected) => {
+    expect(hasCachedUserData(cache)).toBe(expected);
+  });
+});
+
+describe('errorMessage', () => {
+  it.each([
+    [new Error(statusErrorText(404)), '数据正在同步，请稍后重试'],
+    [new Error('订单 14040 不存在'), '订单 14040 不存在'],
+    [new Error('code_404'), 'code_404'],
+    [new Error('E404'), 'E404'],
+    [new Error('404'), '数据正在同步，请稍后重试'],
+    [new Error('找不到(404)'), '数据正在同步，请稍后重试'],
+    [new Error(NETWORK_ERROR_TEXT), NETWORK_ERROR_TEXT],
+    ['404', '网络或服务异常'],
+    [undefined, '网络或服务异常'],
+  ])('maps %p to %p', (error, text) => {
+    expect(errorMessage(error)).toBe(text);
+  });
+});
+
+describe('start-up sequence', () => {
+  const fresh = { me: user({ nickname: '新' }), agents: [{ id: 'a1' }], conversations: [conversation], moments: [] };
+
+  function scriptedHome(...outcomes: (Error | 'ok')[]) {
+    let call = 0;
+    const calls: number[] = [];
+    const next = () => {
+      const outcome = outcomes[Math.min(call, outcomes.length - 1)];
+      return outcome;
+    };
+    return {
+      calls,
+      api: {
+        getMe: async () => {
+          calls.push(Date.now());
+          const outcome = next();
+          call += 1;
+          if (outcome instanceof Error) throw outcome;
+          return fresh.me;
+        },
+        listAgents: async () => fresh.agents,
+        listConversations: async () => fresh.conversations,
+        listMoments: async () => fresh.moments,
+      },
+    };
+  }
+
+  async function start(outcomes: (Error | 'ok')[], storage = new MemoryStorage()) {
+    const { api, calls } = scriptedHome(...outcomes);
+    const ids: string[] = [];
+    const ctx = createTestContext(
+      { ...api, setClientId: (id: string) => void ids.push(id), setDeviceId: (id: string) => void ids.push(id) } as never,
+      createTestPlatform({ androidId: ANDROID_ID, storage }).platform,
+    );
+    await createHomeFlows(ctx).runStartup();
+    return { ctx, calls, ids, storage };
+  }
+
+  it('hands the identifiers to the client, fills the state and writes the snapshot', async () => {
+    const { ctx, ids, storage } = await start(['ok']);
+    expect(ids).toEqual([`android_${ANDROID_ID}`, `android_${ANDROID_ID}`]);
+    const state = ctx.store.getState();
+    expect(state.user.nickname).toBe('新');
+    expect(state.profileDraft).toBe(state.user);
+    expect(state.conversations).toEqual([conversation]);
+    await Promise.resolve();
+    expect(parseHomeCache(storage.values.get(HOME_CACHE_KEY))?.conversations).toEqual([conversation]);
+  });
+
+  it('shows the legacy snapshot before the service answers', async () => {
+    const legacy = snapshot({ user: user({ nickname: '旧的' }), conversations: [conversation as never] });
+    const storage = new MemoryStorage({
+      [CLIENT_ID_KEY]: `android_${ANDROID_ID}`,
+      [HOME_CACHE_KEY]: 'broken',
+      [LEGACY_HOME_CACHE_KEY]: JSON.stringify(legacy),
+    });
+    let seen: string | undefined;
+    const ctx = createTestContext(
+      {
+        getMe: async () => {
+          seen = ctx.store.getState().user.nickname;
+          throw new Error(NETWORK_ERROR_TEXT);
+        },
+        listAgents: async () => [],
+        listConversations: async () => [],
+        listMoments: async () => [],
+      },
+      createTestPlatform({ androidId: ANDROID_ID, storage }).platform,
+    );
+    await createHomeFlows(ctx).runStartup();
+    expect(seen).toBe('旧的');
+    expect(ctx.store.getState().conversations).toEqual([conversation]);
+    expect(ctx.store.getState().error).toBe(NETWORK_ERROR_TEXT);
+  });
+
+  it.each([
+    ['404 twice shows nothing', [new Error(statusErrorText(404)), new Error(statusErrorText(404))], ''],
+    ['404 then a network failure shows the failure', [new Error(statusErrorText(404)), new Error(NETWORK_ERROR_TEXT)], NETWORK_ERROR_TEXT],
+    ['404 then success clears everything', [new Error(statusErrorText(404)), 'ok'], ''],
+    ['a 500 is shown at once', [new Error(statusErrorText(500)), 'ok'], '鹭谈服务请求失败: 500'],
+  ] as const)('%s', async (_label, outcomes, banner) => {
+    const { ctx, calls } = await start([...outcomes]);
+    expect(ctx.store.getState().error).toBe(banner);
+    if (outcomes[0].message.includes('404')) {
+      expect(calls).toHaveLength(2);
+      expect(calls[1] - calls[0]).toBeGreaterThanOrEqual(490);
+    } else {
+      expect(calls).toHaveLength(1);
+    }
+  });
+
+  it('applies nothing and shows nothing once the root is gone', async () => {
+    const storage = new MemoryStorage({ [HOME_CACHE_KEY]: JSON.stringify(snapshot({ conversations: [conversation as never] })) });
+    const ctx = createTestContext(
+      {
+        getMe: async () => {
+          throw new Error(NETWORK_ERROR_TEXT);
+        },
+        listAgents: async () => [],
+        listConversations: async () => [],
+        listMoments: async () => [],
+      },
+      createTestPlatform({ androidId: ANDROID_ID, storage }).platform,
+    );
+    ctx.refs.alive = false;
+    await createHomeFlows(ctx).runStartup();
+    expect(ctx.store.getState().conversations).toEqual([]);
+    expect(ctx.store.getState().error).toBe('');
+  });
+});

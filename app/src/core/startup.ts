@@ -1,0 +1,209 @@
+import { NETWORK_ERROR_TEXT } from './api';
+import { normalizeUserProfile, type HomeCache } from './records';
+import type { RootContext } from './store';
+import { secureRandomFraction } from '../platform/random';
+import type { KeyValueStore, Platform } from '../platform/types';
+
+export const CLIENT_ID_KEY = 'lutan.client-id.v1';
+export const DEVICE_ID_KEY = 'lutan.device-id.v1';
+export const HOME_CACHE_KEY = 'lutan.home.v2';
+export const LEGACY_HOME_CACHE_KEY = 'lutan.home.v1';
+
+export const NOT_FOUND_TEXT = '数据正在同步，请稍后重试';
+export const UNKNOWN_FAILURE_TEXT = '网络或服务异常';
+const STORAGE_FAILURE_TEXT = '无法读取本机存储，请重启鹭谈';
+export { NETWORK_ERROR_TEXT };
+
+const MIN_ANDROID_ID_LENGTH = 8;
+const MIN_CLIENT_ID_LENGTH = 16;
+const MIN_DEVICE_ID_LENGTH = 8;
+const NOT_FOUND_RETRY_MS = 500;
+
+/** Up to 10 base-36 characters from a random fraction in [0, 1). */
+export function randomToken(fraction: number = secureRandomFraction()): string {
+  return fraction.toString(36).slice(2, 12);
+}
+
+export async function getStableDeviceClientId(platform: Pick<Platform, 'getAndroidId'>): Promise<string | null> {
+  try {
+    const androidId = await platform.getAndroidId();
+    if (typeof androidId === 'string' && androidId.length >= MIN_ANDROID_ID_LENGTH) {
+      return `android_${androidId}`;
+    }
+  } catch {
+    // no usable identifier: fall back to a random one
+  }
+  return null;
+}
+
+export function isRandomAnonymousClientId(id: string): boolean {
+  return id.startsWith('anon_');
+}
+
+export function hasCachedUserData(cache: HomeCache | null | undefined): boolean {
+  if (!cache) return false;
+  const { user } = cache;
+  return (
+    cache.conversations.length > 0 ||
+    cache.moments.length > 0 ||
+    Boolean(user.nickname) ||
+    Boolean(user.signature) ||
+    Boolean(user.avatarUrl) ||
+    (Array.isArray(user.profileDimensions) && user.profileDimensions.length > 0)
+  );
+}
+
+function newAnonymousClientId(now: number): string {
+  return ['anon', now.toString(36), randomToken(), randomToken(), randomToken()].join('_');
+}
+
+function newDeviceId(now: number): string {
+  return ['device', now.toString(36), randomToken(), randomToken()].join('_');
+}
+
+type IdentityDeps = { platform: Pick<Platform, 'storage' | 'getAndroidId'>; clock: { now(): number } };
+
+export async function ensureClientId({ platform, clock }: IdentityDeps): Promise<string> {
+  const { storage } = platform;
+  const cache = await readHomeCacheFromStorage(storage);
+  const stored = await storage.getItem(CLIENT_ID_KEY);
+  const stable = await getStableDeviceClientId(platform);
+
+  if (stored && stored.length >= MIN_CLIENT_ID_LENGTH) {
+    if (stable && isRandomAnonymousClientId(stored) && !hasCachedUserData(cache)) {
+      await storage.setItem(CLIENT_ID_KEY, stable);
+      return stable;
+    }
+    return stored;
+  }
+
+  const created = stable ?? newAnonymousClientId(clock.now());
+  await storage.setItem(CLIENT_ID_KEY, created);
+  await storage.removeItem(HOME_CACHE_KEY);
+  return created;
+}
+
+export async function ensureDeviceId({ platform, clock }: IdentityDeps): Promise<string> {
+  const { storage } = platform;
+  const stored = await storage.getItem(DEVICE_ID_KEY);
+  const stable = await getStableDeviceClientId(platform);
+
+  if (stable) {
+    if (stored !== stable) await storage.setItem(DEVICE_ID_KEY, stable);
+    return stable;
+  }
+  if (stored && stored.length >= MIN_DEVICE_ID_LENGTH) return stored;
+
+  const created = newDeviceId(clock.now());
+  await storage.setItem(DEVICE_ID_KEY, created);
+  return created;
+}
+
+export function parseHomeCache(text: string | null | undefined): HomeCache | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const candidate = value as Record<string, unknown>;
+  const { user, agents, conversations, moments } = candidate;
+  if (user === undefined || user === null || user === false) return null;
+  if (!Array.isArray(agents) || !Array.isArray(conversations) || !Array.isArray(moments)) return null;
+  return { user, agents, conversations, moments } as HomeCache;
+}
+
+export async function readHomeCacheFromStorage(storage: KeyValueStore): Promise<HomeCache | null> {
+  for (const key of [HOME_CACHE_KEY, LEGACY_HOME_CACHE_KEY]) {
+    const cache = parseHomeCache(await storage.getItem(key));
+    if (cache) return cache;
+  }
+  return null;
+}
+
+const WHOLE_WORD_404 = /(?<![A-Za-z0-9_])404(?![A-Za-z0-9_])/;
+
+export function isNotFoundError(error: unknown): boolean {
+  return error instanceof Error && WHOLE_WORD_404.test(error.message);
+}
+
+export function errorMessage(error: unknown): string {
+  if (isNotFoundError(error)) return NOT_FOUND_TEXT;
+  if (error instanceof Error) return error.message;
+  return UNKNOWN_FAILURE_TEXT;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function createHomeFlows(ctx: RootContext) {
+  const { store, api, platform } = ctx;
+
+  async function refreshHome() {
+    store.setState({ error: '' });
+    const [me, agents, conversations, moments] = await Promise.all([
+      api.getMe(),
+      api.listAgents(),
+      api.listConversations(),
+      api.listMoments(),
+    ]);
+    const user = normalizeUserProfile(me);
+    store.setState({ user, profileDraft: user, agents, conversations, moments });
+    const snapshot: HomeCache = { user, agents, conversations, moments };
+    platform.storage.setItem(HOME_CACHE_KEY, JSON.stringify(snapshot)).catch(() => undefined);
+    return conversations;
+  }
+
+  /** Runs once per root; `refs.alive` is cleared when the root goes away. */
+  async function runStartup() {
+    const { refs } = ctx;
+    let ids: [string, string];
+    try {
+      ids = await Promise.all([ensureClientId(ctx), ensureDeviceId(ctx)]);
+    } catch {
+      // Storage is unreadable: nothing can be requested without identifiers.
+      if (refs.alive) store.setState({ error: STORAGE_FAILURE_TEXT });
+      return;
+    }
+    api.setClientId(ids[0]);
+    api.setDeviceId(ids[1]);
+
+    try {
+      const cache = await readHomeCacheFromStorage(platform.storage);
+      if (refs.alive && cache) {
+        const user = normalizeUserProfile(cache.user);
+        store.setState({
+          user,
+          profileDraft: user,
+          agents: cache.agents,
+          conversations: cache.conversations,
+          moments: cache.moments,
+        });
+      }
+    } catch {
+      // a broken snapshot only means an empty first frame
+    }
+
+    try {
+      await refreshHome();
+      return;
+    } catch (error) {
+      if (!refs.alive) return;
+      if (!isNotFoundError(error)) {
+        store.setState({ error: errorMessage(error) });
+        return;
+      }
+    }
+    await sleep(NOT_FOUND_RETRY_MS);
+    try {
+      await refreshHome();
+    } catch (error) {
+      if (refs.alive && !isNotFoundError(error)) store.setState({ error: errorMessage(error) });
+    }
+  }
+
+  return { refreshHome, runStartup };
+}

@@ -1,0 +1,215 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { LutanApiClient } from './api';
+import type {
+  Agent,
+  CategoryFilter,
+  ChatSession,
+  Conversation,
+  ConversationCacheEntry,
+  Message,
+  Moment,
+  PendingReplyStatus,
+  ProfileContextLink,
+  ThinkingMode,
+  User,
+} from './records';
+import type { Platform } from '../platform/types';
+
+export type TabKey = 'chats' | 'friends' | 'moments' | 'me';
+export const TAB_KEYS: readonly TabKey[] = ['chats', 'friends', 'moments', 'me'];
+
+export type FriendsSegment = 'recommended' | 'custom';
+
+export type GroupSettingsDraft = { title: string; avatarText: string };
+export type DimensionDraft = { id?: string; name: string; content: string };
+export type CustomAgentDraft = {
+  nickname: string;
+  description: string;
+  systemPrompt: string;
+  avatarText: string;
+  avatarUrl?: string;
+};
+
+export const DEFAULT_USER: User = Object.freeze({
+  id: 'user_demo',
+  nickname: '',
+  avatarText: '我',
+  signature: '',
+  gender: '',
+  birthDate: '',
+  profileDimensions: [],
+  createdAt: '',
+}) as User;
+
+export const EMPTY_DIMENSION: DimensionDraft = Object.freeze({ name: '', content: '' });
+
+export const EMPTY_CUSTOM_AGENT: CustomAgentDraft = Object.freeze({
+  nickname: '',
+  description: '',
+  systemPrompt: '',
+  avatarText: '鹭',
+});
+
+export type RootState = {
+  tab: TabKey;
+  refreshing: boolean;
+  busy: boolean;
+  sending: boolean;
+  awaitingResponse: boolean;
+  pendingReplyStatus: PendingReplyStatus | null;
+  error: string;
+  user: User;
+  agents: Agent[];
+  conversations: Conversation[];
+  moments: Moment[];
+  sessions: ChatSession[];
+  messages: Message[];
+  profileContextLink: ProfileContextLink | null;
+  conversationCache: Record<string, ConversationCacheEntry>;
+  currentConversationId: string | null;
+  composerDraft: string;
+  groupModalVisible: boolean;
+  selectedIds: string[];
+  sessionDrawerVisible: boolean;
+  forwardModalVisible: boolean;
+  selectedMessageIds: string[];
+  actionMessage: Message | null;
+  toastMessage: string;
+  groupSettingsVisible: boolean;
+  groupSettingsDraft: GroupSettingsDraft;
+  profileEditorVisible: boolean;
+  profileDraft: User;
+  birthDatePickerVisible: boolean;
+  dimensionEditorVisible: boolean;
+  dimensionDraft: DimensionDraft;
+  commentMomentId: string | null;
+  commentDraft: string;
+  segment: FriendsSegment;
+  category: CategoryFilter;
+  detailAgent: Agent | null;
+  customAgentVisible: boolean;
+  customAgentDraft: CustomAgentDraft;
+  customAgentBusy: boolean;
+  generatingAvatar: boolean;
+  profileContextVisible: boolean;
+  thinkingModeByConversation: Record<string, ThinkingMode>;
+};
+
+export function initialRootState(): RootState {
+  return {
+    tab: 'chats',
+    refreshing: false,
+    busy: false,
+    sending: false,
+    awaitingResponse: false,
+    pendingReplyStatus: null,
+    error: '',
+    user: DEFAULT_USER,
+    agents: [],
+    conversations: [],
+    moments: [],
+    sessions: [],
+    messages: [],
+    profileContextLink: null,
+    conversationCache: {},
+    currentConversationId: null,
+    composerDraft: '',
+    groupModalVisible: false,
+    selectedIds: [],
+    sessionDrawerVisible: false,
+    forwardModalVisible: false,
+    selectedMessageIds: [],
+    actionMessage: null,
+    toastMessage: '',
+    groupSettingsVisible: false,
+    groupSettingsDraft: { title: '', avatarText: '群' },
+    profileEditorVisible: false,
+    profileDraft: DEFAULT_USER,
+    birthDatePickerVisible: false,
+    dimensionEditorVisible: false,
+    dimensionDraft: EMPTY_DIMENSION,
+    commentMomentId: null,
+    commentDraft: '',
+    segment: 'recommended',
+    category: 'all',
+    detailAgent: null,
+    customAgentVisible: false,
+    customAgentDraft: EMPTY_CUSTOM_AGENT,
+    customAgentBusy: false,
+    generatingAvatar: false,
+    profileContextVisible: false,
+    thinkingModeByConversation: {},
+  };
+}
+
+export type RootStore = StoreApi<RootState>;
+
+export function createRootStore(): RootStore {
+  return createStore<RootState>()(() => initialRootState());
+}
+
+/** Mutable references: read and written by flows without redrawing anything. */
+export type RootRefs = {
+  currentConversationRef: string | null;
+  pendingContactSyncIds: Set<string>;
+  reopenContextAfterProfileSave: boolean;
+  creatingCustomAgent: boolean;
+  /** Cleared when the root goes away, so late start-up results are dropped. */
+  alive: boolean;
+};
+
+export function createRootRefs(): RootRefs {
+  return {
+    currentConversationRef: null,
+    pendingContactSyncIds: new Set(),
+    reopenContextAfterProfileSave: false,
+    creatingCustomAgent: false,
+    alive: true,
+  };
+}
+
+export type Clock = { now(): number };
+export const systemClock: Clock = { now: () => Date.now() };
+
+export type RootContext = {
+  store: RootStore;
+  api: LutanApiClient;
+  platform: Platform;
+  refs: RootRefs;
+  clock: Clock;
+};
+
+// Derived values, memoised on the identity of their inputs.
+
+export function selectConversation(state: RootState): Conversation | null {
+  const id = state.currentConversationId;
+  if (id === null) return null;
+  return state.conversations.find((c) => c.id === id) ?? null;
+}
+
+export function selectThinkingMode(state: RootState): ThinkingMode {
+  const conversation = selectConversation(state);
+  if (!conversation) return 'fast';
+  return state.thinkingModeByConversation[conversation.id] ?? 'fast';
+}
+
+function memoOnAgents<T>(compute: (agents: Agent[]) => T): (state: RootState) => T {
+  let lastAgents: Agent[] | null = null;
+  let lastValue: T;
+  return (state) => {
+    if (state.agents !== lastAgents) {
+      lastAgents = state.agents;
+      lastValue = compute(state.agents);
+    }
+    return lastValue;
+  };
+}
+
+export const selectAddedAgents = memoOnAgents((agents) => agents.filter((agent) => agent.added));
+
+export const selectAgentsById = memoOnAgents((agents) => {
+  const byId = new Map<string, Agent>();
+  for (const agent of agents) byId.set(agent.id, agent);
+  return byId;
+});

@@ -1,0 +1,4 @@
+// Browsers have no device identifier.
+export async function getAndroidId(): Promise<string | null> {
+  return null;
+}

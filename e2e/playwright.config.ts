@@ -1,0 +1,49 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+
+// npm test hands in a free port and a temporary database; these defaults serve a manual run.
+const port = Number(process.env.LUTAN_E2E_PORT ?? 8799);
+const dbPath = process.env.LUTAN_E2E_DB ?? path.join(os.tmpdir(), `lutan-e2e-${Date.now()}.db`);
+const root = path.resolve(__dirname, '..');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
+}
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list'], ['json']],
+  outputDir: path.join(os.tmpdir(), 'lutan-e2e-results'),
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    launchOptions: { executablePath: chromiumPath(), args: ['--no-sandbox'] },
+    trace: 'off',
+  },
+  webServer: {
+    command: `node --import tsx server/src/main.ts`,
+    cwd: root,
+    url: `http://127.0.0.1:${port}/api/v1/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUTAN_DB: dbPath,
+      LUTAN_STATIC_DIR: path.join(root, 'app', 'dist'),
+      LUTAN_LLM_API_KEY: '',
+    },
+  },
+});

@@ -1,0 +1,160 @@
+// npm test: every check of the project, ending with one line "N passed, N failed".
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { APP_DIR, ROOT, buildWebIfChanged, ensureDependencies, expoEnv, freePort, log } from './lib.mjs';
+
+const scratch = mkdtempSync(join(tmpdir(), 'lutan-test-'));
+const results = [];
+
+function which(command) {
+  const found = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : '';
+}
+
+function hasCjkFont() {
+  const fonts = spawnSync('sh', ['-c', 'fc-list :lang=zh family'], { encoding: 'utf8' });
+  return fonts.status === 0 && fonts.stdout.trim().length > 0;
+}
+
+/** Debian's chromium and a CJK font, installed when absent and allowed (root). */
+function ensureBrowser() {
+  let browser = process.env.CHROMIUM_PATH || which('chromium');
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const missing = [];
+  if (!browser) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (missing.length && isRoot) {
+    log(`installing ${missing.join(' ')} with apt-get…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+    browser = process.env.CHROMIUM_PATH || which('chromium');
+  } else if (missing.length) {
+    log(`missing ${missing.join(' ')}: install them (apt-get install ${missing.join(' ')}) or set CHROMIUM_PATH`);
+  }
+  return browser;
+}
+
+/** Runs a command, capturing its output; resolves with the exit code and the text. */
+function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd ?? ROOT,
+      env: { ...process.env, ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => resolve({ code: 1, output: output + String(error) }));
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** A step counts its own tests when its runner reports them, otherwise it is one check. */
+async function step(name, command, args, options = {}) {
+  const started = Date.now();
+  const { code, output } = await run(command, args, options);
+  const counted = options.count?.(output);
+  const passed = counted ? counted.passed : code === 0 ? 1 : 0;
+  let failed = counted ? counted.failed : code === 0 ? 0 : 1;
+  if (code !== 0 && failed === 0) failed = 1;
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const verdict = code === 0 ? 'ok' : 'FAILED';
+  process.stdout.write(`\n── ${name}: ${verdict} (${passed} passed, ${failed} failed, ${seconds}s)\n`);
+  const text = output.trimEnd();
+  if (code !== 0) process.stdout.write(`${text}\n`);
+  else if (options.showTail) process.stdout.write(`${text.split('\n').slice(-options.showTail).join('\n')}\n`);
+  results.push({ name, passed, failed });
+}
+
+const jestOut = join(scratch, 'jest.json');
+const countJest = () => {
+  const report = readJson(jestOut);
+  return report && { passed: report.numPassedTests, failed: report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0) };
+};
+const countNodeTest = (output) => {
+  const pass = /^# pass (\d+)/m.exec(output);
+  const fail = /^# fail (\d+)/m.exec(output);
+  return pass && fail && { passed: Number(pass[1]), failed: Number(fail[1]) };
+};
+const e2eOut = join(scratch, 'e2e.json');
+const countPlaywright = () => {
+  const stats = readJson(e2eOut)?.stats;
+  return stats && { passed: stats.expected + stats.flaky, failed: stats.unexpected };
+};
+
+async function main() {
+  ensureDependencies();
+  const browser = ensureBrowser();
+
+  await Promise.all([
+    step('typecheck app', 'npx', ['tsc', '-p', 'app', '--noEmit']),
+    step('typecheck server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
+    step('lint', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: APP_DIR }),
+    step('service tests', 'npm', ['test', '--silent', '-w', 'server'], { count: countNodeTest, showTail: 8 }),
+  ]);
+  await step('client tests', 'npx', ['jest', '--ci', '--silent', '--json', `--outputFile=${jestOut}`], {
+    cwd: APP_DIR,
+    count: countJest,
+    showTail: 6,
+  });
+
+  const androidOut = join(scratch, 'android');
+  await step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut], {
+    cwd: APP_DIR,
+    env: expoEnv(),
+    showTail: 3,
+  });
+
+  let webBuilt = true;
+  try {
+    buildWebIfChanged({ quiet: true });
+    results.push({ name: 'web build', passed: 1, failed: 0 });
+  } catch {
+    webBuilt = false;
+    results.push({ name: 'web build', passed: 0, failed: 1 });
+  }
+
+  if (!browser) {
+    process.stdout.write('\n── browser tests: FAILED (no chromium)\n');
+    results.push({ name: 'browser tests', passed: 0, failed: 1 });
+  } else if (webBuilt) {
+    const port = await freePort();
+    await step('browser tests', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], {
+      env: {
+        CHROMIUM_PATH: browser,
+        LUTAN_E2E_PORT: String(port),
+        LUTAN_E2E_DB: join(scratch, 'e2e.db'),
+        PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut,
+      },
+      count: countPlaywright,
+      showTail: 4,
+    });
+  }
+}
+
+let crashed = false;
+try {
+  await main();
+} catch (error) {
+  crashed = true;
+  process.stdout.write(`\n${error.stack ?? error}\n`);
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
+const passed = results.reduce((sum, r) => sum + r.passed, 0);
+const failed = results.reduce((sum, r) => sum + r.failed, 0) + (crashed ? 1 : 0);
+process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
+process.exit(failed > 0 ? 1 : 0);

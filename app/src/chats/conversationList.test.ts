@@ -1,0 +1,76 @@
+import type { Agent, Conversation, Message } from '../core/records';
+import {
+  chatsTitle,
+  conversationPreview,
+  formatTime,
+  getConversationUnreadCount,
+  isAssistantConversation,
+  unreadBadge,
+} from './conversationList';
+
+const conv = (id: string, overrides: Partial<Conversation> = {}) =>
+  ({ id, type: 'direct', title: id, agentIds: ['a1'], unreadCount: 0, ...overrides }) as Conversation;
+
+describe('unread counts', () => {
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    [3, 3],
+    ['3', 3],
+    [2.7, 2],
+    [-1, 0],
+    ['many', 0],
+    [Infinity, 0],
+  ])('%p counts %p', (unreadCount, expected) => {
+    expect(getConversationUnreadCount({ unreadCount })).toBe(expected);
+  });
+
+  it('titles the tab with the unread sum, else the number of conversations', () => {
+    expect(chatsTitle([conv('a', { unreadCount: 0 }), conv('b', { unreadCount: 2 }), conv('c', { unreadCount: 15 })])).toBe('聊天(17)');
+    expect(chatsTitle([conv('a'), conv('b', { unreadCount: 'x' })])).toBe('聊天(2)');
+    expect(chatsTitle([])).toBe('聊天(0)');
+  });
+
+  it.each([
+    [0, { kind: 'none' }],
+    [1, { kind: 'count', text: '1' }],
+    [9, { kind: 'count', text: '9' }],
+    [10, { kind: 'dot' }],
+  ])('badge for %p', (count, badge) => {
+    expect(unreadBadge(count)).toEqual(badge);
+  });
+});
+
+describe('formatTime', () => {
+  it.each([
+    ['', ''],
+    ['soon', ''],
+    [new Date(2025, 0, 3, 9, 5).toISOString(), '09:05'],
+    [new Date(2026, 11, 23, 23, 59).toISOString(), '23:59'],
+  ])('%p shows %p', (time, text) => {
+    expect(formatTime(time)).toBe(text);
+  });
+});
+
+describe('rows', () => {
+  const messages = [
+    { conversationId: 'a', content: '第一条' },
+    { conversationId: 'a', content: '**最后**一条' },
+  ] as Message[];
+
+  it('previews the last message of that conversation as raw text, else the placeholder', () => {
+    expect(conversationPreview('a', messages)).toBe('**最后**一条');
+    expect(conversationPreview('b', messages)).toBe('开始新的对话');
+  });
+
+  it('tags only a direct conversation whose first member is the default friend', () => {
+    const agents = new Map([
+      ['a1', { id: 'a1', isDefaultFriend: true } as Agent],
+      ['a2', { id: 'a2' } as Agent],
+    ]);
+    expect(isAssistantConversation(conv('d'), agents)).toBe(true);
+    expect(isAssistantConversation(conv('g', { type: 'group', agentIds: ['a1', 'a2'] }), agents)).toBe(false);
+    expect(isAssistantConversation(conv('o', { agentIds: ['a2'] }), agents)).toBe(false);
+    expect(isAssistantConversation(conv('x', { agentIds: ['missing'] }), agents)).toBe(false);
+  });
+});

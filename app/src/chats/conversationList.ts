@@ -1,0 +1,45 @@
+import type { Agent, Conversation, Message } from '../core/records';
+
+export function getConversationUnreadCount(conversation: Pick<Conversation, 'unreadCount'>): number {
+  const value = Number(conversation.unreadCount ?? 0);
+  return Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** Local hour and minute ("09:05"), or "" for a text that is not a time. */
+export function formatTime(time: string | null | undefined): string {
+  if (!time) return '';
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** The unread sum when there is one, otherwise how many conversations there are. */
+export function chatsTitle(conversations: readonly Conversation[]): string {
+  const unread = conversations.reduce((sum, c) => sum + getConversationUnreadCount(c), 0);
+  return `聊天(${unread > 0 ? unread : conversations.length})`;
+}
+
+export type UnreadBadge = { kind: 'none' } | { kind: 'count'; text: string } | { kind: 'dot' };
+
+export function unreadBadge(count: number): UnreadBadge {
+  if (count <= 0) return { kind: 'none' };
+  if (count <= 9) return { kind: 'count', text: String(count) };
+  return { kind: 'dot' };
+}
+
+export const EMPTY_PREVIEW = '开始新的对话';
+
+export function conversationPreview(conversationId: string, messages: readonly Message[]): string {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    if (messages[i].conversationId === conversationId) return messages[i].content;
+  }
+  return EMPTY_PREVIEW;
+}
+
+export function isAssistantConversation(conversation: Conversation, agentsById: ReadonlyMap<string, Agent>): boolean {
+  if (conversation.type !== 'direct') return false;
+  const first = conversation.agentIds?.[0];
+  return first !== undefined && Boolean(agentsById.get(first)?.isDefaultFriend);
+}

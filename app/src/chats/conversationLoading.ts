@@ -1,0 +1,124 @@
+import type { ChatSession, Conversation, ConversationCacheEntry, Message } from '../core/records';
+import { errorMessage, isNotFoundError, sleep } from '../core/startup';
+import type { RootContext } from '../core/store';
+
+const NOT_FOUND_RETRY_MS = 450;
+
+export function buildDefaultSession(conversation: Conversation): ChatSession {
+  return {
+    id: conversation.currentSessionId,
+    conversationId: conversation.id,
+    userId: conversation.userId,
+    title: conversation.type === 'group' ? '群聊会话' : '默认对话',
+    createdAt: conversation.createdAt,
+  };
+}
+
+export function buildDefaultConversationCacheEntry(conversation: Conversation): ConversationCacheEntry {
+  return {
+    sessions: [buildDefaultSession(conversation)],
+    messagesBySessionId: { [conversation.currentSessionId]: [] },
+    profileContextLink: null,
+  };
+}
+
+export function dateValue(time: string | null | undefined): number {
+  if (!time) return 0;
+  const value = new Date(time).getTime();
+  return Number.isNaN(value) ? 0 : value;
+}
+
+function mergeById<T extends { id: string }>(existing: readonly T[], incoming: readonly T[]): T[] {
+  const byId = new Map<string, T>();
+  for (const item of existing) byId.set(item.id, item);
+  for (const item of incoming) byId.set(item.id, item);
+  return [...byId.values()];
+}
+
+/** Newest first; Array.prototype.sort is stable, so equal times keep their order. */
+export function mergeConversations(existing: readonly Conversation[], incoming: readonly Conversation[]): Conversation[] {
+  return mergeById(existing, incoming).sort((a, b) => dateValue(b.updatedAt) - dateValue(a.updatedAt));
+}
+
+/** Oldest first by the fixed-width time text. */
+export function mergeMessages(existing: readonly Message[], incoming: readonly Message[]): Message[] {
+  return mergeById(existing, incoming).sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+}
+
+export type ShowConversationOptions = { remoteLoad?: boolean; silentNotFound?: boolean };
+export type BackgroundRefreshOptions = { retries?: number; silentNotFound?: boolean };
+
+export function createConversationFlows(ctx: RootContext, deps: { refreshHome: () => Promise<Conversation[]> }) {
+  const { store, api, refs } = ctx;
+  const isOpen = (conversationId: string) => refs.currentConversationRef === conversationId;
+
+  async function loadConversation(conversation: Conversation) {
+    const { id, currentSessionId } = conversation;
+    const [loadedSessions, messages, link] = await Promise.all([
+      api.listSessions(id),
+      api.listMessages(id, currentSessionId),
+      api.getProfileContext(id),
+    ]);
+    const sessions = loadedSessions.length > 0 ? loadedSessions : [buildDefaultSession(conversation)];
+    store.setState((state) => {
+      const previous = state.conversationCache[id] ?? buildDefaultConversationCacheEntry(conversation);
+      const entry: ConversationCacheEntry = {
+        sessions,
+        messagesBySessionId: { ...previous.messagesBySessionId, [currentSessionId]: messages },
+        profileContextLink: link,
+      };
+      const conversationCache = { ...state.conversationCache, [id]: entry };
+      if (!isOpen(id)) return { conversationCache };
+      return { conversationCache, sessions, messages, profileContextLink: link };
+    });
+  }
+
+  async function refreshConversationInBackground(conversation: Conversation, options: BackgroundRefreshOptions = {}) {
+    const retries = options.retries ?? 0;
+    try {
+      await loadConversation(conversation);
+    } catch (error) {
+      if (isNotFoundError(error) && retries > 0) {
+        await sleep(NOT_FOUND_RETRY_MS);
+        if (isOpen(conversation.id)) {
+          await refreshConversationInBackground(conversation, { ...options, retries: retries - 1 });
+        }
+      } else if (isNotFoundError(error)) {
+        deps.refreshHome().catch(() => undefined);
+      } else if (isOpen(conversation.id)) {
+        store.setState({ error: errorMessage(error) });
+      }
+    }
+  }
+
+  function showConversationFast(conversation: Conversation, options: ShowConversationOptions = {}) {
+    const remoteLoad = options.remoteLoad ?? true;
+    const silentNotFound = options.silentNotFound ?? false;
+    const { id, currentSessionId } = conversation;
+    refs.currentConversationRef = id;
+    store.setState((state) => {
+      const cached = state.conversationCache[id];
+      const sessions = cached && cached.sessions.length > 0 ? cached.sessions : [buildDefaultSession(conversation)];
+      const messages = cached?.messagesBySessionId[currentSessionId] ?? [];
+      return {
+        currentConversationId: id,
+        sessions,
+        messages,
+        profileContextLink: cached?.profileContextLink ?? null,
+        error: '',
+        conversationCache: cached
+          ? state.conversationCache
+          : { ...state.conversationCache, [id]: buildDefaultConversationCacheEntry(conversation) },
+      };
+    });
+    if (remoteLoad) {
+      void refreshConversationInBackground(conversation, { retries: silentNotFound ? 2 : 0, silentNotFound });
+    }
+  }
+
+  function openConversationByObject(conversation: Conversation) {
+    showConversationFast(conversation);
+  }
+
+  return { loadConversation, refreshConversationInBackground, showConversationFast, openConversationByObject };
+}

@@ -1,0 +1,84 @@
+// The small Markdown subset of message texts, parsed line by line into blocks of runs. Pure.
+
+export type InlineRun = { kind: 'plain' | 'bold'; text: string };
+
+/** One source line; `lineBreak` is false only for the last line. */
+export type MarkdownBlock =
+  | { kind: 'code'; text: string; lineBreak: boolean }
+  | { kind: 'heading'; text: string; lineBreak: boolean }
+  | { kind: 'quote'; text: string; lineBreak: boolean }
+  | { kind: 'list'; marker: string; runs: InlineRun[]; lineBreak: boolean }
+  | { kind: 'paragraph'; runs: InlineRun[]; lineBreak: boolean };
+
+// Unicode White_Space.
+const WS = '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';
+const TRIM = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
+const HEADING = new RegExp(`^#{1,3}[${WS}]+([\\s\\S]+)$`);
+const QUOTE = new RegExp(`^>[${WS}]?([\\s\\S]+)$`);
+const LIST_ITEM = new RegExp(`^[${WS}]*(-|\\*|[0-9]+\\.)[${WS}]+([\\s\\S]+)$`);
+const BOLD = /\*\*([^*]+)\*\*/g;
+
+/** Bold runs are "**" + text without any "*" + "**"; everything else stays literal. */
+export function parseInlineMarkdown(line: string): InlineRun[] {
+  const runs: InlineRun[] = [];
+  let last = 0;
+  for (const match of line.matchAll(BOLD)) {
+    const at = match.index ?? 0;
+    if (at > last) runs.push({ kind: 'plain', text: line.slice(last, at) });
+    runs.push({ kind: 'bold', text: match[1] });
+    last = at + match[0].length;
+  }
+  if (last < line.length) runs.push({ kind: 'plain', text: line.slice(last) });
+  return runs;
+}
+
+export function parseMarkdown(text: string): MarkdownBlock[] {
+  // A CR right before an LF belongs to the break.
+  const lines = text.split(/\r?\n/);
+  const blocks: MarkdownBlock[] = [];
+  let inCode = false;
+  lines.forEach((line, index) => {
+    if (line.replace(TRIM, '').startsWith('```')) {
+      // Fence lines leave nothing behind, not even their break.
+      inCode = !inCode;
+      return;
+    }
+    const lineBreak = index < lines.length - 1;
+    if (inCode) {
+      blocks.push({ kind: 'code', text: line, lineBreak });
+      return;
+    }
+    const heading = HEADING.exec(line);
+    if (heading) {
+      blocks.push({ kind: 'heading', text: heading[1], lineBreak });
+      return;
+    }
+    const quote = QUOTE.exec(line);
+    if (quote) {
+      blocks.push({ kind: 'quote', text: quote[1], lineBreak });
+      return;
+    }
+    const item = LIST_ITEM.exec(line);
+    if (item) {
+      blocks.push({ kind: 'list', marker: item[1], runs: parseInlineMarkdown(item[2]), lineBreak });
+      return;
+    }
+    blocks.push({ kind: 'paragraph', runs: parseInlineMarkdown(line), lineBreak });
+  });
+  return blocks;
+}
+
+/** The text as drawn, without styles; for copying what is seen and for checks. */
+export function markdownPlainText(blocks: readonly MarkdownBlock[]): string {
+  return blocks
+    .map((block) => {
+      const body =
+        block.kind === 'list'
+          ? `${block.marker} ${block.runs.map((run) => run.text).join('')}`
+          : block.kind === 'paragraph'
+            ? block.runs.map((run) => run.text).join('')
+            : block.text;
+      return block.lineBreak ? `${body}\n` : body;
+    })
+    .join('');
+}

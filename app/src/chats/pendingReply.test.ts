@@ -1,0 +1,50 @@
+import type { Agent, Conversation } from '../core/records';
+import { buildPendingReplyStatus } from './pendingReply';
+
+function agent(id: string, nickname: string): Agent {
+  return { id, nickname, avatarText: '', description: '', systemPrompt: '', category: 'other', added: true };
+}
+
+function conversation(type: string, agentIds: string[]): Conversation {
+  return {
+    id: 'c1',
+    userId: 'u1',
+    type,
+    title: '',
+    avatarText: '',
+    agentIds,
+    currentSessionId: 's1',
+    createdAt: '2024-01-01T00:00:00.000Z',
+    updatedAt: '2024-01-01T00:00:00.000Z',
+  };
+}
+
+const outsider = agent('X', '路人');
+
+describe('buildPendingReplyStatus', () => {
+  const a = agent('A', '甲');
+  const b = agent('B', '乙');
+  const pair = conversation('group', ['B', 'A']);
+
+  it.each<[string, Conversation, string, ReturnType<typeof buildPendingReplyStatus>]>([
+    ['direct', conversation('direct', ['A']), '@乙 你好', { mode: 'direct', text: '准备打字中', agentIds: ['A'] }],
+    ['direct without agent', conversation('direct', []), 'hi', { mode: 'direct', text: '准备打字中', agentIds: [] }],
+    [
+      'everyone wins over member mentions, in catalogue order',
+      pair,
+      '@甲 先说 @所有人',
+      { mode: 'group-all', text: '全体成员准备回复中', agentIds: ['A', 'B'] },
+    ],
+    [
+      'everyone inside a longer run of text',
+      pair,
+      '请@所有人们看看',
+      { mode: 'group-all', text: '全体成员准备回复中', agentIds: ['A', 'B'] },
+    ],
+    ['single', pair, '@乙 帮我', { mode: 'group-single', text: '乙准备回复中', agentIds: ['B'] }],
+    ['multi with a repeat', pair, '@甲 @乙 @甲', { mode: 'group-multi', text: '3 位成员准备回复中', agentIds: ['A', 'B', 'A'] }],
+    ['no mention has no status', pair, '大家好', null],
+  ])('%s', (_name, conv, content, expected) => {
+    expect(buildPendingReplyStatus(conv, content, [a, b, outsider])).toEqual(expected);
+  });
+});

@@ -1,0 +1,34 @@
+// Who is about to answer a sent text, for the typing indicator. Pure.
+
+import type { Agent, Conversation, PendingReplyStatus } from '../core/records';
+import { getMentionedAgentsInOrder, MENTION_ALL } from './mentions';
+
+/** None for a group text that mentions no member: no indicator is shown for it. */
+export function buildPendingReplyStatus(
+  conversation: Pick<Conversation, 'type' | 'agentIds'>,
+  content: string,
+  agents: readonly Agent[],
+): PendingReplyStatus | null {
+  if (conversation.type !== 'group') {
+    const first = conversation.agentIds[0];
+    return { mode: 'direct', text: '准备打字中', agentIds: first === undefined ? [] : [first] };
+  }
+  if (content.includes(MENTION_ALL)) {
+    const memberIds = new Set(conversation.agentIds);
+    return {
+      mode: 'group-all',
+      text: '全体成员准备回复中',
+      agentIds: agents.filter((agent) => memberIds.has(agent.id)).map((agent) => agent.id),
+    };
+  }
+  const mentioned = getMentionedAgentsInOrder(conversation, content, agents);
+  if (mentioned.length === 0) return null;
+  if (mentioned.length === 1) {
+    return { mode: 'group-single', text: `${mentioned[0].nickname}准备回复中`, agentIds: [mentioned[0].id] };
+  }
+  return {
+    mode: 'group-multi',
+    text: `${mentioned.length} 位成员准备回复中`,
+    agentIds: mentioned.map((agent) => agent.id),
+  };
+}

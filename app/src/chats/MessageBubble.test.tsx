@@ -1,0 +1,125 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { Agent, Message } from '../core/records';
+import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+
+const coach: Agent = {
+  id: 'a1',
+  nickname: '教练',
+  avatarText: '教',
+  description: '',
+  systemPrompt: '',
+  category: 'other',
+  added: true,
+};
+
+function message(extra: Partial<Message>): Message {
+  return {
+    id: 'm1',
+    conversationId: 'c1',
+    userId: 'u1',
+    sessionId: 's1',
+    senderType: 'agent',
+    senderId: 'a1',
+    senderName: '教练',
+    messageType: 'text',
+    content: '你好',
+    createdAt: '2024-01-01T00:00:00.000Z',
+    ...extra,
+  };
+}
+
+function setup(props: Partial<MessageBubbleProps> & { message: Message }) {
+  const callbacks = {
+    onLongPress: jest.fn(),
+    onPress: jest.fn(),
+    onAvatarPress: jest.fn(),
+    onAvatarLongPress: jest.fn(),
+  };
+  render(<MessageBubble agents={[coach]} selected={false} selecting={false} {...callbacks} {...props} />);
+  return callbacks;
+}
+
+// userEvent goes through the real press responder, so long-press delays and disabled states count;
+// fireEvent would fall through to the bubble's own callback props.
+jest.useFakeTimers();
+const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+describe('MessageBubble', () => {
+  it('reports avatar taps and long presses with the sender agent', async () => {
+    const calls = setup({ message: message({}) });
+    await user.press(screen.getByTestId('message-avatar-m1'));
+    expect(calls.onAvatarPress).toHaveBeenCalledWith(coach);
+    expect(calls.onAvatarLongPress).not.toHaveBeenCalled();
+    await user.longPress(screen.getByTestId('message-avatar-m1'), { duration: 230 });
+    expect(calls.onAvatarLongPress).toHaveBeenCalledWith(coach);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a hold of 230 ms is not yet a bubble long press', 230, false],
+    ['a hold of 250 ms is a bubble long press', 250, true],
+  ])('%s', async (_name, duration, longPressed) => {
+    const calls = setup({ message: message({}) });
+    await user.longPress(screen.getByTestId('message-m1'), { duration });
+    expect(calls.onLongPress).toHaveBeenCalledTimes(longPressed ? 1 : 0);
+  });
+
+  it("shows the sender agent's picture rather than the name's glyph", () => {
+    const pictured = { ...coach, avatarUrl: 'https://example.test/a.png' };
+    setup({ message: message({}), agents: [pictured] });
+    expect(screen.getByTestId('avatar-image').props.source).toEqual({ uri: 'https://example.test/a.png' });
+    expect(screen.queryByText('教')).toBeNull();
+  });
+
+  it('shows a disabled glyph avatar for a sender missing from the catalogue', async () => {
+    const calls = setup({ message: message({ senderId: 'gone', senderName: '路人甲' }) });
+    const avatar = screen.getByTestId('message-avatar-m1');
+    expect(avatar).toBeDisabled();
+    expect(screen.getByText('路')).toBeTruthy();
+    await user.press(avatar);
+    await user.longPress(avatar);
+    expect(calls.onAvatarPress).not.toHaveBeenCalled();
+    expect(calls.onAvatarLongPress).not.toHaveBeenCalled();
+  });
+
+  it('draws a system note as raw text that cannot be selected or long-pressed', async () => {
+    const calls = setup({ message: message({ senderType: 'system', content: '**注意**' }), selecting: true });
+    expect(screen.queryByTestId('message-select-m1')).toBeNull();
+    expect(screen.queryByTestId('message-avatar-m1')).toBeNull();
+    await user.longPress(screen.getByText('**注意**'));
+    await user.press(screen.getByText('**注意**'));
+    expect(calls.onLongPress).not.toHaveBeenCalled();
+    expect(calls.onPress).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean, number]>([
+    ['outside selection mode a tap does nothing', false, 0],
+    ['in selection mode a tap toggles the message', true, 1],
+  ])('%s', async (_name, selecting, taps) => {
+    const calls = setup({ message: message({ senderType: 'user', senderId: 'u1' }), selecting });
+    await user.press(screen.getByTestId('message-m1'));
+    expect(calls.onPress).toHaveBeenCalledTimes(taps);
+    if (taps) expect(calls.onPress).toHaveBeenCalledWith('m1');
+    await user.longPress(screen.getByTestId('message-m1'));
+    expect(calls.onLongPress).toHaveBeenCalledWith(expect.objectContaining({ id: 'm1' }));
+  });
+
+  it('shows the selection circle only while selecting, ticked when selected', async () => {
+    const calls = setup({ message: message({}), selecting: true, selected: true });
+    await user.press(screen.getByTestId('message-select-m1'));
+    expect(calls.onPress).toHaveBeenCalledWith('m1');
+    expect(screen.getByText('✓')).toBeTruthy();
+    screen.rerender(
+      <MessageBubble message={message({})} agents={[coach]} selected={false} selecting={false} {...calls} />,
+    );
+    expect(screen.queryByTestId('message-select-m1')).toBeNull();
+  });
+
+  it('labels a forwarded record and draws its content as markdown', () => {
+    setup({ message: message({ messageType: 'forwarded_record', content: '**群聊**的记录' }) });
+    expect(screen.getByText('合并聊天记录')).toBeTruthy();
+    expect(screen.queryByText('**群聊**的记录')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByText('群聊').props.style)).toMatchObject({ fontWeight: '700' });
+  });
+});

@@ -1,0 +1,37 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { avatarFontSize, avatarGlyph, AVATAR_RADIUS, hasImage } from './avatarLogic';
+import { colors } from './theme';
+
+export type AvatarProps = {
+  text?: string | null;
+  uri?: string | null;
+  size: number;
+  testID?: string;
+};
+
+/** A picture when there is one (the glyph is then ignored), otherwise the glyph on the accent colour. */
+export function Avatar({ text, uri, size, testID = 'avatar' }: AvatarProps) {
+  const square = { width: size, height: size };
+  if (hasImage(uri)) {
+    return (
+      <View style={[styles.frame, styles.loading, square]} testID={testID}>
+        <Image source={{ uri }} style={square} resizeMode="cover" testID={`${testID}-image`} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.frame, styles.glyphGround, square]} testID={testID}>
+      <Text style={[styles.glyph, { fontSize: avatarFontSize(size) }]} testID={`${testID}-glyph`}>
+        {avatarGlyph(text)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { borderRadius: AVATAR_RADIUS, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  loading: { backgroundColor: colors.placeholder },
+  glyphGround: { backgroundColor: colors.accent },
+  glyph: { color: colors.onAccent, fontWeight: '700', textAlign: 'center', includeFontPadding: false },
+});

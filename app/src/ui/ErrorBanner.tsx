@@ -1,0 +1,49 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './theme';
+
+export type ErrorBannerProps = { message: string; onRetry: () => void; testID?: string };
+
+export function ErrorBanner({ message, onRetry, testID = 'error-banner' }: ErrorBannerProps) {
+  return (
+    <View style={styles.banner} testID={testID}>
+      <Text style={styles.message} numberOfLines={2} ellipsizeMode="tail" testID={`${testID}-message`}>
+        {message}
+      </Text>
+      <Pressable
+        onPress={onRetry}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="重试"
+        testID={`${testID}-retry`}
+        style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+      >
+        <Text style={styles.retryText}>重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    minHeight: 42,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 10,
+    paddingVertical: 6,
+    backgroundColor: colors.warningBackground,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.warningBorder,
+  },
+  message: { flex: 1, color: colors.warningText, fontSize: 13, lineHeight: 18, marginRight: 10 },
+  retry: {
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 13,
+    borderWidth: 1,
+    borderColor: colors.warningText,
+  },
+  retryPressed: { opacity: 0.6 },
+  retryText: { color: colors.warningText, fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,30 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './theme';
+
+export type TopBarProps = { title: string };
+
+export function TopBar({ title }: TopBarProps) {
+  return (
+    <View style={styles.bar} testID="top-bar">
+      <View style={styles.side} />
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.barBackground,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  side: { width: 72 },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: colors.text },
+});

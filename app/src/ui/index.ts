@@ -1,0 +1,15 @@
+export { AppFrame, ModalFrame, type FrameProps } from './Frames';
+export { Avatar, type AvatarProps } from './Avatar';
+export { ConversationAvatar, type ConversationAvatarProps } from './ConversationAvatar';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner';
+export { BACK_GLYPH, ModalHeader, type ModalHeaderProps } from './ModalHeader';
+export { TabBar, type TabBarProps } from './TabBar';
+export { TABS, type TabDefinition } from './tabs';
+export { Toast, type ToastProps } from './Toast';
+export { TopBar, type TopBarProps } from './TopBar';
+export { useBottomInset } from './useBottomInset';
+export { usePullToRefresh, type PullToRefresh, type PullToRefreshOptions } from './usePullToRefresh';
+export { colors, DISABLED_OPACITY } from './theme';
+export * from './screenMetrics';
+export { bottomInsetFrom, computeScreenMetrics, toastBottomOffset, type ScreenMetrics } from './metrics';

@@ -1,0 +1,26 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { readConfig } from './config.ts';
+
+test('settings from the environment, with their defaults', () => {
+  const plain = readConfig({}, '/srv');
+  assert.deepEqual(plain, {
+    port: 8787,
+    host: '127.0.0.1',
+    dbPath: path.resolve('/srv', 'data/lutan.db'),
+    staticDir: null,
+    timeZone: 'Asia/Shanghai',
+    model: null,
+  });
+  const withModel = readConfig({ LUTAN_LLM_API_KEY: ' sk-x ', LUTAN_LLM_BASE_URL: 'http://127.0.0.1:9/v1', LUTAN_MODEL_THINKING: 'deep' }, '/srv');
+  assert.deepEqual(withModel.model, { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-x', fastModel: 'deepseek-v4-flash', thinkingModel: 'deep' });
+  assert.equal(readConfig({ LUTAN_LLM_API_KEY: '  ' }).model, null);
+  assert.equal(readConfig({ LUTAN_DB: 'x/y.db', PORT: '0' }, '/srv').dbPath, path.resolve('/srv', 'x/y.db'));
+});
+
+test('invalid settings stop the start with a clear message', () => {
+  assert.throws(() => readConfig({ PORT: '99999' }), /PORT/);
+  assert.throws(() => readConfig({ PORT: 'abc' }), /PORT/);
+  assert.throws(() => readConfig({ LUTAN_TZ: 'Mars/Olympus' }), /LUTAN_TZ/);
+});

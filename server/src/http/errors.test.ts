@@ -1,0 +1,147 @@
+// Refusals: missing identity, invalid bodies, oversized bodies, unknown and foreign records.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import Fastify from 'fastify';
+import { enc, startService } from '../testing/harness.ts';
+import { MESSAGES, installErrorHandling } from './errors.ts';
+
+const service = await startService();
+after(() => service.close());
+
+const alice = service.client('anon_alice');
+const bob = service.client('anon_bob');
+const aliceConversation = (await alice.get('/conversations')).body[0];
+const conv = `/conversations/${enc(aliceConversation.id)}`;
+const [aliceMine] = (await alice.post(`${conv}/messages`, { content: '只属于 alice' })).body;
+const aliceRecord = (await alice.post(`${conv}/forwarded-records`, { messageIds: [aliceMine.id] })).body;
+const aliceMoment = (await alice.get('/moments')).body[0];
+const aliceAgent = (await alice.post('/agents', { nickname: 'Alice 的助手', systemPrompt: '你好' })).body;
+// How the client tells a not-found answer: "404" as a word in the message.
+const NOT_FOUND_WORD = /(?<![A-Za-z0-9_])404(?![A-Za-z0-9_])/;
+const platformId = (await alice.get('/agents')).body.find((a: any) => !a.isDefaultFriend).id;
+
+test('every API request needs the client identifier', async () => {
+  const anonymous = service.client(null);
+  for (const [method, path] of [
+    ['GET', '/users/me'],
+    ['GET', '/agents'],
+    ['POST', `${conv}/messages`],
+    ['GET', '/moments'],
+    ['DELETE', `/contacts/${platformId}`],
+  ]) {
+    const answer = await anonymous.request(method!, path!, method === 'POST' ? { content: 'x' } : undefined);
+    assert.deepEqual([answer.status, answer.body], [401, { message: '缺少客户端标识' }], `${method} ${path}`);
+  }
+  assert.equal((await anonymous.get('/health')).status, 200);
+  assert.equal((await service.client('x'.repeat(201)).get('/users/me')).status, 400);
+});
+
+test('invalid bodies answer 400 naming the field, and change nothing', async () => {
+  const before = (await alice.get('/users/me')).body;
+  const cases: [string, string, unknown, RegExp][] = [
+    ['PATCH', '/users/me', { signature: 'x'.repeat(501) }, /signature.*500/],
+    ['PATCH', '/users/me', { nickname: 5 }, /nickname/],
+    ['PATCH', '/users/me', { gender: 'other' }, /gender/],
+    ['PATCH', '/users/me', { birthDate: '2023-02-30' }, /birthDate/],
+    ['PATCH', '/users/me', { avatarUrl: 'x'.repeat(180001) }, /avatarUrl.*180000/],
+    ['PATCH', '/users/me', { avatarUrl: 'javascript:alert(1)' }, /avatarUrl/],
+    ['PATCH', '/users/me', { profileDimensions: Array.from({ length: 11 }, (_, i) => ({ id: `d${i}`, name: 'n', content: 'c' })) }, /profileDimensions.*10/],
+    ['PATCH', '/users/me', { profileDimensions: [{ id: 'd', name: 'x'.repeat(25), content: 'c' }] }, /profileDimensions\[0\]\.name.*24/],
+    ['PATCH', '/users/me', { profileDimensions: [{ id: 'd', name: 'n', content: 'x'.repeat(1001) }] }, /profileDimensions\[0\]\.content.*1000/],
+    ['PATCH', '/users/me', { profileDimensions: [{ id: 'd', name: 'n', content: 'c' }, { id: 'd', name: 'm', content: 'c' }] }, /profileDimensions\[1\]\.id/],
+    ['POST', '/agents', { description: '没有名字' }, /nickname/],
+    ['POST', '/agents', { nickname: 'A', systemPrompt: 'x'.repeat(12001) }, /systemPrompt.*12000/],
+    ['POST', '/agents', { nickname: 'A', category: 'all' }, /category/],
+    ['POST', '/agents/generate-avatar', { description: 'x' }, /nickname/],
+    ['POST', '/contacts', {}, /agentId/],
+    ['POST', `${conv}/messages`, { content: '   ' }, /content/],
+    ['POST', `${conv}/messages`, { content: 'x'.repeat(2001) }, /content.*2000/],
+    ['POST', `${conv}/messages`, { content: 'x', thinkingMode: 'slow' }, /thinkingMode/],
+    ['POST', `${conv}/messages`, { content: 'x', forwardedRecordIds: ['record_nope'] }, /forwardedRecordIds/],
+    ['POST', '/conversations/groups', { agentIds: [] }, /agentIds/],
+    ['POST', '/conversations/groups', { agentIds: ['agent_nope'] }, /agentIds/],
+    ['POST', '/conversations/groups', { agentIds: 'x' }, /agentIds/],
+    ['POST', `${conv}/forwarded-records`, {}, /messageIds/],
+    ['PATCH', `${conv}/profile-context`, { enabled: 'yes' }, /enabled/],
+    ['PATCH', `${conv}/profile-context`, { selectedFieldIds: [1] }, /selectedFieldIds/],
+    ['POST', `/moments/${enc(aliceMoment.id)}/comments`, { content: '' }, /content/],
+    ['POST', '/contacts', '{"agentId":', /JSON/],
+    ['POST', '/contacts', '[1,2]', /JSON 对象/],
+  ];
+  for (const [method, path, body, message] of cases) {
+    const answer = await alice.request(method, path, body);
+    assert.equal(answer.status, 400, `${method} ${path} ${JSON.stringify(body).slice(0, 80)}`);
+    assert.deepEqual(Object.keys(answer.body), ['message']);
+    assert.match(answer.body.message, message);
+  }
+  assert.deepEqual((await alice.get('/users/me')).body, before);
+  const messages = (await alice.get(`${conv}/messages`)).body;
+  assert.equal(messages.filter((m: any) => m.senderType === 'user').length, 1, 'no refused message was stored');
+});
+
+test('a body over 1 MB answers 413 and changes nothing', async () => {
+  const answer = await alice.patch('/users/me', { signature: 'x'.repeat(1024 * 1024 + 10) });
+  assert.deepEqual([answer.status, answer.body], [413, { message: '请求内容过大，不能超过 1 MB' }]);
+  assert.equal((await alice.get('/users/me')).body.signature, '');
+  // Just under the limit is read, and refused only by the field's own limit.
+  const near = await alice.patch('/users/me', { signature: 'x'.repeat(1000 * 1000) });
+  assert.equal(near.status, 400);
+});
+
+test('another user\'s records answer 404 and stay untouched', async () => {
+  const cases: [string, string, unknown][] = [
+    ['GET', `${conv}/sessions`, undefined],
+    ['POST', `${conv}/sessions`, undefined],
+    ['GET', `${conv}/messages`, undefined],
+    ['POST', `${conv}/messages`, { content: '闯入' }],
+    ['PATCH', `${conv}/group`, { title: 'x' }],
+    ['POST', `${conv}/forwarded-records`, { messageIds: [aliceMine.id] }],
+    ['GET', `${conv}/profile-context`, undefined],
+    ['PATCH', `${conv}/profile-context`, { enabled: false }],
+    ['POST', `/moments/${enc(aliceMoment.id)}/like`, undefined],
+    ['POST', `/moments/${enc(aliceMoment.id)}/comments`, { content: '你好' }],
+    ['POST', '/contacts', { agentId: aliceAgent.id }],
+    ['DELETE', `/contacts/${enc(aliceAgent.id)}`, undefined],
+  ];
+  for (const [method, path, body] of cases) {
+    const answer = await bob.request(method, path, body);
+    assert.equal(answer.status, 404, `${method} ${path}`);
+    assert.match(answer.body.message, NOT_FOUND_WORD);
+  }
+  const bobSend = await bob.post(`/conversations/${enc((await bob.get('/conversations')).body[0].id)}/messages`, {
+    content: 'x',
+    forwardedRecordIds: [aliceRecord.id],
+  });
+  assert.equal(bobSend.status, 400, 'another user\'s record cannot be forwarded');
+
+  const bobConversations = (await bob.get('/conversations')).body as any[];
+  assert.equal(bobConversations.length, 1);
+  assert.notEqual(bobConversations[0].id, aliceConversation.id);
+  assert.equal((await bob.get('/moments')).body.some((m: any) => m.id === aliceMoment.id), false);
+
+  const aliceMessages = (await alice.get(`${conv}/messages`)).body as any[];
+  assert.equal(aliceMessages.some((m: any) => m.content === '闯入'), false);
+  assert.deepEqual((await alice.get('/moments')).body.find((m: any) => m.id === aliceMoment.id).comments, []);
+  assert.equal((await alice.get(`${conv}/profile-context`)).body.enabled, true);
+});
+
+test('unknown records and paths answer 404 with a message', async () => {
+  for (const path of ['/conversations/nope/sessions', '/moments/nope/like', '/nothing-here']) {
+    const answer = await alice.request(path.endsWith('like') ? 'POST' : 'GET', path);
+    assert.equal(answer.status, 404, path);
+    assert.match(answer.body.message, NOT_FOUND_WORD);
+  }
+  assert.equal((await alice.delete('/contacts/agent_nope')).status, 404);
+});
+
+test('an internal failure answers 500 without its details', async () => {
+  const app = Fastify({ logger: false });
+  installErrorHandling(app);
+  app.get('/boom', async () => {
+    throw new Error('SQLITE_CORRUPT at /secret/path with key sk-123');
+  });
+  const answer = await app.inject({ method: 'GET', url: '/boom' });
+  assert.equal(answer.statusCode, 500);
+  assert.deepEqual(answer.json(), { message: MESSAGES.internal });
+  await app.close();
+});

@@ -1,0 +1,83 @@
+// The moments feed: one a day per added agent (day in the service's time zone), likes, comments.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { enc, startService } from '../testing/harness.ts';
+import { startFakeModel } from '../testing/fakeModel.ts';
+
+let clock = Date.parse('2025-03-01T02:00:00.000Z'); // 10:00 in Shanghai
+const service = await startService({ now: () => clock, timeZone: 'Asia/Shanghai' });
+after(() => service.close());
+
+test('each added agent posts once a day, newest first; a removed agent\'s posts leave the feed', async () => {
+  const client = service.client('anon_moments');
+  const agent = (await client.get('/agents')).body.find((a: any) => !a.isDefaultFriend);
+  await client.post('/contacts', { agentId: agent.id });
+
+  const first = (await client.get('/moments')).body as any[];
+  assert.equal(first.length, 2);
+  assert.deepEqual(new Set(first.map((m) => m.agentId)).size, 2);
+  for (const moment of first) {
+    assert.ok(moment.content.length > 0);
+    assert.deepEqual([moment.likedByUser, moment.comments], [false, []]);
+  }
+  assert.deepEqual((await client.get('/moments')).body.map((m: any) => m.id), first.map((m) => m.id));
+
+  clock = Date.parse('2025-03-01T17:00:00.000Z'); // already 2 March in Shanghai
+  const next = (await client.get('/moments')).body as any[];
+  assert.equal(next.length, 4);
+  assert.ok(next[0].generatedAt >= next[3].generatedAt);
+  assert.deepEqual(new Set(next.slice(2).map((m) => m.id)), new Set(first.map((m) => m.id)), 'the new day\'s posts come first');
+
+  await client.delete(`/contacts/${enc(agent.id)}`);
+  const remaining = (await client.get('/moments')).body as any[];
+  assert.equal(remaining.length, 2);
+  assert.ok(remaining.every((m) => m.agentId !== agent.id));
+});
+
+test('likes toggle; a comment is stored under the nickname or "我", and the agent answers it in a later load', async () => {
+  const client = service.client('anon_likes');
+  const [moment] = (await client.get('/moments')).body;
+  const path = `/moments/${enc(moment.id)}`;
+  assert.equal((await client.post(`${path}/like`)).body.likedByUser, true);
+  const unliked = (await client.post(`${path}/like`)).body;
+  assert.deepEqual([unliked.id, unliked.likedByUser], [moment.id, false]);
+
+  const comment = await client.post(`${path}/comments`, { content: '  早安  ' });
+  assert.equal(comment.status, 201);
+  assert.deepEqual([comment.body.userName, comment.body.content], ['我', '早安']);
+  await client.patch('/users/me', { nickname: '小王' });
+  await client.post(`${path}/comments`, { content: '加油' });
+
+  const comments = (await client.get('/moments')).body.find((m: any) => m.id === moment.id).comments as any[];
+  assert.deepEqual(comments.slice(0, 2).map((c) => `${c.userName}: ${c.content}`), ['我: 早安', '小王: 加油']);
+  const agentName = (await client.get('/agents')).body.find((a: any) => a.id === moment.agentId).nickname;
+  const answers = comments.filter((c) => c.userName === agentName);
+  assert.equal(answers.length, 2);
+  assert.match(answers[0].content, /早安/);
+  // Answered once only.
+  assert.equal((await client.get('/moments')).body.find((m: any) => m.id === moment.id).comments.length, 4);
+});
+
+test('a slow model never holds up the feed; its moment shows in a later load', async () => {
+  const fake = await startFakeModel(() => ({ content: '模型写的动态', delayMs: 3000 }));
+  const slow = await startService({
+    model: { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'f', thinkingModel: 't' },
+    momentWaitMs: 200,
+    sendBudgetMs: 400,
+  });
+  try {
+    const client = slow.client('anon_slow_moments');
+    const started = Date.now();
+    const first = await client.get('/moments');
+    assert.equal(first.status, 200);
+    assert.ok(Date.now() - started < 1000, `waited ${Date.now() - started} ms`);
+    assert.deepEqual(first.body, []);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const later = (await client.get('/moments')).body as any[];
+    assert.equal(later.length, 1);
+    assert.notEqual(later[0].content, '模型写的动态');
+  } finally {
+    await slow.close();
+    await fake.close();
+  }
+});

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { getMoment, insertComment, listFeed, toggleLike } from '../../store/moments.ts';
+import { getUser } from '../../store/users.ts';
+import { notFound } from '../errors.ts';
+import { userOf } from '../identity.ts';
+import { inTransaction, type ServiceDeps } from '../deps.ts';
+import { LIMITS, bodyObject, requiredText } from '../validation.ts';
+
+export const MOMENT_NOT_FOUND = '动态不存在';
+
+type IdParams = { Params: { momentId: string } };
+
+export function registerMomentRoutes(api: FastifyInstance, deps: ServiceDeps): void {
+  const { ctx } = deps;
+
+  api.get('/moments', async (request) => {
+    const user = userOf(request);
+    await deps.moments.refresh(user.id);
+    return listFeed(ctx, user.id);
+  });
+
+  api.post<IdParams>('/moments/:momentId/like', async (request) => {
+    const user = userOf(request);
+    return inTransaction(ctx, () => {
+      if (!getMoment(ctx, user.id, request.params.momentId)) throw notFound(MOMENT_NOT_FOUND);
+      toggleLike(ctx, user.id, request.params.momentId);
+      return getMoment(ctx, user.id, request.params.momentId)!;
+    });
+  });
+
+  api.post<IdParams>('/moments/:momentId/comments', async (request, reply) => {
+    const user = userOf(request);
+    const content = requiredText(bodyObject(request.body), 'content', { max: LIMITS.comment });
+    const comment = inTransaction(ctx, () => {
+      const moment = getMoment(ctx, user.id, request.params.momentId);
+      if (!moment) throw notFound(MOMENT_NOT_FOUND);
+      const userName = getUser(ctx, user.id).nickname.trim() || '我';
+      return insertComment(ctx, { momentId: moment.id, authorType: 'user', userName, content });
+    });
+    return reply.code(201).send(comment);
+  });
+}

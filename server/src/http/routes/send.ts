@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { listVisibleAgents } from '../../store/agents.ts';
+import { memberIds, toConversationRecord } from '../../store/conversations.ts';
+import { getForwardedRecord, insertMessage, recentSessionMessages } from '../../store/messages.ts';
+import { chosenFacts, getProfileContextLink } from '../../store/profileContext.ts';
+import { getUser } from '../../store/users.ts';
+import type { ForwardedRecord, ThinkingMode } from '../../store/records.ts';
+import { pickResponders } from '../../replies/responders.ts';
+import { toAgentProfile } from '../../replies/profiles.ts';
+import { runTurn } from '../../replies/turn.ts';
+import { badRequest } from '../errors.ts';
+import { userOf } from '../identity.ts';
+import { inTransaction, type ServiceDeps } from '../deps.ts';
+import { LIMITS, bodyObject, idList, oneOf, requiredText } from '../validation.ts';
+import { requireConversation } from './conversations.ts';
+
+/** How many earlier messages of the session an answer sees. */
+export const HISTORY_LIMIT = 20;
+
+export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void {
+  const { ctx } = deps;
+
+  api.post<{ Params: { conversationId: string } }>('/conversations/:conversationId/messages', async (request, reply) => {
+    const deadline = Date.now() + deps.sendBudgetMs;
+    const user = userOf(request);
+    const body = bodyObject(request.body);
+    const content = requiredText(body, 'content', { max: LIMITS.message });
+    const thinkingMode = oneOf<ThinkingMode>(body, 'thinkingMode', ['fast', 'thinking'], 'fast');
+    const recordIds = idList(body, 'forwardedRecordIds', { required: false }) ?? [];
+
+    // The person's message is stored before anyone is asked, so no model failure can lose it.
+    const { conversation, personMessage, records } = inTransaction(ctx, () => {
+      const conversation = requireConversation(ctx, user.id, request.params.conversationId);
+      const records = recordIds.map((id) => {
+        const record = getForwardedRecord(ctx, user.id, id);
+        if (!record) throw badRequest('字段 forwardedRecordIds 含有不存在的合并聊天记录');
+        return record;
+      });
+      const profile = getUser(ctx, user.id);
+      const personMessage = insertMessage(ctx, {
+        conversationId: conversation.id,
+        sessionId: conversation.current_session_id,
+        userId: user.id,
+        senderType: 'user',
+        senderId: user.id,
+        senderName: profile.nickname || '我',
+        messageType: records.length > 0 ? 'forwarded_record' : 'text',
+        content,
+        forwardedRecordIds: records.map((record) => record.id),
+      });
+      return { conversation, personMessage, records };
+    });
+
+    const profile = getUser(ctx, user.id);
+    const catalogue = listVisibleAgents(ctx, user.id);
+    const record = toConversationRecord(ctx, conversation);
+    const responders = pickResponders(record, content, catalogue).map(toAgentProfile);
+    const byId = new Map(catalogue.map((agent) => [agent.id, agent]));
+    const members = memberIds(ctx, conversation.id)
+      .map((id) => byId.get(id))
+      .filter((agent) => agent !== undefined)
+      .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
+
+    const history = recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1).filter(
+      (message) => message.id !== personMessage.id,
+    );
+    // Records forwarded earlier in the window stay readable to the agents.
+    const allRecords = new Map<string, ForwardedRecord>();
+    for (const message of history) {
+      for (const id of message.forwardedRecordIds ?? []) {
+        const earlier = getForwardedRecord(ctx, user.id, id);
+        if (earlier) allRecords.set(id, earlier);
+      }
+    }
+    for (const current of records) allRecords.set(current.id, current);
+
+    const replies = await runTurn(ctx, deps.provider, {
+      conversationId: conversation.id,
+      sessionId: personMessage.sessionId,
+      userId: user.id,
+      responders,
+      base: {
+        conversation: { type: record.type, title: record.title, members },
+        userName: profile.nickname.trim() || '用户',
+        history: history.map((message) => ({
+          senderType: message.senderType,
+          senderId: message.senderId,
+          senderName: message.senderName,
+          content: message.content,
+        })),
+        message: content,
+        facts: chosenFacts(getProfileContextLink(ctx, conversation.id, profile)),
+        records: [...allRecords.values()],
+        thinkingMode,
+      },
+      deadline,
+      // Answers to a forwarded record arrive in a conversation the person is not looking at.
+      unread: records.length > 0,
+      shutdown: deps.shutdown,
+    });
+    return reply.code(201).send([personMessage, ...replies]);
+  });
+}

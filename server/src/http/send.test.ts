@@ -1,0 +1,106 @@
+// Sending against a local fake of the OpenAI protocol: who answers, budget, failures.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { enc, startService } from '../testing/harness.ts';
+import { startFakeModel, type ChatRequest, type FakeAnswer } from '../testing/fakeModel.ts';
+
+/** The answering agent's name, read from the system prompt the service sent. */
+function agentName(request: ChatRequest): string {
+  return /你在鹭谈里的名字是“([^”]+)”/.exec(request.body.messages[0]!.content)?.[1] ?? '?';
+}
+
+let plan: (request: ChatRequest) => FakeAnswer = (request) => ({ content: `${agentName(request)}的回答` });
+const fake = await startFakeModel((request) => plan(request));
+const BUDGET_MS = 700;
+const service = await startService({
+  model: { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'fast-model', thinkingModel: 'deep-model' },
+  sendBudgetMs: BUDGET_MS,
+});
+after(async () => {
+  await service.close();
+  await fake.close();
+});
+
+const client = service.client('anon_sender');
+const agents = (await client.get('/agents')).body as any[];
+const [a, b, c] = agents.filter((agent) => !agent.isDefaultFriend);
+const group = (await client.post('/conversations/groups', { agentIds: [a.id, b.id, c.id] })).body;
+const groupPath = `/conversations/${enc(group.id)}/messages`;
+
+function replies(messages: any[]) {
+  return messages.slice(1).map((m) => [m.senderType, m.senderType === 'agent' ? m.senderId : m.content]);
+}
+
+test('who answers a group message, in order, each seeing the answers before it', async () => {
+  plan = (request) => ({ content: `${agentName(request)}的回答` });
+  const cases: [string, string, string[]][] = [
+    ['mentions in order, twice for a double mention', `@${a.nickname} @${b.nickname} @${a.nickname} 请依次回答`, [a.id, b.id, a.id]],
+    ['everyone, in member order', `@所有人 说说看`, [a.id, b.id, c.id]],
+    ['nobody mentioned: the first member', '大家好', [a.id]],
+  ];
+  for (const [name, content, expected] of cases) {
+    fake.requests.length = 0;
+    const answer = await client.post(groupPath, { content });
+    assert.equal(answer.status, 201, name);
+    assert.deepEqual([answer.body[0].senderType, answer.body[0].content], ['user', content], name);
+    assert.deepEqual(replies(answer.body), expected.map((id) => ['agent', id]), name);
+    assert.equal(fake.requests.length, expected.length, name);
+  }
+
+  // The third answer of "@A @B @A" saw the first two.
+  fake.requests.length = 0;
+  await client.post(groupPath, { content: `@${a.nickname} @${b.nickname} @${a.nickname} 再来` });
+  const third = fake.requests[2]!.body.messages;
+  assert.deepEqual(
+    third.slice(-3).map((m) => [m.role, m.content]),
+    [
+      ['user', `@${a.nickname} @${b.nickname} @${a.nickname} 再来`],
+      ['assistant', `${a.nickname}的回答`],
+      ['user', `【${b.nickname}】${b.nickname}的回答`],
+    ],
+  );
+});
+
+test('thinking mode picks the thinking model; facts chosen for the conversation reach the prompt', async () => {
+  plan = () => ({ content: '好的' });
+  await client.patch('/users/me', { nickname: '小王', signature: '喜欢爬山' });
+  await client.patch(`/conversations/${enc(group.id)}/profile-context`, { enabled: true, selectedFieldIds: ['profile_signature'] });
+  fake.requests.length = 0;
+  await client.post(groupPath, { content: '周末去哪', thinkingMode: 'thinking' });
+  await client.post(groupPath, { content: '周末去哪' });
+  assert.deepEqual(fake.requests.map((r) => r.body.model), ['deep-model', 'fast-model']);
+  const system = fake.requests[0]!.body.messages[0]!.content;
+  assert.match(system, /个人介绍：喜欢爬山/);
+  assert.doesNotMatch(system, /姓名：小王/);
+});
+
+test('a model slower than the budget: the send answers in time with a system note, the message is kept', async () => {
+  plan = (request) => (agentName(request) === b.nickname ? { content: 'too late', delayMs: 5000 } : { content: '及时的回答' });
+  const content = `@${a.nickname} @${b.nickname} @${c.nickname} 慢慢来`;
+  const started = Date.now();
+  const answer = await client.post(groupPath, { content });
+  const elapsed = Date.now() - started;
+  assert.equal(answer.status, 201);
+  assert.ok(elapsed < BUDGET_MS + 400, `answered after ${elapsed} ms`);
+  assert.deepEqual(replies(answer.body), [
+    ['agent', a.id],
+    ['system', `${b.nickname}没有在规定时间内回复，请稍后再试。`],
+    ['system', `${c.nickname}没有在规定时间内回复，请稍后再试。`],
+  ]);
+  const stored = (await client.get(groupPath)).body as any[];
+  assert.deepEqual(
+    stored.slice(-4).map((m) => m.id),
+    answer.body.map((m: any) => m.id),
+    'the person\'s message and the notes are stored',
+  );
+});
+
+test('a failing model yields a system note naming the failure, and later agents still answer', async () => {
+  plan = (request) => (agentName(request) === a.nickname ? { status: 500 } : { content: '我来答' });
+  const answer = await client.post(groupPath, { content: `@${a.nickname} @${b.nickname} 试试` });
+  assert.equal(answer.status, 201);
+  assert.deepEqual(replies(answer.body), [
+    ['system', `${a.nickname}暂时无法回复（模型服务返回错误（500）），请稍后再试。`],
+    ['agent', b.id],
+  ]);
+});

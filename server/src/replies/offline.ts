@@ -1,0 +1,105 @@
+// The embedded responder used when no model key is set: deterministic, in the agent's voice,
+// built from the message, the chosen facts, forwarded records and earlier answers of the turn.
+import type { CommentContext, MomentContext, ReplyContext, ReplyProvider } from './provider.ts';
+
+export const OFFLINE_NOTE = '（离线回复：鹭谈服务暂未连接语言模型，这是本地生成的简要回应。）';
+
+const CATEGORY_ADVICE: Record<string, string[]> = {
+  relationship: ['先看对方的实际行动，而不是只看一句话', '真诚表达自己的感受，同时尊重对方的节奏', '把想问的话说具体，避免让对方猜'],
+  emotion_stress: ['先允许自己有这样的情绪，它是可以被理解的', '找一件十分钟内能完成的小事，先把它做完', '今晚早点休息，身体放松了，心也会轻一点'],
+  career_money: ['把目标写成一个可以衡量的结果', '先列出你手上的资源和限制，再做选择', '每一步都留一点余地，别把所有筹码押在一处'],
+  fitness_health: ['从身体能轻松完成的强度开始，循序渐进', '保证睡眠和饮水，恢复和训练一样重要', '身体有疼痛或不适时先停下来'],
+  wellness_life: ['把作息尽量固定下来，身体会慢慢适应', '从最容易坚持的一个小习惯开始', '给自己留出一点不被打扰的时间'],
+  other: ['先把问题拆成几个小部分，一次解决一个', '记下你最想达成的结果，再倒推第一步', '有新的进展随时告诉我，我们接着调整'],
+};
+
+function cut(text: string, length: number): string {
+  const single = text.replace(/\s+/g, ' ').trim();
+  return single.length > length ? `${single.slice(0, length)}…` : single;
+}
+
+/** A stable small number from a text, so the same input always picks the same lines. */
+export function stableHash(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619);
+  }
+  return hash >>> 0;
+}
+
+function pick<T>(items: readonly T[], seed: string): T | undefined {
+  return items.length === 0 ? undefined : items[stableHash(seed) % items.length];
+}
+
+/** The longest clause of the message without mentions: what the person is mainly talking about. */
+function focusOf(message: string, names: string[]): string {
+  let text = message.split('@所有人').join(' ');
+  for (const name of [...names].sort((a, b) => b.length - a.length)) text = text.split(`@${name}`).join(' ');
+  const clauses = text
+    .split(/[。！？!?\n，,；;]/)
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const longest = clauses.reduce((best, part) => (part.length > best.length ? part : best), '');
+  return cut(longest || message, 24);
+}
+
+export function offlineReply(context: ReplyContext): string {
+  const { agent } = context;
+  const lines: string[] = [];
+  const name = context.facts.find((fact) => fact.id === 'profile_nickname')?.value;
+  lines.push(`**${agent.nickname}**：${name ? `${name}，` : ''}${agent.voice || '我收到你的消息了。'}`);
+  lines.push(`> ${cut(context.message, 60)}`);
+
+  if (context.turnAnswers.length > 0) {
+    const earlier = [...new Set(context.turnAnswers.map((answer) => answer.agentName))].join('、');
+    lines.push(`前面${earlier}已经回复过了，我接着补充我的看法。`);
+  }
+  for (const record of context.records) {
+    const last = record.messages[record.messages.length - 1];
+    lines.push(
+      `我看了你转发的“${record.title}”，一共 ${record.messages.length} 条消息` +
+        (last ? `，最后是${last.senderName}说的“${cut(last.content, 24)}”。` : '。'),
+    );
+  }
+  const otherFacts = context.facts.filter((fact) => fact.id !== 'profile_nickname');
+  if (otherFacts.length > 0) {
+    lines.push(`结合你告诉我的${otherFacts.map((fact) => `${fact.label}（${cut(fact.value, 16)}）`).join('、')}来看：`);
+  }
+
+  const advice = CATEGORY_ADVICE[agent.category] ?? CATEGORY_ADVICE.other!;
+  const first = stableHash(context.message) % advice.length;
+  const points = [`你现在最关心的是：**${focusOf(context.message, context.conversation.members.map((member) => member.nickname))}**`, advice[first]!, advice[(first + 1) % advice.length]!];
+  if (context.thinkingMode === 'thinking') {
+    lines.push(points.map((point, index) => `${index + 1}. ${point}`).join('\n'));
+  } else {
+    lines.push(points.map((point) => `- ${point}`).join('\n'));
+  }
+  lines.push(OFFLINE_NOTE);
+  return lines.join('\n');
+}
+
+export function offlineMoment(context: MomentContext): string {
+  const line = pick(context.agent.momentLines, `${context.agent.id}|${context.day}`);
+  if (line) return line;
+  const description = context.agent.description || '陪你聊天';
+  const templates = [
+    `今天也在认真做好一件事：${description}。有需要随时来找我。`,
+    `新的一天开始了。作为${context.agent.nickname}，我想提醒你：照顾好自己，再去照顾其他事情。`,
+    `${description}——这是我每天都在做的事。今天你想聊点什么？`,
+  ];
+  return pick(templates, `${context.agent.id}|${context.day}`)!;
+}
+
+export function offlineCommentReply(context: CommentContext): string {
+  return `回复${context.userName}：谢谢你的评论“${cut(context.comment, 30)}”！${context.agent.voice || '有空来找我聊聊。'}`;
+}
+
+export function createOfflineProvider(): ReplyProvider {
+  return {
+    kind: 'offline',
+    reply: async (context) => offlineReply(context),
+    moment: async (context) => offlineMoment(context),
+    commentReply: async (context) => offlineCommentReply(context),
+  };
+}

@@ -1,0 +1,82 @@
+// What a reply is made from, and the two kinds of providers that make it.
+import type { ForwardedRecord, ProfileContextField, ThinkingMode } from '../store/records.ts';
+
+export type AgentProfile = {
+  id: string;
+  nickname: string;
+  description: string;
+  systemPrompt: string;
+  category: string;
+  voice: string;
+  momentLines: string[];
+};
+
+export type HistoryEntry = {
+  senderType: string;
+  senderId: string;
+  senderName: string;
+  content: string;
+};
+
+export type TurnAnswer = { agentId: string; agentName: string; content: string };
+
+export type ReplyContext = {
+  agent: AgentProfile;
+  conversation: { type: string; title: string; members: { id: string; nickname: string; description: string }[] };
+  /** How the person is called: the nickname, or "用户". */
+  userName: string;
+  /** Earlier messages of the session, oldest first, without the message being answered. */
+  history: HistoryEntry[];
+  message: string;
+  facts: ProfileContextField[];
+  records: ForwardedRecord[];
+  /** Answers given before this one in the same turn. */
+  turnAnswers: TurnAnswer[];
+  thinkingMode: ThinkingMode;
+};
+
+export type MomentContext = { agent: AgentProfile; day: string };
+
+export type CommentContext = { agent: AgentProfile; momentContent: string; userName: string; comment: string };
+
+export interface ReplyProvider {
+  /** "model" answers through a language model; "offline" is the embedded responder. */
+  readonly kind: 'model' | 'offline';
+  reply(context: ReplyContext, signal: AbortSignal): Promise<string>;
+  moment(context: MomentContext, signal: AbortSignal): Promise<string>;
+  commentReply(context: CommentContext, signal: AbortSignal): Promise<string>;
+}
+
+export type ProviderErrorKind = 'timeout' | 'failed' | 'empty';
+
+/** A provider failure with a safe description: never the endpoint's own text or a key. */
+export class ProviderError extends Error {
+  readonly kind: ProviderErrorKind;
+  readonly status: number | undefined;
+
+  constructor(kind: ProviderErrorKind, message: string, status?: number) {
+    super(message);
+    this.name = 'ProviderError';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+/** Settles with the promise, or rejects as a timeout as soon as the signal aborts. */
+export function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new ProviderError('timeout', '模型回复超时'));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new ProviderError('timeout', '模型回复超时'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}

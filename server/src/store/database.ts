@@ -1,0 +1,74 @@
+// Opens the SQLite file: WAL, foreign keys, numbered migrations, the catalogue seeded.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS, type Migration } from './migrations.ts';
+import { ALL_CATALOGUE_AGENTS, DEFAULT_FRIEND } from '../catalogue/agents.ts';
+
+export type DB = Database.Database;
+
+/** The database with the clock every stored time comes from. */
+export type StoreContext = {
+  db: DB;
+  now: () => number;
+};
+
+export function openDatabase(dbPath: string, migrations: Migration[] = MIGRATIONS): DB {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db, migrations);
+  return db;
+}
+
+export function migrate(db: DB, migrations: Migration[]): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (migration.version <= current) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.pragma(`user_version = ${Math.trunc(migration.version)}`);
+    })();
+  }
+}
+
+/** Keeps the stored catalogue equal to the one in code; users' own agents are untouched. */
+export function seedCatalogue(ctx: StoreContext): void {
+  const upsert = ctx.db.prepare(`
+    INSERT INTO agents (id, owner_user_id, nickname, avatar_text, avatar_url, description, system_prompt,
+      category, creation_source, is_default_friend, model, status, voice, moment_lines, sort_order, created_at)
+    VALUES (@id, NULL, @nickname, @avatarText, NULL, @description, @systemPrompt,
+      @category, @creationSource, @isDefaultFriend, '', 'published', @voice, @momentLines, @sortOrder, @createdAt)
+    ON CONFLICT(id) DO UPDATE SET
+      nickname = excluded.nickname, avatar_text = excluded.avatar_text, description = excluded.description,
+      system_prompt = excluded.system_prompt, category = excluded.category,
+      creation_source = excluded.creation_source, is_default_friend = excluded.is_default_friend,
+      voice = excluded.voice, moment_lines = excluded.moment_lines, sort_order = excluded.sort_order`);
+  const createdAt = new Date(ctx.now()).toISOString();
+  ctx.db.transaction(() => {
+    ALL_CATALOGUE_AGENTS.forEach((agent, index) => {
+      const isDefault = agent.id === DEFAULT_FRIEND.id;
+      upsert.run({
+        id: agent.id,
+        nickname: agent.nickname,
+        avatarText: agent.avatarText,
+        description: agent.description,
+        systemPrompt: agent.systemPrompt,
+        category: agent.category,
+        creationSource: isDefault ? 'system' : 'platform',
+        isDefaultFriend: isDefault ? 1 : 0,
+        voice: agent.voice,
+        momentLines: JSON.stringify(agent.moments),
+        sortOrder: index,
+        createdAt,
+      });
+    });
+  })();
+}
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}

@@ -1,52 +1,59 @@
-import { useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useState } from 'react';
+import { View, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
 
 import { lutanApi } from './api';
-import { createHomeFlows } from './startup';
+import { ChatLayout } from './ChatLayout';
+import { HomeLayout } from './HomeLayout';
+import { isChatMode, topLayer } from './layers';
+import { RootHandleContext, type RootHandle } from './rootContext';
+import { createRootFlows } from './rootFlows';
 import { createRootRefs, createRootStore, systemClock, type RootContext } from './store';
 import { devicePlatform } from '../platform';
+import { useSystemBack } from '../platform/systemBack';
+import { AlertHost } from '../ui/AlertHost';
 
-function createDeviceRootContext(): RootContext {
-  return { store: createRootStore(), api: lutanApi, platform: devicePlatform, refs: createRootRefs(), clock: systemClock };
+function createDeviceRoot(): RootHandle {
+  const ctx: RootContext = {
+    store: createRootStore(),
+    api: lutanApi,
+    platform: devicePlatform,
+    refs: createRootRefs(),
+    clock: systemClock,
+  };
+  return { ctx, flows: createRootFlows(ctx) };
 }
 
 // The root's lifetime flag lives in the mutable refs, outside React's state.
-function setAlive(ctx: RootContext, alive: boolean) {
-  ctx.refs.alive = alive;
+function setAlive(handle: RootHandle, alive: boolean) {
+  handle.ctx.refs.alive = alive;
 }
 
 export default function AppRoot() {
-  const [ctx] = useState(createDeviceRootContext);
-  const flows = useMemo(() => createHomeFlows(ctx), [ctx]);
+  const [handle] = useState(createDeviceRoot);
+  const { ctx, flows } = handle;
 
   useEffect(() => {
-    setAlive(ctx, true);
+    setAlive(handle, true);
+    const stopWatching = flows.watchConversationChanges();
     flows.runStartup();
-    return () => setAlive(ctx, false);
-  }, [ctx, flows]);
+    return () => {
+      setAlive(handle, false);
+      stopWatching();
+    };
+  }, [handle, flows]);
 
-  const conversations = useStore(ctx.store, (s) => s.conversations);
-  const error = useStore(ctx.store, (s) => s.error);
-  const insets = useSafeAreaInsets();
+  const chatMode = useStore(ctx.store, isChatMode);
+  const layer = useStore(ctx.store, topLayer);
+  const onBack = useCallback(() => flows.closeLayer(topLayer(ctx.store.getState())), [ctx, flows]);
+  useSystemBack(onBack, layer !== null, layer !== null && layer !== 'conversation');
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="chats-tab">
-      <Text style={styles.title}>聊天</Text>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-      <FlatList
-        data={conversations}
-        keyExtractor={(item) => item.id}
-        renderItem={({ item }) => <Text style={styles.row}>{item.title}</Text>}
-      />
-    </View>
+    <RootHandleContext.Provider value={handle}>
+      <View style={styles.root}>{chatMode ? <ChatLayout /> : <HomeLayout />}</View>
+      <AlertHost />
+    </RootHandleContext.Provider>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f6f7f9' },
-  title: { fontSize: 20, fontWeight: '600', padding: 16 },
-  error: { color: '#c0392b', paddingHorizontal: 16 },
-  row: { fontSize: 16, padding: 16, backgroundColor: '#fff' },
-});
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,7 +1,15 @@
 // Test doubles shared by flow tests: an in-memory key-value store and a root context.
 import type { LutanApiClient } from './api';
 import { createRootRefs, createRootStore, type Clock, type RootContext } from './store';
-import type { AlertButton, KeyValueStore, Platform } from '../platform/types';
+import type {
+  AlertButton,
+  CacheFiles,
+  ImageAction,
+  ImageManipulator,
+  KeyValueStore,
+  PhotoPicker,
+  Platform,
+} from '../platform/types';
 
 export class MemoryStorage implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -21,7 +29,15 @@ export class MemoryStorage implements KeyValueStore {
 
 export type RecordedAlert = { title: string; message?: string; buttons?: AlertButton[] };
 
-export function createTestPlatform(options: { androidId?: string | null; storage?: KeyValueStore } = {}) {
+export function createTestPlatform(
+  options: {
+    androidId?: string | null;
+    storage?: KeyValueStore;
+    photoPicker?: PhotoPicker;
+    imageManipulator?: ImageManipulator;
+    cacheFiles?: CacheFiles;
+  } = {},
+) {
   const alerts: RecordedAlert[] = [];
   const clipboard: string[] = [];
   const platform: Platform = {
@@ -31,6 +47,9 @@ export function createTestPlatform(options: { androidId?: string | null; storage
     setClipboardText: async (text) => {
       clipboard.push(text);
     },
+    photoPicker: options.photoPicker,
+    imageManipulator: options.imageManipulator,
+    cacheFiles: options.cacheFiles,
   };
   return { platform, alerts, clipboard };
 }
@@ -43,4 +62,44 @@ export function createTestContext(
 ): RootContext {
   const scripted = { setClientId() {}, setDeviceId() {}, ...api } as unknown as LutanApiClient;
   return { store: createRootStore(), api: scripted, platform, refs: createRootRefs(), clock };
+}
+
+/** Cache files in memory: the decoded bytes of each file by path. */
+export class MemoryCacheFiles implements CacheFiles {
+  readonly files = new Map<string, Uint8Array>();
+  readonly deletedPaths: string[] = [];
+  failDelete = false;
+  constructor(readonly directory: string | null = 'file:///cache/') {}
+  cacheDirectory() {
+    return this.directory;
+  }
+  async writeBase64File(path: string, base64: string) {
+    const compact = base64.replace(/\s+/g, '');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) throw new Error('invalid base64');
+    this.files.set(path, Uint8Array.from(Buffer.from(compact, 'base64')));
+  }
+  async deleteFile(path: string) {
+    this.deletedPaths.push(path);
+    if (this.failDelete) throw new Error('delete failed');
+    this.files.delete(path);
+  }
+}
+
+export type ManipulatorCall = { source: string; actions: ImageAction[]; quality: number };
+
+/** An image manipulator whose output `render` decides; every call is recorded. */
+export function createRecordingManipulator(
+  render: (call: ManipulatorCall) => string | null | Promise<string | null>,
+  readsDataUrls = false,
+) {
+  const calls: ManipulatorCall[] = [];
+  const manipulator: ImageManipulator = {
+    readsDataUrls,
+    async toJpegBase64(source, actions, quality) {
+      const call = { source, actions, quality };
+      calls.push(call);
+      return render(call);
+    },
+  };
+  return { manipulator, calls };
 }

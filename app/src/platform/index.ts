@@ -1,6 +1,9 @@
 import { showSystemAlert } from './alert';
+import { cacheFiles } from './cacheFiles';
 import { setClipboardText } from './clipboard';
 import { getAndroidId } from './deviceId';
+import { imageManipulator } from './imageManipulator';
+import { photoPicker } from './photoPicker';
 import { keyValueStore } from './storage';
 import type { Platform } from './types';
 
@@ -9,6 +12,9 @@ export const devicePlatform: Platform = {
   getAndroidId,
   alert: showSystemAlert,
   setClipboardText,
+  photoPicker,
+  imageManipulator,
+  cacheFiles,
 };
 
 export type { Platform } from './types';

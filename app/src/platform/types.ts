@@ -16,4 +16,35 @@ export type Platform = {
   getAndroidId(): Promise<string | null>;
   alert: ShowAlert;
   setClipboardText(text: string): Promise<void>;
+  photoPicker?: PhotoPicker;
+  imageManipulator?: ImageManipulator;
+  cacheFiles?: CacheFiles;
+};
+
+/** A picture chosen in the photo library; `width` and `height` may be missing or 0. */
+export type PickedImage = { uri: string; width?: number | null; height?: number | null };
+
+export type PhotoPicker = {
+  /** Asks for read access to the photo library; true when granted. */
+  requestLibraryPermission(): Promise<boolean>;
+  /** Pictures only, with the system's 1:1 cropping step, at full quality; null when cancelled or nothing came back. */
+  pickSquarePhoto(): Promise<PickedImage | null>;
+};
+
+export type ImageCrop = { originX: number; originY: number; width: number; height: number };
+export type ImageAction = { crop: ImageCrop } | { resize: { width: number; height: number } };
+
+export type ImageManipulator = {
+  /** The browser's manipulator reads data URLs itself, so it needs no file round trip. */
+  readsDataUrls: boolean;
+  /** Applies the actions in order and encodes JPEG at `quality` (0–1); the Base64 text, or null when none came back. */
+  toJpegBase64(sourceUri: string, actions: ImageAction[], quality: number): Promise<string | null>;
+};
+
+export type CacheFiles = {
+  /** The application's cache directory, ending in a separator, or null where there is none. */
+  cacheDirectory(): string | null;
+  writeBase64File(path: string, base64: string): Promise<void>;
+  /** A file that is already gone is not an error. */
+  deleteFile(path: string): Promise<void>;
 };

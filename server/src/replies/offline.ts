@@ -34,7 +34,8 @@ function pick<T>(items: readonly T[], seed: string): T | undefined {
 
 /** The longest clause of the message without mentions: what the person is mainly talking about. */
 function focusOf(message: string, names: string[]): string {
-  let text = message.split('@所有人').join(' ');
+  // The focus is shown in bold, so the person's own Markdown stars would break the run.
+  let text = message.split('@所有人').join(' ').replace(/\*+/g, '');
   for (const name of [...names].sort((a, b) => b.length - a.length)) text = text.split(`@${name}`).join(' ');
   const clauses = text
     .split(/[。！？!?\n，,；;]/)

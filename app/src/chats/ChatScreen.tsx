@@ -1,0 +1,603 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+  type TextInputContentSizeChangeEvent,
+} from 'react-native';
+
+import type { Agent, Conversation, Message, PendingReplyStatus, ProfileContextLink, ThinkingMode, User } from '../core/records';
+import { ErrorBanner } from '../ui/ErrorBanner';
+import { colors, DISABLED_OPACITY } from '../ui/theme';
+import { useBottomInset } from '../ui/useBottomInset';
+import {
+  canSend,
+  chatTitle,
+  CLOSED_MENTION_PICKER,
+  COMPOSER_MAX_LENGTH,
+  COMPOSER_MIN_HEIGHT,
+  composerHeight,
+  isGroupConversation,
+  isProfileContextLinked,
+  mentionPickerAfterEdit,
+  THINKING_MODE_OPTIONS,
+  type MentionPickerState,
+} from './chatScreenLogic';
+import { MentionPickerModal } from './MentionPickerModal';
+import {
+  formatMentionTip,
+  getConversationMembers,
+  getPickedNicknames,
+  insertAvatarMentionIntoDraft,
+  insertMentionsIntoDraft,
+  MENTION_ALL_NAME,
+  toggleMentionPick,
+} from './mentions';
+import { MessageBubble } from './MessageBubble';
+import { ThinkingModeIcon } from './ThinkingModeIcon';
+import { TypingIndicator } from './TypingIndicator';
+
+export type ChatScreenProps = {
+  conversation: Conversation;
+  messages: Message[];
+  /** The whole catalogue; members and senders are found in it by id. */
+  agents: Agent[];
+  user: User;
+  composerDraft: string;
+  onChangeDraft: (text: string) => void;
+  sending: boolean;
+  awaitingResponse: boolean;
+  pendingReplyStatus: PendingReplyStatus | null;
+  profileContextLink: ProfileContextLink | null;
+  thinkingMode: ThinkingMode;
+  error: string;
+  selectedMessageIds: string[];
+  onBack: () => void;
+  onSend: () => void;
+  onOpenProfileContext: () => void;
+  onChangeThinkingMode: (mode: ThinkingMode) => void;
+  onOpenDrawer: () => void;
+  onMessageLongPress: (message: Message) => void;
+  onToggleMessageSelection: (messageId: string) => void;
+  onClearSelection: () => void;
+  onForwardSelection: () => void;
+  onOpenAgent: (agent: Agent) => void;
+  onRetry: () => void;
+};
+
+// Composer padding; the thinking-mode menu is placed from these.
+const COMPOSER_PAD_H = 10;
+const COMPOSER_PAD_BOTTOM = 8;
+const MENU_LIFT = 80;
+
+/** A callback whose identity never changes but which always calls the latest `fn`. */
+function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const ref = useRef(fn);
+  useLayoutEffect(() => {
+    ref.current = fn;
+  });
+  return useCallback((...args: A) => ref.current(...args), []);
+}
+
+/** Height of the on-screen keyboard; the web resizes the page itself and reports nothing. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const shown = Keyboard.addListener(showEvent, (event) => setHeight(Math.max(0, event.endCoordinates.height)));
+    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export function ChatScreen(props: ChatScreenProps) {
+  const { conversation, messages, agents, user, composerDraft, sending, awaitingResponse, pendingReplyStatus, error } = props;
+  const isGroup = isGroupConversation(conversation);
+  const members = useMemo(() => getConversationMembers(conversation, agents), [conversation, agents]);
+  const selecting = props.selectedMessageIds.length > 0;
+  const selectedIds = useMemo(() => new Set(props.selectedMessageIds), [props.selectedMessageIds]);
+
+  const [picker, setPicker] = useState<MentionPickerState>(CLOSED_MENTION_PICKER);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Another conversation: the picker and the menu close. Reset while drawing rather than by
+  // remounting, so that the input keeps its focus when an optimistic conversation is replaced.
+  const [shownConversationId, setShownConversationId] = useState(conversation.id);
+  if (shownConversationId !== conversation.id) {
+    setShownConversationId(conversation.id);
+    setPicker(CLOSED_MENTION_PICKER);
+    setMenuOpen(false);
+  }
+  const keyboardHeight = useKeyboardHeight();
+  const bottomInset = useBottomInset();
+  const listRef = useRef<FlatList<Message>>(null);
+  const inputRef = useRef<TextInput>(null);
+
+  // Rows get callbacks that never change, so that a new message or a reveal step redraws only its own row.
+  const draftRef = useRef(composerDraft);
+  useLayoutEffect(() => {
+    draftRef.current = composerDraft;
+  }, [composerDraft]);
+  const onChangeDraft = useStableCallback(props.onChangeDraft);
+  const onMessageLongPress = useStableCallback(props.onMessageLongPress);
+  const onToggleMessageSelection = useStableCallback(props.onToggleMessageSelection);
+  const onOpenAgent = useStableCallback(props.onOpenAgent);
+  const onBack = useStableCallback(props.onBack);
+  const onOpenDrawer = useStableCallback(props.onOpenDrawer);
+  const onRetry = useStableCallback(props.onRetry);
+  const onClearSelection = useStableCallback(props.onClearSelection);
+  const onForwardSelection = useStableCallback(props.onForwardSelection);
+
+  const closeMentionPicker = useCallback(() => setPicker(CLOSED_MENTION_PICKER), []);
+
+  const setDraft = useCallback(
+    (text: string) => {
+      draftRef.current = text;
+      onChangeDraft(text);
+    },
+    [onChangeDraft],
+  );
+
+  const replaceActiveMention = useStableCallback((names: readonly string[]) => {
+    const next = insertMentionsIntoDraft(draftRef.current, names);
+    if (next === null) return;
+    setDraft(next);
+    closeMentionPicker();
+  });
+
+  // The picker's operations; stable so that the (memoized) picker stays still during a reveal.
+  const setPickerQuery = useCallback((query: string) => setPicker((current) => ({ ...current, query })), []);
+  const enterMultiMode = useCallback(() => setPicker((current) => ({ ...current, multiMode: true })), []);
+  const pickAll = useStableCallback(() => replaceActiveMention([MENTION_ALL_NAME]));
+  const pickAgent = useStableCallback((agent: Agent) => {
+    if (picker.multiMode) {
+      setPicker((current) => ({ ...current, selectedIds: toggleMentionPick(current.selectedIds, agent.id) }));
+    } else {
+      replaceActiveMention([agent.nickname]);
+    }
+  });
+  const doneMulti = useStableCallback(() => replaceActiveMention(getPickedNicknames(picker.selectedIds, members)));
+
+  const insertMentionFromAvatar = useCallback(
+    (agent: Agent) => {
+      setDraft(insertAvatarMentionIntoDraft(draftRef.current, agent.nickname));
+      closeMentionPicker();
+      requestAnimationFrame(() => inputRef.current?.focus());
+    },
+    [setDraft, closeMentionPicker],
+  );
+
+  const handleDraftChange = useStableCallback((text: string) => {
+    setMenuOpen(false);
+    setDraft(text);
+    if (isGroup) setPicker((current) => mentionPickerAfterEdit(current, text));
+  });
+
+  const handleSend = useStableCallback(() => {
+    closeMentionPicker();
+    props.onSend();
+  });
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const toggleMenu = useCallback(() => setMenuOpen((open) => !open), []);
+  const openProfileContext = useStableCallback(() => {
+    setMenuOpen(false);
+    props.onOpenProfileContext();
+  });
+  const chooseMode = (mode: ThinkingMode) => {
+    props.onChangeThinkingMode(mode);
+    setMenuOpen(false);
+  };
+
+  // Keep the end of the list in view: at first, and whenever a message comes or the indicator toggles.
+  const count = messages.length;
+  useEffect(() => {
+    if (count === 0 && !awaitingResponse) return;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [count, awaitingResponse]);
+  const scrollToEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: true }), []);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Message>) => (
+      <MessageBubble
+        message={item}
+        agents={agents}
+        selected={selectedIds.has(item.id)}
+        selecting={selecting}
+        onLongPress={onMessageLongPress}
+        onPress={onToggleMessageSelection}
+        onAvatarPress={onOpenAgent}
+        onAvatarLongPress={isGroup ? insertMentionFromAvatar : undefined}
+      />
+    ),
+    [agents, selectedIds, selecting, isGroup, onMessageLongPress, onToggleMessageSelection, onOpenAgent, insertMentionFromAvatar],
+  );
+
+  const footer = useMemo(
+    () =>
+      awaitingResponse && pendingReplyStatus ? (
+        <TypingIndicator status={pendingReplyStatus} agents={agents} />
+      ) : (
+        <View style={styles.listEnd} />
+      ),
+    [awaitingResponse, pendingReplyStatus, agents],
+  );
+
+  const showMenu = menuOpen && !selecting;
+  return (
+    <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="chat-screen">
+      <View style={styles.body}>
+        <ChatHeader title={chatTitle(conversation)} onBack={onBack} onOpenDrawer={onOpenDrawer} />
+        {isGroup ? (
+          <Text style={styles.tip} numberOfLines={2} ellipsizeMode="tail" testID="chat-mention-tip">
+            {formatMentionTip(members)}
+          </Text>
+        ) : null}
+        {error ? <ErrorBanner message={error} onRetry={onRetry} testID="chat-error-banner" /> : null}
+
+        <FlatList
+          ref={listRef}
+          style={styles.list}
+          data={messages}
+          keyExtractor={keyOfMessage}
+          renderItem={renderItem}
+          ListFooterComponent={footer}
+          onContentSizeChange={scrollToEnd}
+          keyboardShouldPersistTaps="handled"
+          testID="chat-message-list"
+        />
+
+        {showMenu ? (
+          <Pressable style={styles.menuLayer} onPress={closeMenu} android_disableSound testID="thinking-mode-layer" />
+        ) : null}
+
+        {selecting ? (
+          <SelectionBar
+            count={props.selectedMessageIds.length}
+            bottomInset={bottomInset}
+            onClearSelection={onClearSelection}
+            onForwardSelection={onForwardSelection}
+          />
+        ) : (
+          <Composer
+            ref={inputRef}
+            draft={composerDraft}
+            placeholder={isGroup ? '输入消息，支持 @AI好友' : '输入消息'}
+            sending={sending}
+            linked={isProfileContextLinked(props.profileContextLink)}
+            thinkingMode={props.thinkingMode}
+            bottomInset={bottomInset}
+            onChangeText={handleDraftChange}
+            onFocus={closeMenu}
+            onSend={handleSend}
+            onPressContext={openProfileContext}
+            onPressThinkingMode={toggleMenu}
+          />
+        )}
+
+        {showMenu ? (
+          <View
+            style={[styles.menu, { left: COMPOSER_PAD_H, bottom: bottomInset + COMPOSER_PAD_BOTTOM + MENU_LIFT }]}
+            testID="thinking-mode-menu"
+          >
+            {THINKING_MODE_OPTIONS.map((option) => (
+              <Pressable
+                key={option.mode}
+                style={({ pressed }) => [styles.menuRow, pressed && styles.pressed]}
+                onPress={() => chooseMode(option.mode)}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: option.mode === props.thinkingMode }}
+                testID={`thinking-mode-option-${option.mode}`}
+              >
+                <View style={styles.menuIcon}>
+                  <ThinkingModeIcon mode={option.mode} active={false} variant="menu" />
+                </View>
+                <View style={styles.menuBody}>
+                  <Text style={styles.menuTitle}>{option.title}</Text>
+                  <Text style={styles.menuDescription}>{option.description}</Text>
+                </View>
+                {option.mode === props.thinkingMode ? <Text style={styles.menuCheck}>✓</Text> : null}
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </View>
+
+      {isGroup ? (
+        <MentionPickerModal
+          visible={picker.visible}
+          query={picker.query}
+          setQuery={setPickerQuery}
+          user={user}
+          agents={members}
+          multiMode={picker.multiMode}
+          selectedIds={picker.selectedIds}
+          onClose={closeMentionPicker}
+          onEnterMultiMode={enterMultiMode}
+          onPickAll={pickAll}
+          onPickAgent={pickAgent}
+          onDoneMulti={doneMulti}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const keyOfMessage = (message: Message) => message.id;
+
+type ChatHeaderProps = { title: string; onBack: () => void; onOpenDrawer: () => void };
+
+const ChatHeader = memo(function ChatHeader({ title, onBack, onOpenDrawer }: ChatHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        style={styles.headerSide}
+        onPress={onBack}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        testID="chat-back"
+      >
+        <Text style={styles.back}>‹</Text>
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chat-title">
+        {title}
+      </Text>
+      <Pressable
+        style={[styles.headerSide, styles.headerRight]}
+        onPress={onOpenDrawer}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel="更多"
+        testID="chat-more"
+      >
+        <Text style={styles.more}>...</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+type SelectionBarProps = {
+  count: number;
+  bottomInset: number;
+  onClearSelection: () => void;
+  onForwardSelection: () => void;
+};
+
+const SelectionBar = memo(function SelectionBar({ count, bottomInset, onClearSelection, onForwardSelection }: SelectionBarProps) {
+  return (
+    <View style={[styles.selectionBar, { paddingBottom: bottomInset + 8 }]} testID="selection-bar">
+      <Pressable onPress={onClearSelection} hitSlop={8} accessibilityRole="button" testID="selection-cancel">
+        <Text style={styles.selectionCancel}>取消</Text>
+      </Pressable>
+      <View style={styles.selectionBody}>
+        <Text style={styles.selectionTitle} testID="selection-title">{`已选择 ${count} 条`}</Text>
+        <Text style={styles.selectionHint}>将以合并聊天记录发送</Text>
+      </View>
+      <Pressable
+        onPress={onForwardSelection}
+        style={({ pressed }) => [styles.forwardButton, pressed && styles.pressedButton]}
+        accessibilityRole="button"
+        testID="selection-forward"
+      >
+        <Text style={styles.forwardText}>合并转发</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+type ComposerProps = {
+  ref?: Ref<TextInput>;
+  draft: string;
+  placeholder: string;
+  sending: boolean;
+  linked: boolean;
+  thinkingMode: ThinkingMode;
+  bottomInset: number;
+  onChangeText: (text: string) => void;
+  onFocus: () => void;
+  onSend: () => void;
+  onPressContext: () => void;
+  onPressThinkingMode: () => void;
+};
+
+const Composer = memo(function Composer({ ref, ...props }: ComposerProps) {
+  const { draft, sending, linked, thinkingMode } = props;
+  const [measuredHeight, setMeasuredHeight] = useState(COMPOSER_MIN_HEIGHT);
+  // A text area cannot report a height below its own, so an emptied draft resets it.
+  const inputHeight = draft.length === 0 ? COMPOSER_MIN_HEIGHT : measuredHeight;
+  const enabled = canSend(draft, sending);
+  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) =>
+    setMeasuredHeight(composerHeight(event.nativeEvent.contentSize.height));
+  return (
+    <View style={[styles.composer, { paddingBottom: props.bottomInset + COMPOSER_PAD_BOTTOM }]} testID="composer">
+      <View style={styles.column}>
+        <View style={styles.tags}>
+          <Pressable
+            onPress={props.onPressContext}
+            style={[styles.tag, linked ? styles.tagLinked : styles.tagUnlinked]}
+            accessibilityRole="button"
+            testID="profile-context-tag"
+          >
+            <LinkMark color={linked ? colors.accent : colors.textSecondary} />
+            <Text style={[styles.tagText, { color: linked ? colors.accent : colors.textSecondary }]}>
+              {linked ? '已关联信息' : '未关联信息'}
+            </Text>
+          </Pressable>
+          <Pressable
+            onPress={props.onPressThinkingMode}
+            style={[styles.tag, styles.tagMode]}
+            accessibilityRole="button"
+            testID="thinking-mode-tag"
+          >
+            <ThinkingModeIcon mode={thinkingMode} active variant="tag" />
+            <Text style={[styles.tagText, styles.tagModeText]}>{thinkingMode === 'thinking' ? '思考' : '快速'}</Text>
+          </Pressable>
+        </View>
+        <TextInput
+          ref={ref}
+          style={[styles.input, { height: inputHeight }]}
+          value={draft}
+          onChangeText={props.onChangeText}
+          onFocus={props.onFocus}
+          onContentSizeChange={onContentSizeChange}
+          placeholder={props.placeholder}
+          placeholderTextColor={colors.tabInactive}
+          multiline
+          maxLength={COMPOSER_MAX_LENGTH}
+          textAlignVertical="top"
+          submitBehavior="newline"
+          testID="composer-input"
+        />
+      </View>
+      <Pressable
+        onPress={props.onSend}
+        disabled={!enabled}
+        style={[styles.send, enabled ? styles.sendEnabled : styles.sendDisabled, sending && styles.busy]}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        testID="composer-send"
+      >
+        <Text style={[styles.sendText, !enabled && styles.sendTextDisabled]}>{sending ? '...' : '发送'}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/** Two links of a chain, side by side and tilted. */
+function LinkMark({ color }: { color: string }) {
+  return (
+    <View style={styles.linkMark}>
+      <View style={[styles.link, styles.linkLeft, { borderColor: color }]} />
+      <View style={[styles.link, styles.linkRight, { borderColor: color }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  body: { flex: 1 },
+  header: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.barBackground,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  headerSide: { width: 56, height: '100%', justifyContent: 'center', paddingLeft: 12 },
+  headerRight: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 14 },
+  back: { fontSize: 38, lineHeight: 44, color: colors.text, marginTop: -4 },
+  more: { fontSize: 18, fontWeight: '700', color: colors.text, letterSpacing: 1 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
+  tip: {
+    fontSize: 12,
+    lineHeight: 17,
+    color: colors.textSecondary,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    backgroundColor: colors.accentTint,
+  },
+  list: { flex: 1 },
+  listEnd: { height: 8 },
+  menuLayer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  menu: {
+    position: 'absolute',
+    width: 260,
+    borderRadius: 10,
+    paddingVertical: 6,
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.16,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 9 },
+  menuIcon: { width: 22, alignItems: 'center' },
+  menuBody: { flex: 1, marginLeft: 8 },
+  menuTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
+  menuDescription: { fontSize: 11, lineHeight: 15, color: colors.textSecondary, marginTop: 2 },
+  menuCheck: { fontSize: 15, fontWeight: '700', color: colors.accent, marginLeft: 8 },
+  pressed: { backgroundColor: colors.pageBackground },
+  selectionBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    backgroundColor: colors.barBackground,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  selectionCancel: { fontSize: 15, color: colors.text },
+  selectionBody: { flex: 1, alignItems: 'center' },
+  selectionTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  selectionHint: { fontSize: 11, color: colors.textSecondary, marginTop: 2 },
+  forwardButton: { borderRadius: 6, paddingHorizontal: 12, paddingVertical: 8, backgroundColor: colors.accent },
+  pressedButton: { opacity: 0.8 },
+  forwardText: { fontSize: 14, fontWeight: '600', color: colors.onAccent },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: COMPOSER_PAD_H,
+    paddingTop: 8,
+    backgroundColor: colors.barBackground,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  column: { flex: 1 },
+  tags: { flexDirection: 'row', marginBottom: 6 },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 9,
+    marginRight: 8,
+  },
+  tagLinked: { backgroundColor: colors.accentTint },
+  tagUnlinked: { backgroundColor: colors.placeholder },
+  tagMode: { backgroundColor: colors.surface, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
+  tagText: { fontSize: 12, marginLeft: 4 },
+  tagModeText: { color: colors.text },
+  input: {
+    minHeight: COMPOSER_MIN_HEIGHT,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingTop: 9,
+    paddingBottom: 9,
+    fontSize: 15,
+    lineHeight: 20,
+    color: colors.text,
+    backgroundColor: colors.surface,
+  },
+  send: {
+    height: COMPOSER_MIN_HEIGHT,
+    minWidth: 60,
+    marginLeft: 8,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  sendEnabled: { backgroundColor: colors.accent },
+  sendDisabled: { backgroundColor: colors.placeholder },
+  sendText: { fontSize: 15, fontWeight: '600', color: colors.onAccent },
+  sendTextDisabled: { color: colors.textSecondary },
+  busy: { opacity: DISABLED_OPACITY },
+  linkMark: { width: 12, height: 12, alignItems: 'center', justifyContent: 'center', transform: [{ rotate: '-45deg' }] },
+  link: { position: 'absolute', width: 7, height: 5, borderRadius: 2.5, borderWidth: 1.2 },
+  linkLeft: { left: 0.5, top: 3.5 },
+  linkRight: { right: 0.5, top: 3.5 },
+});

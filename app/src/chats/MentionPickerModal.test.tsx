@@ -1,0 +1,69 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import type { Agent } from '../core/records';
+import { DEFAULT_USER } from '../core/store';
+import { MentionPickerModal } from './MentionPickerModal';
+
+const agent = (id: string, nickname: string, description: string, category: string): Agent => ({
+  id,
+  nickname,
+  avatarText: nickname.slice(0, 1),
+  description,
+  systemPrompt: '',
+  category,
+  added: true,
+});
+const members = [
+  agent('a', 'Coach Li', '', 'fitness_health'),
+  agent('b', '阿青', 'Yoga 老师', 'wellness_life'),
+  agent('c', '老周', '理财', 'career_money'),
+];
+
+function Picker() {
+  const [query, setQuery] = useState('');
+  return (
+    <MentionPickerModal
+      visible
+      query={query}
+      setQuery={setQuery}
+      user={{ ...DEFAULT_USER, nickname: '小鹭' }}
+      agents={members}
+      multiMode={false}
+      selectedIds={[]}
+      onClose={jest.fn()}
+      onEnterMultiMode={jest.fn()}
+      onPickAll={jest.fn()}
+      onPickAgent={jest.fn()}
+      onDoneMulti={jest.fn()}
+    />
+  );
+}
+
+const listed = () => members.filter((m) => screen.queryByTestId(`mention-picker-agent-${m.id}`)).map((m) => m.id);
+
+it.each<[string, string[]]>([
+  ['', ['a', 'b', 'c']],
+  ['  YOGA ', ['b']],
+  ['coach', ['a']],
+  ['_money', ['c']],
+  ['老', ['b', 'c']],
+])('search %j lists %j and keeps the everyone and owner rows', (query, ids) => {
+  render(<Picker />);
+  fireEvent.changeText(screen.getByTestId('mention-picker-search'), query);
+  expect(listed()).toEqual(ids);
+  expect(screen.getByTestId('mention-picker-all')).toBeOnTheScreen();
+  expect(screen.getByTestId('mention-picker-owner')).toHaveTextContent(/小鹭群聊创建者群主/);
+});
+
+it('says so when no member matches', () => {
+  render(<Picker />);
+  fireEvent.changeText(screen.getByTestId('mention-picker-search'), '没有这个人');
+  expect(listed()).toEqual([]);
+  expect(screen.getByText('没有匹配的群成员')).toBeOnTheScreen();
+});
+
+it('describes a member by its category key when it has no description', () => {
+  render(<Picker />);
+  expect(screen.getByTestId('mention-picker-agent-a')).toHaveTextContent(/Coach Lifitness_health/);
+});

@@ -1,0 +1,27 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { MessageActionSheet } from './MessageActionSheet';
+
+describe('MessageActionSheet', () => {
+  it('reports each action, the backdrop and the system back; the panel itself closes nothing', () => {
+    const p = { onClose: jest.fn(), onCopy: jest.fn(), onForward: jest.fn(), onMultiSelect: jest.fn() };
+    render(<MessageActionSheet visible {...p} />);
+    expect(screen.getByTestId('message-action-panel')).toHaveTextContent('⧉复制↗转发☑多选');
+
+    fireEvent.press(screen.getByTestId('message-action-copy'));
+    fireEvent.press(screen.getByTestId('message-action-forward'));
+    fireEvent.press(screen.getByTestId('message-action-multi-select'));
+    expect([p.onCopy, p.onForward, p.onMultiSelect].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(p.onClose).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('message-action-backdrop'));
+    screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    expect(p.onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws nothing while hidden', () => {
+    render(<MessageActionSheet visible={false} onClose={jest.fn()} onCopy={jest.fn()} onForward={jest.fn()} onMultiSelect={jest.fn()} />);
+    expect(screen.queryByText('复制')).toBeNull();
+  });
+});

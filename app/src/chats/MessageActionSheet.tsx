@@ -1,0 +1,82 @@
+import { Fragment } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { bottomInsetFloor } from '../ui/screenMetrics';
+import { colors } from '../ui/theme';
+
+export type MessageActionSheetProps = {
+  visible: boolean;
+  onClose: () => void;
+  onCopy: () => void;
+  onForward: () => void;
+  onMultiSelect: () => void;
+};
+
+type Action = { key: string; mark: string; label: string; onPress: () => void };
+
+export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMultiSelect }: MessageActionSheetProps) {
+  const actions: Action[] = [
+    { key: 'copy', mark: '⧉', label: '复制', onPress: onCopy },
+    { key: 'forward', mark: '↗', label: '转发', onPress: onForward },
+    { key: 'multi-select', mark: '☑', label: '多选', onPress: onMultiSelect },
+  ];
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={StyleSheet.absoluteFill} testID="message-action-sheet">
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+          accessibilityLabel="关闭"
+          testID="message-action-backdrop"
+        />
+        <View
+          style={styles.panel}
+          // Taps on the panel between the actions must not reach the backdrop.
+          onStartShouldSetResponder={() => true}
+          testID="message-action-panel"
+        >
+          {actions.map((action, index) => (
+            <Fragment key={action.key}>
+              {index > 0 ? <View style={styles.separator} /> : null}
+              <Pressable
+                onPress={action.onPress}
+                style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+                accessibilityRole="button"
+                accessibilityLabel={action.label}
+                testID={`message-action-${action.key}`}
+              >
+                <Text style={styles.mark}>{action.mark}</Text>
+                <Text style={styles.label}>{action.label}</Text>
+              </Pressable>
+            </Fragment>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+  panel: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: bottomInsetFloor + 18,
+    minHeight: 92,
+    flexDirection: 'row',
+    borderRadius: 14,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  separator: { width: StyleSheet.hairlineWidth, marginVertical: 18, backgroundColor: colors.divider },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  pressed: { backgroundColor: colors.pageBackground },
+  mark: { fontSize: 24, lineHeight: 30, color: colors.text },
+  label: { marginTop: 6, fontSize: 13, color: colors.text },
+});

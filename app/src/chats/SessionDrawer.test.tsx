@@ -1,0 +1,90 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+
+import type { ChatSession, Conversation } from '../core/records';
+import { SessionDrawer, type SessionDrawerProps } from './SessionDrawer';
+
+const conversation: Conversation = {
+  id: 'c1',
+  userId: 'u1',
+  type: 'direct',
+  title: '小鹭',
+  avatarText: '鹭',
+  agentIds: ['a1'],
+  currentSessionId: 's2',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+};
+const session = (id: string, createdAt: string): ChatSession => ({ id, conversationId: 'c1', userId: 'u1', title: `会话${id}`, createdAt });
+
+function props(overrides: Partial<SessionDrawerProps> = {}): SessionDrawerProps {
+  return {
+    visible: true,
+    conversation,
+    sessions: [session('s1', '2026-01-01T09:07:00'), session('s2', 'garbled')],
+    currentSessionId: 's2',
+    onClose: jest.fn(),
+    onNewSession: jest.fn(),
+    onSelectSession: jest.fn(),
+    ...overrides,
+  };
+}
+
+const translateX = () => {
+  const style = StyleSheet.flatten(screen.getByTestId('session-drawer-panel').props.style);
+  return (style.transform as { translateX: number }[])[0].translateX;
+};
+
+describe('SessionDrawer', () => {
+  it('lists the sessions, marks the current one and reports every tap', () => {
+    const p = props();
+    render(<SessionDrawer {...p} />);
+    expect(screen.getByText('小鹭')).toBeTruthy();
+    expect(screen.getByTestId('session-drawer-count')).toHaveTextContent('2');
+    expect(screen.getByText('09:07')).toBeTruthy();
+    expect(screen.getByTestId('session-row-s2')).toHaveTextContent('会话s2当前');
+    expect(screen.getByTestId('session-row-s1')).toHaveTextContent('会话s109:07›');
+    fireEvent.press(screen.getByTestId('session-row-s2'));
+    fireEvent.press(screen.getByTestId('session-row-s1'));
+    fireEvent.press(screen.getByTestId('session-drawer-new'));
+    fireEvent.press(screen.getByTestId('session-drawer-backdrop'));
+    fireEvent.press(screen.getByTestId('session-drawer-close'));
+    expect(jest.mocked(p.onSelectSession).mock.calls).toEqual([['s2'], ['s1']]);
+    expect(p.onNewSession).toHaveBeenCalledTimes(1);
+    expect(p.onClose).toHaveBeenCalledTimes(2);
+  });
+
+  describe('animation', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    });
+
+    it('slides in from 360 to 0 in 240 ms while the backdrop fades in, and leaves by fading only', () => {
+      const timing = jest.spyOn(Animated, 'timing');
+      const p = props({ visible: false });
+      const { rerender } = render(<SessionDrawer {...p} />);
+      expect(screen.queryByTestId('session-drawer')).toBeNull();
+      timing.mockClear();
+
+      rerender(<SessionDrawer {...p} visible />);
+      expect(translateX()).toBe(360);
+      expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+        [0, 240],
+        [1, 240],
+      ]);
+      const [slid, backdrop] = timing.mock.calls.map(([value]) => value);
+      act(() => jest.advanceTimersByTime(300));
+
+      timing.mockClear();
+      rerender(<SessionDrawer {...p} visible={false} />);
+      // Still drawn while it fades; the only animation is the fade to transparent.
+      expect(screen.getByTestId('session-drawer')).toBeTruthy();
+      expect(timing.mock.calls.map(([, config]) => config.toValue)).toEqual([0]);
+      expect([slid, backdrop]).not.toContain(timing.mock.calls[0][0]);
+      act(() => jest.advanceTimersByTime(300));
+      expect(screen.queryByTestId('session-drawer')).toBeNull();
+    });
+  });
+});

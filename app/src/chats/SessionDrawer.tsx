@@ -1,0 +1,256 @@
+import { useEffect, useState } from 'react';
+import { Animated, FlatList, Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { ChatSession, Conversation } from '../core/records';
+import { statusBarHeight } from '../ui/screenMetrics';
+import { colors } from '../ui/theme';
+import { useBottomInset } from '../ui/useBottomInset';
+import { formatTime } from './conversationList';
+import { SESSION_DRAWER_SLIDE_FROM, SESSION_DRAWER_SLIDE_MS, sessionDrawerWidth } from './sessions';
+
+export type SessionDrawerProps = {
+  visible: boolean;
+  conversation: Conversation | null;
+  sessions: ChatSession[];
+  currentSessionId: string | null;
+  onClose: () => void;
+  onNewSession: () => void;
+  onSelectSession: (sessionId: string) => void;
+};
+
+const useNativeDriver = Platform.OS !== 'web';
+const FADE_OUT_MS = 200;
+
+export function SessionDrawer({ visible, conversation, sessions, currentSessionId, onClose, onNewSession, onSelectSession }: SessionDrawerProps) {
+  const { width } = useWindowDimensions();
+  const bottomInset = useBottomInset();
+  // Stays mounted while it fades out after `visible` went off.
+  const [mounted, setMounted] = useState(visible);
+  if (visible && !mounted) setMounted(true);
+
+  const [offset] = useState(() => new Animated.Value(SESSION_DRAWER_SLIDE_FROM));
+  const [backdrop] = useState(() => new Animated.Value(0));
+  const [layer] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    if (visible) {
+      offset.setValue(SESSION_DRAWER_SLIDE_FROM);
+      backdrop.setValue(0);
+      layer.setValue(1);
+      const slide = Animated.parallel([
+        Animated.timing(offset, { toValue: 0, duration: SESSION_DRAWER_SLIDE_MS, useNativeDriver }),
+        Animated.timing(backdrop, { toValue: 1, duration: SESSION_DRAWER_SLIDE_MS, useNativeDriver }),
+      ]);
+      slide.start();
+      return () => slide.stop();
+    }
+    if (!mounted) return;
+    const fade = Animated.timing(layer, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver });
+    fade.start(({ finished }) => {
+      if (finished) setMounted(false);
+    });
+    return () => fade.stop();
+  }, [visible, mounted, offset, backdrop, layer]);
+
+  if (!mounted) return null;
+
+  return (
+    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: layer }]} testID="session-drawer">
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+            accessibilityLabel="关闭"
+            testID="session-drawer-backdrop"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.panel, { width: sessionDrawerWidth(width), transform: [{ translateX: offset }] }]}
+          // Taps on the panel must not reach the backdrop.
+          onStartShouldSetResponder={() => true}
+          testID="session-drawer-panel"
+        >
+          <View style={styles.header}>
+            <View style={styles.handle} />
+            <View style={styles.headerRow}>
+              <View style={styles.headerText}>
+                <Text style={styles.title} accessibilityRole="header">
+                  聊天信息
+                </Text>
+                <Text style={styles.subtitle} numberOfLines={1}>
+                  {conversation?.title ?? ''}
+                </Text>
+              </View>
+              <Pressable
+                onPress={onClose}
+                hitSlop={8}
+                style={styles.close}
+                accessibilityRole="button"
+                accessibilityLabel="关闭"
+                testID="session-drawer-close"
+              >
+                <Text style={styles.closeText}>×</Text>
+              </Pressable>
+            </View>
+          </View>
+
+          <Pressable
+            onPress={onNewSession}
+            style={({ pressed }) => [styles.newButton, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="新建对话"
+            testID="session-drawer-new"
+          >
+            <NewSessionMark />
+            <Text style={styles.newText}>新建对话</Text>
+          </Pressable>
+
+          <View style={styles.sectionHeading}>
+            <Text style={styles.sectionTitle}>聊天记录</Text>
+            <Text style={styles.sectionCount} testID="session-drawer-count">
+              {sessions.length}
+            </Text>
+          </View>
+
+          <FlatList
+            data={sessions}
+            // A service answer may repeat an id, so the position keeps keys apart.
+            keyExtractor={(session, index) => `${session.id}-${index}`}
+            style={styles.list}
+            contentContainerStyle={[styles.listContent, { paddingBottom: 24 + bottomInset }]}
+            renderItem={({ item }) => {
+              const current = item.id === currentSessionId;
+              return (
+                <Pressable
+                  onPress={() => onSelectSession(item.id)}
+                  style={[styles.row, current && styles.rowCurrent]}
+                  accessibilityRole="button"
+                  accessibilityLabel={item.title}
+                  accessibilityState={{ selected: current }}
+                  testID={`session-row-${item.id}`}
+                >
+                  <View style={styles.rowBody}>
+                    <Text style={styles.rowTitle} numberOfLines={1}>
+                      {item.title}
+                    </Text>
+                    <Text style={styles.rowTime}>{formatTime(item.createdAt)}</Text>
+                  </View>
+                  {current ? (
+                    <View style={styles.badge}>
+                      <Text style={styles.badgeText}>当前</Text>
+                    </View>
+                  ) : (
+                    <Text style={styles.arrow}>›</Text>
+                  )}
+                </Pressable>
+              );
+            }}
+          />
+        </Animated.View>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+function NewSessionMark() {
+  return (
+    <View style={mark.box}>
+      <View style={mark.bubble} />
+      <View style={mark.tail} />
+      <View style={mark.plusH} />
+      <View style={mark.plusV} />
+    </View>
+  );
+}
+
+const mark = StyleSheet.create({
+  box: { width: 22, height: 20 },
+  bubble: { position: 'absolute', left: 0, top: 0, width: 20, height: 15, borderRadius: 6, borderWidth: 1.6, borderColor: colors.onAccent },
+  tail: {
+    position: 'absolute',
+    left: 4,
+    top: 12,
+    width: 6,
+    height: 6,
+    borderLeftWidth: 1.6,
+    borderBottomWidth: 1.6,
+    borderColor: colors.onAccent,
+    backgroundColor: colors.accent,
+    transform: [{ rotate: '-20deg' }],
+  },
+  plusH: { position: 'absolute', left: 6, top: 6.7, width: 8, height: 1.6, backgroundColor: colors.onAccent },
+  plusV: { position: 'absolute', left: 9.2, top: 3.5, width: 1.6, height: 8, backgroundColor: colors.onAccent },
+});
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: statusBarHeight,
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.16,
+    shadowRadius: 12,
+    shadowOffset: { width: -2, height: 0 },
+    elevation: 8,
+  },
+  header: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: colors.placeholder, marginBottom: 10 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1, marginRight: 8 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  subtitle: { marginTop: 3, fontSize: 13, color: colors.textSecondary },
+  close: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.pageBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { fontSize: 20, lineHeight: 22, color: colors.textSecondary },
+  newButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 16,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: colors.accent,
+  },
+  pressed: { opacity: 0.8 },
+  newText: { marginLeft: 8, fontSize: 15, fontWeight: '700', color: colors.onAccent },
+  sectionHeading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 18,
+    marginBottom: 6,
+  },
+  sectionTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
+  sectionCount: { fontSize: 13, color: colors.textSecondary },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 12, paddingBottom: 24 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 6,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  rowCurrent: { backgroundColor: colors.accentTint, borderColor: '#BFE6CF' },
+  rowBody: { flex: 1 },
+  rowTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
+  rowTime: { marginTop: 3, fontSize: 12, color: colors.textSecondary },
+  badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, backgroundColor: colors.accent, marginLeft: 8 },
+  badgeText: { fontSize: 12, fontWeight: '700', color: colors.onAccent },
+  arrow: { fontSize: 22, color: colors.tabInactive, marginLeft: 8 },
+});

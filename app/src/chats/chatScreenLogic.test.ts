@@ -1,0 +1,70 @@
+import type { Conversation, ProfileContextLink } from '../core/records';
+import {
+  canSend,
+  chatTitle,
+  CLOSED_MENTION_PICKER,
+  composerHeight,
+  isProfileContextLinked,
+  mentionPickerAfterEdit,
+  type MentionPickerState,
+} from './chatScreenLogic';
+
+const conversation = (type: string, agentIds: string[]) => ({ type, title: '周末', agentIds }) as Pick<Conversation, 'type' | 'title' | 'agentIds'>;
+
+it.each([
+  ['a direct conversation shows its title', conversation('direct', ['a']), '周末'],
+  ['a group counts every member id, known or not', conversation('group', ['a', 'missing', 'b']), '周末 (3)'],
+])('%s', (_label, c, title) => {
+  expect(chatTitle(c)).toBe(title);
+});
+
+it.each<[string, ProfileContextLink | null, boolean]>([
+  ['no link loaded', null, true],
+  ['enabled with fields', { enabled: true, selectedFieldIds: ['name'] }, true],
+  ['disabled, even with fields', { enabled: false, selectedFieldIds: ['name'] }, false],
+  ['enabled with an empty choice', { enabled: true, selectedFieldIds: [] }, false],
+  ['enabled without any choice (all fields)', { enabled: true }, true],
+  ['without an enabled field', { selectedFieldIds: ['name'] } as ProfileContextLink, true],
+])('linked: %s', (_label, link, linked) => {
+  expect(isProfileContextLinked(link)).toBe(linked);
+});
+
+it.each<[string, boolean, boolean]>([
+  ['你好', false, true],
+  [' \n\t\u3000\u00a0', false, false],
+  ['', false, false],
+  ['你好', true, false],
+])('send enabled for %j while sending=%s: %s', (draft, sending, enabled) => {
+  expect(canSend(draft, sending)).toBe(enabled);
+});
+
+it.each([
+  [0, 38],
+  [37.2, 38],
+  [60.4, 61],
+  [500, 108],
+  [Number.NaN, 38],
+])('content %d high gives an input %d high', (content, height) => {
+  expect(composerHeight(content)).toBe(height);
+});
+
+describe('mentionPickerAfterEdit', () => {
+  const picked: MentionPickerState = { visible: true, query: 'ab', multiMode: true, selectedIds: ['a'] };
+
+  it.each<[string, string, MentionPickerState]>([
+    ['an "@" at the end opens with an empty query', '你好 @', { ...CLOSED_MENTION_PICKER, visible: true, query: '' }],
+    ['24 characters after "@" still form a query', `@${'x'.repeat(24)}`, { ...CLOSED_MENTION_PICKER, visible: true, query: 'x'.repeat(24) }],
+    ['25 do not', `@${'x'.repeat(25)}`, CLOSED_MENTION_PICKER],
+    ['white space after "@" does not', '@小 明', CLOSED_MENTION_PICKER],
+  ])('%s', (_label, text, expected) => {
+    expect(mentionPickerAfterEdit(CLOSED_MENTION_PICKER, text)).toEqual(expected);
+  });
+
+  it('hides without forgetting the query and the picks', () => {
+    expect(mentionPickerAfterEdit(picked, '@ab\n')).toEqual({ ...picked, visible: false });
+  });
+
+  it('keeps multi mode and the picks when the query changes', () => {
+    expect(mentionPickerAfterEdit(picked, '@abc')).toEqual({ ...picked, query: 'abc' });
+  });
+});

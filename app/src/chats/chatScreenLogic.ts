@@ -1,0 +1,67 @@
+// What the chat screen shows and how its own view state moves, decided without drawing. Pure.
+
+import type { Conversation, ProfileContextLink, ThinkingMode } from '../core/records';
+import { getActiveMentionToken, trimWhiteSpace } from './mentions';
+
+export const COMPOSER_MAX_LENGTH = 2000;
+export const COMPOSER_MIN_HEIGHT = 38;
+export const COMPOSER_MAX_HEIGHT = 108;
+
+export const THINKING_MODE_OPTIONS: readonly { mode: ThinkingMode; title: string; description: string }[] = [
+  { mode: 'fast', title: '快速', description: 'deepseek-v4-flash模型，适用于大部分情况' },
+  { mode: 'thinking', title: '思考', description: 'deepseek-v4-pro模型，擅长解决困难问题' },
+];
+
+export function isGroupConversation(conversation: Pick<Conversation, 'type'>): boolean {
+  return conversation.type === 'group';
+}
+
+/** A group's title counts every id in `agentIds`, also those missing from the catalogue. */
+export function chatTitle(conversation: Pick<Conversation, 'type' | 'title' | 'agentIds'>): string {
+  return isGroupConversation(conversation) ? `${conversation.title} (${conversation.agentIds.length})` : conversation.title;
+}
+
+/**
+ * No link yet, or an enabled link with chosen fields. A link without a choice at all shares every
+ * field (that is how the personal context sheet reads it), so it counts as linked while enabled.
+ */
+export function isProfileContextLinked(link: ProfileContextLink | null | undefined): boolean {
+  if (!link) return true;
+  if (link.enabled === false) return false;
+  if (link.selectedFieldIds === undefined || link.selectedFieldIds === null) return true;
+  return link.selectedFieldIds.length > 0;
+}
+
+export function canSend(draft: string, sending: boolean): boolean {
+  return !sending && trimWhiteSpace(draft).length > 0;
+}
+
+export function composerHeight(contentHeight: number): number {
+  if (!Number.isFinite(contentHeight)) return COMPOSER_MIN_HEIGHT;
+  return Math.min(COMPOSER_MAX_HEIGHT, Math.max(COMPOSER_MIN_HEIGHT, Math.ceil(contentHeight)));
+}
+
+export type MentionPickerState = {
+  visible: boolean;
+  query: string;
+  multiMode: boolean;
+  /** Agent ids picked in multi mode, in pick order. */
+  selectedIds: string[];
+};
+
+export const CLOSED_MENTION_PICKER: MentionPickerState = Object.freeze({
+  visible: false,
+  query: '',
+  multiMode: false,
+  selectedIds: [],
+}) as MentionPickerState;
+
+/** After an edit of a group's draft: shown with the token's query, or hidden with the rest kept. */
+export function mentionPickerAfterEdit(picker: MentionPickerState, text: string): MentionPickerState {
+  const token = getActiveMentionToken(text);
+  if (token) {
+    if (picker.visible && picker.query === token.query) return picker;
+    return { ...picker, visible: true, query: token.query };
+  }
+  return picker.visible ? { ...picker, visible: false } : picker;
+}

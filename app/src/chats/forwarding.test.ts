@@ -1,0 +1,251 @@
+import type { Agent, Conversation, ForwardedRecord, Message, ThinkingMode } from '../core/records';
+import { createTestContext, createTestPlatform } from '../core/testing';
+import {
+  createForwardingFlows,
+  EMPTY_SELECTION_TITLE,
+  FORWARDED_TEXT,
+  FORWARDED_TITLE,
+  FORWARD_FAILED_TITLE,
+  selectForwardTargets,
+} from './forwarding';
+
+const conv = (id: string, overrides: Partial<Conversation> = {}): Conversation => ({
+  id,
+  userId: 'u1',
+  type: 'direct',
+  title: `标题${id}`,
+  avatarText: '鹭',
+  agentIds: ['a1'],
+  currentSessionId: `s_${id}`,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+  ...overrides,
+});
+const agent = (id: string, nickname: string): Agent => ({
+  id,
+  nickname,
+  avatarText: nickname.slice(0, 1),
+  description: '',
+  systemPrompt: '',
+  category: 'life',
+  added: true,
+});
+const msg = (id: string): Message => ({
+  id,
+  conversationId: 'src',
+  userId: 'u1',
+  sessionId: 's_src',
+  senderType: 'agent',
+  senderId: 'a1',
+  senderName: '小鹭',
+  messageType: 'text',
+  content: `内容${id}`,
+  createdAt: '2026-01-02T00:00:00.000Z',
+});
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const RECORD: ForwardedRecord = { id: 'rec1', title: '源对话的聊天记录' };
+const PROMPT = `请基于这段合并聊天记录继续分析：${RECORD.title}`;
+const SOURCE = conv('src', { title: '源对话' });
+const DIRECT_TARGET = conv('direct', { agentIds: ['a2'] });
+const GROUP_TARGET = conv('group', { type: 'group', agentIds: ['a2', 'a1'] });
+const AGENTS = [agent('a1', '小鹭'), agent('a2', '阿青')];
+
+type Failures = { create?: unknown; send?: unknown; refresh?: unknown };
+
+function setup(failures: Failures = {}, sourceMode: ThinkingMode = 'thinking') {
+  const calls: string[] = [];
+  const created: [string, string[]][] = [];
+  const sent: [string, string, string[] | undefined, ThinkingMode | undefined][] = [];
+  const api = {
+    createForwardedRecord: async (conversationId: string, messageIds: string[]) => {
+      calls.push('create');
+      created.push([conversationId, messageIds]);
+      if (failures.create) throw failures.create;
+      return RECORD;
+    },
+    sendMessage: async (conversationId: string, content: string, forwardedRecordIds?: string[], thinkingMode?: ThinkingMode) => {
+      calls.push('send');
+      sent.push([conversationId, content, forwardedRecordIds, thinkingMode]);
+      if (failures.send) throw failures.send;
+      return [];
+    },
+  };
+  const { platform, alerts } = createTestPlatform();
+  platform.alert = (title, message, buttons) => {
+    calls.push(`alert:${title}`);
+    alerts.push({ title, message, buttons });
+  };
+  const ctx = createTestContext(api, platform);
+  const refreshHome = jest.fn(async () => {
+    calls.push('refresh');
+    if (failures.refresh) throw failures.refresh;
+    return ctx.store.getState().conversations;
+  });
+  ctx.refs.currentConversationRef = 'src';
+  ctx.store.setState({
+    conversations: [DIRECT_TARGET, SOURCE, GROUP_TARGET],
+    currentConversationId: 'src',
+    agents: AGENTS,
+    // The target's own mode must not be used: the forward goes with the source's.
+    thinkingModeByConversation: { src: sourceMode, direct: 'fast', group: 'fast' },
+  });
+  const flows = createForwardingFlows(ctx, { refreshHome });
+  return { ctx, flows, calls, created, sent, alerts, refreshHome, state: () => ctx.store.getState() };
+}
+
+/** Selection mode started from the sheet on `first`, then more messages tapped. */
+function select(flows: ReturnType<typeof setup>['flows'], first: Message, ...more: string[]) {
+  flows.openMessageActions(first);
+  flows.multiSelectActionMessage();
+  for (const id of more) flows.toggleSelectedMessage(id);
+}
+
+describe('forwardTo', () => {
+  it('sends the record of the selection in selection order, with the source mode, then refreshes and confirms', async () => {
+    const t = setup();
+    select(t.flows, msg('C'), 'A', 'B');
+    t.ctx.store.setState({ forwardModalVisible: true });
+
+    const running = t.flows.forwardTo(DIRECT_TARGET);
+    expect(t.state().busy).toBe(true);
+    await running;
+
+    expect(t.created).toEqual([['src', ['C', 'A', 'B']]]);
+    expect(t.sent).toEqual([['direct', PROMPT, ['rec1'], 'thinking']]);
+    expect(t.calls).toEqual(['create', 'send', 'refresh', `alert:${FORWARDED_TITLE}`]);
+    expect(t.alerts).toEqual([{ title: FORWARDED_TITLE, message: FORWARDED_TEXT, buttons: [{ text: '好' }] }]);
+    expect(t.state()).toMatchObject({ busy: false, forwardModalVisible: false, selectedMessageIds: [], currentConversationId: 'src' });
+  });
+
+  it.each([
+    ['a group mentions its first member', GROUP_TARGET, AGENTS, `@阿青 ${PROMPT}`],
+    ['a group whose first member is not in the catalogue has no mention', GROUP_TARGET, [agent('a1', '小鹭')], PROMPT],
+    ['a group without members has no mention', conv('group', { type: 'group', agentIds: [] }), AGENTS, PROMPT],
+    ['a direct conversation never mentions its agent', DIRECT_TARGET, AGENTS, PROMPT],
+  ])('%s', async (_name, target, agents, text) => {
+    const t = setup();
+    t.ctx.store.setState({ agents });
+    select(t.flows, msg('A'));
+    await t.flows.forwardTo(target);
+    expect(t.sent).toEqual([[target.id, text, ['rec1'], 'thinking']]);
+  });
+
+  it.each([
+    ['combining', { create: new Error('服务暂时不可用') }, '服务暂时不可用', ['create']],
+    ['posting', { send: new Error('鹭谈服务响应超时，请稍后重试') }, '鹭谈服务响应超时，请稍后重试', ['create', 'send']],
+    ['posting (not found)', { send: new Error('HTTP 404') }, '数据正在同步，请稍后重试', ['create', 'send']],
+    ['posting (not an error)', { send: 'boom' }, '网络或服务异常', ['create', 'send']],
+  ])('a failure of %s keeps the list open with the selection', async (_name, failures, text, serviceCalls) => {
+    const t = setup(failures);
+    select(t.flows, msg('B'), 'A');
+    t.ctx.store.setState({ forwardModalVisible: true });
+    await t.flows.forwardTo(GROUP_TARGET);
+    expect(t.calls).toEqual([...serviceCalls, `alert:${FORWARD_FAILED_TITLE}`]);
+    expect(t.alerts).toEqual([{ title: FORWARD_FAILED_TITLE, message: text, buttons: [{ text: '好' }] }]);
+    expect(t.state()).toMatchObject({ busy: false, forwardModalVisible: true, selectedMessageIds: ['B', 'A'], error: '' });
+
+    // Another target can be chosen at once with the same selection.
+    t.calls.length = 0;
+    t.created.length = 0;
+    await t.flows.forwardTo(DIRECT_TARGET);
+    expect(t.created).toEqual([['src', ['B', 'A']]]);
+  });
+
+  it.each([
+    ['shows the refresh failure as the error text', new Error('网络连接失败'), '网络连接失败'],
+    ['drops a not-found refresh answer', new Error('HTTP 404'), ''],
+  ])('a failing closing refresh still confirms the posted forward and %s', async (_name, refresh, error) => {
+    const t = setup({ refresh });
+    select(t.flows, msg('A'));
+    t.ctx.store.setState({ forwardModalVisible: true });
+    await t.flows.forwardTo(DIRECT_TARGET);
+    expect(t.calls).toEqual(['create', 'send', 'refresh', `alert:${FORWARDED_TITLE}`]);
+    expect(t.state()).toMatchObject({ busy: false, forwardModalVisible: false, selectedMessageIds: [], error });
+  });
+
+  it('refuses an empty selection with the alert and touches nothing', async () => {
+    const t = setup();
+    t.ctx.store.setState({ forwardModalVisible: true });
+    await t.flows.forwardTo(DIRECT_TARGET);
+    expect(t.calls).toEqual([`alert:${EMPTY_SELECTION_TITLE}`]);
+    expect(t.alerts[0]).toMatchObject({ title: EMPTY_SELECTION_TITLE, message: undefined });
+    expect(t.state()).toMatchObject({ busy: false, forwardModalVisible: true });
+  });
+
+  it('does nothing without an open conversation', async () => {
+    const t = setup();
+    select(t.flows, msg('A'));
+    t.ctx.store.setState({ currentConversationId: null });
+    await t.flows.forwardTo(DIRECT_TARGET);
+    expect(t.calls).toEqual([]);
+    expect(t.state().busy).toBe(false);
+  });
+
+  it('leaves a selection made in another conversation while the forward ran', async () => {
+    const t = setup();
+    const posted = deferred<Message[]>();
+    t.ctx.api.sendMessage = () => posted.promise;
+    select(t.flows, msg('A'));
+    const running = t.flows.forwardTo(DIRECT_TARGET);
+    await Promise.resolve();
+    t.ctx.refs.currentConversationRef = 'direct';
+    t.ctx.store.setState({ currentConversationId: 'direct', selectedMessageIds: ['X'], forwardModalVisible: false });
+    posted.resolve([]);
+    await running;
+    expect(t.state().selectedMessageIds).toEqual(['X']);
+    expect(t.alerts.map((a) => a.title)).toEqual([FORWARDED_TITLE]);
+  });
+});
+
+describe('message actions', () => {
+  it.each([
+    ['forward', 'forwardActionMessage', true],
+    ['multi-select', 'multiSelectActionMessage', false],
+  ] as const)('%s replaces an earlier selection by the pressed message and closes the sheet', (_name, action, listShown) => {
+    const t = setup();
+    select(t.flows, msg('A'), 'B');
+    t.flows.openMessageActions(msg('C'));
+    expect(t.state().actionMessage?.id).toBe('C');
+    t.flows[action]();
+    expect(t.state()).toMatchObject({ actionMessage: null, selectedMessageIds: ['C'], forwardModalVisible: listShown });
+
+    // Without an open sheet the action does nothing.
+    t.flows[action]();
+    expect(t.state()).toMatchObject({ selectedMessageIds: ['C'], forwardModalVisible: listShown });
+  });
+
+  it('toggling appends in tap order and removes a selected id; closing the list keeps the selection', () => {
+    const t = setup();
+    for (const id of ['C', 'A', 'B', 'A']) t.flows.toggleSelectedMessage(id);
+    expect(t.state().selectedMessageIds).toEqual(['C', 'B']);
+    t.ctx.store.setState({ forwardModalVisible: true });
+    t.flows.closeForwardList();
+    expect(t.state()).toMatchObject({ forwardModalVisible: false, selectedMessageIds: ['C', 'B'] });
+    t.flows.openMessageActions(msg('A'));
+    t.flows.closeMessageActions();
+    expect(t.state()).toMatchObject({ actionMessage: null, selectedMessageIds: ['C', 'B'] });
+  });
+});
+
+describe('forward targets', () => {
+  it('offers every conversation but the open one, in list order, as one stable list', () => {
+    const t = setup();
+    const targets = selectForwardTargets(t.state());
+    expect(targets.map((c) => c.id)).toEqual(['direct', 'group']);
+    t.ctx.store.setState({ busy: true });
+    expect(selectForwardTargets(t.state())).toBe(targets);
+    t.ctx.store.setState({ currentConversationId: 'group' });
+    expect(selectForwardTargets(t.state()).map((c) => c.id)).toEqual(['direct', 'src']);
+  });
+});

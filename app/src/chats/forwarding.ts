@@ -1,0 +1,133 @@
+// Message actions (the long-press sheet), the selection and forwarding it as one merged record.
+
+import type { Agent, Conversation, Message } from '../core/records';
+import { errorMessage, isNotFoundError } from '../core/startup';
+import { selectConversation, selectThinkingMode, type RootContext, type RootState } from '../core/store';
+import type { AlertButton } from '../platform/types';
+
+export const EMPTY_SELECTION_TITLE = '请先长按消息并选择要转发的聊天记录';
+export const FORWARDED_TITLE = '已转发';
+export const FORWARDED_TEXT = '合并聊天记录已发送，对方 AI 会基于记录继续回答。';
+export const FORWARD_FAILED_TITLE = '转发失败';
+export const FORWARD_PROMPT = '请基于这段合并聊天记录继续分析：';
+
+const CONFIRM_BUTTONS: AlertButton[] = [{ text: '好' }];
+
+/** The group's first member, who is addressed by the forwarding message; none for direct targets. */
+export function findLeadAgent(target: Pick<Conversation, 'type' | 'agentIds'>, agents: readonly Agent[]): Agent | null {
+  if (target.type !== 'group') return null;
+  const leadId = Array.isArray(target.agentIds) ? target.agentIds[0] : undefined;
+  if (leadId === undefined) return null;
+  return agents.find((agent) => agent.id === leadId) ?? null;
+}
+
+export function buildForwardText(recordTitle: string, lead: Pick<Agent, 'nickname'> | null): string {
+  const request = `${FORWARD_PROMPT}${recordTitle}`;
+  return lead ? `@${lead.nickname} ${request}` : request;
+}
+
+/** Every conversation of the list except the open one, in list order. */
+export function forwardTargets(conversations: readonly Conversation[], openId: string | null): Conversation[] {
+  return conversations.filter((conversation) => conversation.id !== openId);
+}
+
+let lastTargetsInput: { conversations: Conversation[]; openId: string | null } | null = null;
+let lastTargets: Conversation[] = [];
+
+/** The forward list's rows; the same list object until its inputs change, as store subscribers need. */
+export function selectForwardTargets(state: RootState): Conversation[] {
+  const { conversations, currentConversationId: openId } = state;
+  if (!lastTargetsInput || lastTargetsInput.conversations !== conversations || lastTargetsInput.openId !== openId) {
+    lastTargetsInput = { conversations, openId };
+    lastTargets = forwardTargets(conversations, openId);
+  }
+  return lastTargets;
+}
+
+export function createForwardingFlows(
+  ctx: RootContext,
+  deps: { refreshHome: () => Promise<unknown> },
+) {
+  const { store, api, platform, refs } = ctx;
+
+  function openMessageActions(message: Message) {
+    store.setState({ actionMessage: message });
+  }
+
+  function closeMessageActions() {
+    store.setState({ actionMessage: null });
+  }
+
+  function forwardActionMessage() {
+    const message = store.getState().actionMessage;
+    if (!message) return;
+    store.setState({ selectedMessageIds: [message.id], actionMessage: null, forwardModalVisible: true });
+  }
+
+  function multiSelectActionMessage() {
+    const message = store.getState().actionMessage;
+    if (!message) return;
+    store.setState({ selectedMessageIds: [message.id], actionMessage: null });
+  }
+
+  function toggleSelectedMessage(messageId: string) {
+    store.setState((state) => ({
+      selectedMessageIds: state.selectedMessageIds.includes(messageId)
+        ? state.selectedMessageIds.filter((id) => id !== messageId)
+        : [...state.selectedMessageIds, messageId],
+    }));
+  }
+
+  /** Closing the list keeps the selection, so another target can be chosen later. */
+  function closeForwardList() {
+    store.setState({ forwardModalVisible: false });
+  }
+
+  async function forwardTo(target: Conversation) {
+    const state = store.getState();
+    const source = selectConversation(state);
+    if (!source) return;
+    const messageIds = state.selectedMessageIds;
+    if (messageIds.length === 0) {
+      platform.alert(EMPTY_SELECTION_TITLE, undefined, CONFIRM_BUTTONS);
+      return;
+    }
+    // The source conversation's mode, as it was when the person chose the target.
+    const thinkingMode = selectThinkingMode(state);
+    store.setState({ busy: true });
+    try {
+      try {
+        const record = await api.createForwardedRecord(source.id, messageIds);
+        const text = buildForwardText(record.title, findLeadAgent(target, store.getState().agents));
+        await api.sendMessage(target.id, text, [record.id], thinkingMode);
+      } catch (error) {
+        // Nothing was posted: the list stays open with the selection for another try.
+        platform.alert(FORWARD_FAILED_TITLE, errorMessage(error), CONFIRM_BUTTONS);
+        return;
+      }
+      // A selection made meanwhile in another conversation is not this forward's to clear.
+      if (refs.currentConversationRef === source.id) store.setState({ forwardModalVisible: false, selectedMessageIds: [] });
+      try {
+        await deps.refreshHome();
+      } catch (error) {
+        // The record is already posted; calling the forward failed would invite a duplicate post.
+        if (!isNotFoundError(error)) store.setState({ error: errorMessage(error) });
+      }
+      platform.alert(FORWARDED_TITLE, FORWARDED_TEXT, CONFIRM_BUTTONS);
+    } finally {
+      store.setState({ busy: false });
+    }
+  }
+
+  return {
+    openMessageActions,
+    closeMessageActions,
+    forwardActionMessage,
+    multiSelectActionMessage,
+    toggleSelectedMessage,
+    closeForwardList,
+    forwardTo,
+  };
+}
+
+export type ForwardingFlows = ReturnType<typeof createForwardingFlows>;

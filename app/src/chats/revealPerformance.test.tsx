@@ -1,0 +1,205 @@
+// A reveal step changes one entry of the list: it must redraw that one message row, and its
+// commit must cost the same in a long conversation as in a short one.
+import { act, render, screen } from '@testing-library/react-native';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
+import { useStore } from 'zustand';
+
+import type { Agent, Conversation, Message } from '../core/records';
+import { createTestContext } from '../core/testing';
+import type { RootContext } from '../core/store';
+import { ChatScreen } from './ChatScreen';
+import { createSendingFlows, revealPrefixes } from './sending';
+
+// Every render of a message row, by message id. The wrapper is memoized exactly like the row it
+// wraps, so it renders exactly when the row does.
+const rowRenders: string[] = [];
+jest.mock('./MessageBubble', () => {
+  const actual = jest.requireActual('./MessageBubble');
+  const { createElement, memo } = jest.requireActual('react');
+  const Counted = memo((props: { message: Message }) => {
+    rowRenders.push(props.message.id);
+    return createElement(actual.MessageBubble, props);
+  });
+  return { ...actual, MessageBubble: Counted };
+});
+
+const CellRenderer = jest.requireActual('@react-native/virtualized-lists/Lists/VirtualizedListCellRenderer').default;
+
+const agent: Agent = {
+  id: 'a1',
+  nickname: '小鹭',
+  avatarText: '鹭',
+  description: '',
+  systemPrompt: '',
+  category: 'other',
+  added: true,
+};
+const conversation: Conversation = {
+  id: 'c1',
+  userId: 'u1',
+  type: 'direct',
+  title: '小鹭',
+  avatarText: '鹭',
+  agentIds: [agent.id],
+  currentSessionId: 's1',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+};
+
+const time = (index: number) => new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString();
+function message(index: number, content: string): Message {
+  const mine = index % 2 === 0;
+  return {
+    id: `m${index}`,
+    conversationId: conversation.id,
+    userId: 'u1',
+    sessionId: conversation.currentSessionId,
+    senderType: mine ? 'user' : 'agent',
+    senderId: mine ? 'u1' : agent.id,
+    senderName: mine ? '我' : agent.nickname,
+    messageType: 'text',
+    content,
+    createdAt: time(index),
+  };
+}
+const CONTENT = '## 标题\n- **要点** 一\n- 要点二\n> 引用\n普通的一行文字';
+const REPLY = `**回复** ${'很长的一段回答，'.repeat(16)}`;
+
+const noop = () => undefined;
+
+function Harness({ ctx, onRender }: { ctx: RootContext; onRender: ProfilerOnRenderCallback }) {
+  const messages = useStore(ctx.store, (s) => s.messages);
+  const awaitingResponse = useStore(ctx.store, (s) => s.awaitingResponse);
+  const pendingReplyStatus = useStore(ctx.store, (s) => s.pendingReplyStatus);
+  const state = ctx.store.getState();
+  return (
+    <Profiler id="chat" onRender={onRender}>
+      <ChatScreen
+        conversation={conversation}
+        messages={messages}
+        agents={state.agents}
+        user={state.user}
+        composerDraft=""
+        onChangeDraft={noop}
+        sending
+        awaitingResponse={awaitingResponse}
+        pendingReplyStatus={pendingReplyStatus}
+        profileContextLink={null}
+        thinkingMode="fast"
+        error=""
+        selectedMessageIds={[]}
+        onBack={noop}
+        onSend={noop}
+        onOpenProfileContext={noop}
+        onChangeThinkingMode={noop}
+        onOpenDrawer={noop}
+        onMessageLongPress={noop}
+        onToggleMessageSelection={noop}
+        onClearSelection={noop}
+        onForwardSelection={noop}
+        onOpenAgent={noop}
+        onRetry={noop}
+      />
+    </Profiler>
+  );
+}
+
+const ROW = 64;
+const VIEWPORT = 700;
+
+/**
+ * Stands in for the platform's layout pass: every mounted row reports its frame, the list its
+ * size, and the list is scrolled to its end, until the list has filled its window at the end
+ * and stops mounting rows.
+ */
+function settleAtEnd(count: number) {
+  const list = screen.getByTestId('chat-message-list');
+  act(() => {
+    list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: VIEWPORT } } });
+  });
+  for (let round = 0; round < 40; round += 1) {
+    act(() => {
+      for (const cell of screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === CellRenderer)) {
+        const { index, cellKey, onCellLayout } = cell.props;
+        onCellLayout({ nativeEvent: { layout: { x: 0, y: index * ROW, width: 390, height: ROW } } }, cellKey, index);
+      }
+      const height = count * ROW;
+      list.props.onContentSizeChange(390, height);
+      list.props.onScroll({
+        timeStamp: round * 100,
+        nativeEvent: {
+          contentOffset: { x: 0, y: height - VIEWPORT },
+          contentSize: { width: 390, height },
+          layoutMeasurement: { width: 390, height: VIEWPORT },
+          zoomScale: 1,
+        },
+      });
+      rowRenders.length = 0;
+      jest.advanceTimersByTime(100);
+    });
+    if (rowRenders.length === 0 && screen.queryByTestId(`message-m${count - 1}`)) return;
+  }
+  throw new Error('the list never reached its end');
+}
+
+type Step = { rows: string[]; commitMs: number };
+
+async function measureReveal(count: number): Promise<Step[]> {
+  const ctx = createTestContext({});
+  const history = Array.from({ length: count }, (_, index) => message(index, `${index} ${CONTENT}`));
+  ctx.refs.currentConversationRef = conversation.id;
+  ctx.store.setState({ conversations: [conversation], currentConversationId: conversation.id, agents: [agent], messages: history });
+  let commitMs = 0;
+  const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
+    commitMs += actualDuration;
+  };
+  render(<Harness ctx={ctx} onRender={onRender} />);
+  settleAtEnd(count);
+
+  const flows = createSendingFlows(ctx, { refreshHome: async () => [] });
+  const reply = message(count + 1, REPLY);
+  const steps: Step[] = [];
+  const begin = () => {
+    rowRenders.length = 0;
+    commitMs = 0;
+  };
+  const end = () => steps.push({ rows: [...rowRenders], commitMs });
+
+  begin();
+  let done = false;
+  await act(async () => {
+    void flows.streamMessageIntoList(reply).then(() => (done = true));
+  });
+  end();
+  while (!done) {
+    begin();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(24);
+    });
+    end();
+  }
+  expect(screen.getByTestId(`message-${reply.id}`)).toHaveTextContent(/很长的一段回答，$/);
+  return steps;
+}
+
+/** The lower quartile: the step cost without the pauses of the test engine (collection, compiling). */
+const lowerQuartile = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 4)];
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['performance'] }));
+afterEach(() => jest.useRealTimers());
+
+it('redraws one row per reveal step, at a cost that does not grow with the conversation', async () => {
+  const stepCount = revealPrefixes(REPLY).length;
+  const cost: Record<number, number[]> = { 100: [], 2000: [] };
+  // interleaved, so that warming up and slowing down of the engine fall on both sizes
+  for (const count of [100, 2000, 100, 2000]) {
+    const steps = await measureReveal(count);
+    // one commit per step of five characters (the first also adds the empty reply), then the last wait
+    expect(steps.map((s) => s.rows)).toEqual([...Array.from({ length: stepCount }, () => [`m${count + 1}`]), []]);
+    cost[count].push(lowerQuartile(steps.slice(1, -1).map((s) => s.commitMs)));
+  }
+  const small = Math.min(...cost[100]);
+  const large = Math.min(...cost[2000]);
+  // Twenty times the messages; a list that redrew, or only walked, every row would be far above this.
+  expect(large).toBeLessThanOrEqual(small * 2 + 2);
+}, 30000);

@@ -1,0 +1,312 @@
+import { NETWORK_ERROR_TEXT, statusErrorText } from '../core/api';
+import type { Agent, Conversation, Message, PendingReplyStatus, ThinkingMode } from '../core/records';
+import { DEFAULT_USER, type RootState } from '../core/store';
+import { createTestContext } from '../core/testing';
+import { createSendingFlows, revealPrefixes } from './sending';
+
+const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
+const LOCAL_ID = `local_${NOW}`;
+
+const agent = (id: string, nickname: string): Agent => ({
+  id,
+  nickname,
+  avatarText: nickname.slice(0, 1),
+  description: '',
+  systemPrompt: '',
+  category: 'other',
+  added: true,
+});
+const A = agent('a', '小明');
+const B = agent('b', '小明同学');
+const C = agent('c', '阿青');
+const AGENTS = [A, B, C];
+
+const direct: Conversation = {
+  id: 'conv_direct',
+  userId: 'u1',
+  type: 'direct',
+  title: '小明',
+  avatarText: '小',
+  agentIds: ['a'],
+  currentSessionId: 'session_direct',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+};
+const group: Conversation = { ...direct, id: 'conv_group', type: 'group', title: '群', agentIds: ['c', 'a', 'b'], currentSessionId: 'session_group' };
+const other: Conversation = { ...direct, id: 'conv_other', agentIds: ['c'], currentSessionId: 'session_other' };
+
+let seq = 0;
+function message(extra: Partial<Message>): Message {
+  seq += 1;
+  return {
+    id: `m${seq}`,
+    conversationId: direct.id,
+    userId: 'u1',
+    sessionId: direct.currentSessionId,
+    senderType: 'agent',
+    senderId: 'a',
+    senderName: '小明',
+    messageType: 'text',
+    content: '',
+    createdAt: `2026-01-02T03:04:${String(10 + seq).padStart(2, '0')}.000Z`,
+    ...extra,
+  };
+}
+const storedCopy = (content: string, conversationId = direct.id) =>
+  message({ senderType: 'user', senderId: 'u1', senderName: '我', content, conversationId });
+const reply = (content: string, senderId = 'a', conversationId = direct.id) => message({ content, senderId, conversationId });
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(conversation: Conversation, draft: string, extra: Partial<RootState> = {}) {
+  const answer = deferred<Message[]>();
+  const calls: { id: string; content: string; forwarded?: string[]; mode?: ThinkingMode }[] = [];
+  const ctx = createTestContext(
+    {
+      sendMessage: async (id: string, content: string, forwarded?: string[], mode?: ThinkingMode) => {
+        calls.push({ id, content, forwarded, mode });
+        return answer.promise;
+      },
+    },
+    undefined,
+    { now: () => NOW },
+  );
+  const refreshHome = jest.fn(async () => [] as Conversation[]);
+  ctx.refs.currentConversationRef = conversation.id;
+  ctx.store.setState({
+    conversations: [direct, group, other],
+    currentConversationId: conversation.id,
+    agents: AGENTS,
+    composerDraft: draft,
+    ...extra,
+  });
+  const flows = createSendingFlows(ctx, { refreshHome });
+  return { ctx, flows, answer, calls, refreshHome, state: () => ctx.store.getState() };
+}
+
+/** Opens another conversation the way the root does: ref first, then the visible state. */
+function openOther(ctx: ReturnType<typeof setup>['ctx'], messages: Message[]) {
+  ctx.refs.currentConversationRef = other.id;
+  ctx.store.setState({ currentConversationId: other.id, messages, awaitingResponse: false, pendingReplyStatus: null });
+}
+
+const contentOf = (state: RootState, id: string) => state.messages.find((m) => m.id === id)?.content;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('revealPrefixes', () => {
+  it.each<[string, number[]]>([
+    ['', []],
+    ['12345', [5]],
+    ['123456789012', [5, 10, 12]],
+  ])('%j is shown in steps of %j characters', (full, lengths) => {
+    const steps = revealPrefixes(full);
+    expect(steps.map((s) => s.length)).toEqual(lengths);
+    expect(steps.every((s) => full.startsWith(s))).toBe(true);
+  });
+});
+
+describe('sendMessage: start of a send', () => {
+  it.each<[string, Conversation, string, PendingReplyStatus | null]>([
+    ['direct', direct, '你好', { mode: 'direct', text: '准备打字中', agentIds: ['a'] }],
+    // catalogue order, not the group's agentIds order
+    ['everyone, also when members are named', group, '@小明 看看 @所有人', { mode: 'group-all', text: '全体成员准备回复中', agentIds: ['a', 'b', 'c'] }],
+    ['one mention', group, '@阿青 早', { mode: 'group-single', text: '阿青准备回复中', agentIds: ['c'] }],
+    ['the longest nickname wins, repeats count', group, '@小明同学 先 @小明 再 @小明同学', { mode: 'group-multi', text: '3 位成员准备回复中', agentIds: ['b', 'a', 'b'] }],
+    ['no mention: no indicator', group, '大家好', null],
+  ])('%s', (_label, conversation, content, status) => {
+    const { state, flows } = setup(conversation, content);
+    void flows.sendMessage();
+    expect(state()).toMatchObject({ sending: true, pendingReplyStatus: status, awaitingResponse: status !== null });
+  });
+
+  it('shows a trimmed local copy at once, empties the draft and posts with the mode of the conversation', () => {
+    const { state, flows, calls } = setup(group, ' \n\u3000@阿青 你好\t\n', {
+      error: '旧的错误',
+      thinkingModeByConversation: { [group.id]: 'thinking', [direct.id]: 'fast' },
+      user: { ...DEFAULT_USER, id: 'u1', nickname: '' },
+    });
+    void flows.sendMessage();
+    expect(state().composerDraft).toBe('');
+    expect(state().error).toBe('');
+    expect(state().messages).toEqual([
+      {
+        id: LOCAL_ID,
+        conversationId: group.id,
+        userId: 'u1',
+        sessionId: group.currentSessionId,
+        senderType: 'user',
+        senderId: 'u1',
+        senderName: '我',
+        messageType: 'text',
+        content: '@阿青 你好',
+        createdAt: '2026-01-02T03:04:05.678Z',
+      },
+    ]);
+    expect(calls).toEqual([{ id: group.id, content: '@阿青 你好', forwarded: undefined, mode: 'thinking' }]);
+  });
+
+  it.each<[string, Partial<RootState>]>([
+    ['a draft of white space only', { composerDraft: ' \n\u3000\t' }],
+    ['no open conversation', { currentConversationId: null }],
+    ['an open id that the list no longer holds', { conversations: [group] }],
+    ['a send already in flight', { sending: true }],
+  ])('does nothing for %s', async (_label, extra) => {
+    const { state, flows, calls } = setup(direct, '你好', extra);
+    const before = state();
+    await flows.sendMessage();
+    expect(calls).toEqual([]);
+    expect(state()).toBe(before);
+  });
+});
+
+describe('sendMessage: the answer', () => {
+  it('swaps the local copy for the stored one in one update and reveals a reply in steps of 5, 10 and 12', async () => {
+    const { ctx, state, flows, answer, refreshHome } = setup(direct, '你好');
+    const earlier = message({ content: '早些的', createdAt: '2026-01-01T09:00:00.000Z' });
+    ctx.store.setState({ messages: [earlier] });
+    const sending = flows.sendMessage();
+    const stored = storedCopy('你好');
+    const text = '一二三四五六七八九十壹贰';
+    const r = reply(text);
+    const snapshots: RootState[] = [];
+    const unsubscribe = ctx.store.subscribe((s) => snapshots.push(s));
+    answer.resolve([stored, r]);
+    await jest.advanceTimersByTimeAsync(0);
+    // never both copies, never neither
+    expect(snapshots.every((s) => s.messages.filter((m) => m.senderType === 'user').length === 1)).toBe(true);
+    expect(state().messages.map((m) => m.id)).toEqual([earlier.id, stored.id, r.id]);
+    expect(state().awaitingResponse).toBe(false);
+    const seen = [contentOf(state(), r.id)];
+    for (let step = 0; step < 3; step += 1) {
+      await jest.advanceTimersByTimeAsync(24);
+      seen.push(contentOf(state(), r.id));
+    }
+    expect(seen).toEqual(['一二三四五', '一二三四五六七八九十', text, text]);
+    expect(refreshHome).toHaveBeenCalledTimes(1);
+    await sending;
+    unsubscribe();
+    expect(state()).toMatchObject({ sending: false, awaitingResponse: false, pendingReplyStatus: null, error: '' });
+  });
+
+  it('reveals replies strictly one after another, the indicator going when the first begins', async () => {
+    const { ctx, flows, answer } = setup(group, '@所有人 早');
+    void flows.sendMessage();
+    const replies = [reply('甲甲甲甲甲甲', 'c', group.id), reply('乙', 'a', group.id), reply('丙丙丙丙丙丙丙丙丙丙丙', 'b', group.id)];
+    const events: string[] = [];
+    ctx.store.subscribe((s, prev) => {
+      if (s.awaitingResponse !== prev.awaitingResponse) events.push(`indicator:${s.awaitingResponse}`);
+      for (const r of replies) {
+        const now = contentOf(s, r.id);
+        if (now !== undefined && now !== contentOf(prev, r.id)) events.push(`${r.content[0]}${now.length}`);
+      }
+    });
+    answer.resolve([storedCopy('@所有人 早', group.id), ...replies]);
+    await jest.advanceTimersByTimeAsync(24 * 10);
+    // each reply first appears empty in its place; the next starts only when the one before is whole
+    expect(events).toEqual(['甲0', 'indicator:false', '甲5', '甲6', '乙0', '乙1', '丙0', '丙5', '丙10', '丙11']);
+    expect(ctx.store.getState().sending).toBe(false);
+  });
+
+  it('clears the indicator at once for an answer without replies', async () => {
+    const { state, flows, answer, refreshHome } = setup(direct, '你好');
+    refreshHome.mockReturnValueOnce(new Promise(() => undefined));
+    void flows.sendMessage();
+    expect(state().awaitingResponse).toBe(true);
+    const note = message({ senderType: 'system', content: '小明暂时没有回复' });
+    answer.resolve([storedCopy('你好'), note]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state()).toMatchObject({ awaitingResponse: false, pendingReplyStatus: null, sending: true });
+    expect(state().messages.map((m) => m.id)).toContain(note.id);
+  });
+
+  it('keeps changes made meanwhile and re-shortens a reply that a load brought in full', async () => {
+    const { ctx, state, flows, answer } = setup(direct, '你好');
+    void flows.sendMessage();
+    const r = reply('一二三四五六七八九十壹贰');
+    answer.resolve([storedCopy('你好'), r]);
+    await jest.advanceTimersByTimeAsync(0);
+    const loaded = message({ content: '别处来的', createdAt: '2026-01-01T00:00:00.000Z' });
+    ctx.store.setState((s) => ({ messages: [loaded, ...s.messages.map((m) => (m.id === r.id ? r : m))] }));
+    await jest.advanceTimersByTimeAsync(24);
+    expect(contentOf(state(), r.id)).toBe('一二三四五六七八九十');
+    expect(contentOf(state(), loaded.id)).toBe('别处来的');
+  });
+});
+
+describe('sendMessage: failures', () => {
+  it.each<[string, 'service' | 'refresh', unknown, string]>([
+    ['a network failure', 'service', new Error(NETWORK_ERROR_TEXT), `发送失败：${NETWORK_ERROR_TEXT}`],
+    ['a not-found answer', 'service', new Error(statusErrorText(404)), '发送失败：数据正在同步，请稍后重试'],
+    ['something that is not an error', 'service', 'boom', '发送失败：网络或服务异常'],
+    ['a failing home refresh', 'refresh', new Error(NETWORK_ERROR_TEXT), `发送失败：${NETWORK_ERROR_TEXT}`],
+  ])('%s restores the trimmed draft and shows the error', async (_label, where, failure, shown) => {
+    const { ctx, state, flows, answer, refreshHome } = setup(direct, '  你好 \n');
+    const sending = flows.sendMessage();
+    ctx.store.setState({ composerDraft: '刚打的字' });
+    if (where === 'service') answer.reject(failure);
+    else {
+      refreshHome.mockRejectedValueOnce(failure);
+      answer.resolve([storedCopy('你好'), reply('好的')]);
+    }
+    await jest.advanceTimersByTimeAsync(100);
+    await sending;
+    expect(state()).toMatchObject({ composerDraft: '你好', error: shown, sending: false, awaitingResponse: false, pendingReplyStatus: null });
+    expect(state().messages.some((m) => m.id === LOCAL_ID)).toBe(false);
+    // replies already revealed stay
+    expect(state().messages.map((m) => m.content)).toEqual(where === 'refresh' ? ['你好', '好的'] : []);
+  });
+});
+
+describe('sendMessage: after leaving the conversation', () => {
+  it('does not touch another conversation’s list, and still finishes the send', async () => {
+    const { ctx, state, flows, answer, refreshHome } = setup(direct, '你好');
+    const sending = flows.sendMessage();
+    const theirs = [message({ conversationId: other.id, content: '别的会话' })];
+    openOther(ctx, theirs);
+    answer.resolve([storedCopy('你好'), reply('一二三四五六七')]);
+    await jest.advanceTimersByTimeAsync(24 * 3);
+    await sending;
+    expect(state().messages).toBe(theirs);
+    expect(state().sending).toBe(false);
+    expect(refreshHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('resumes the reveal when the person comes back during it', async () => {
+    const { ctx, state, flows, answer } = setup(direct, '你好');
+    void flows.sendMessage();
+    const r = reply('一二三四五六七八九十壹贰叁肆伍陆柒捌玖拾');
+    answer.resolve([storedCopy('你好'), r]);
+    await jest.advanceTimersByTimeAsync(0);
+    openOther(ctx, []);
+    await jest.advanceTimersByTimeAsync(24);
+    expect(state().messages).toEqual([]);
+    // back again: a load has brought the full reply meanwhile
+    ctx.refs.currentConversationRef = direct.id;
+    ctx.store.setState({ currentConversationId: direct.id, messages: [r] });
+    await jest.advanceTimersByTimeAsync(24);
+    expect(contentOf(state(), r.id)).toBe(r.content.slice(0, 15));
+    await jest.advanceTimersByTimeAsync(24);
+    expect(contentOf(state(), r.id)).toBe(r.content);
+  });
+
+  it('shows no error in the other conversation but gives the text back', async () => {
+    const { ctx, state, flows, answer } = setup(direct, '你好');
+    const sending = flows.sendMessage();
+    const theirs = [message({ conversationId: other.id })];
+    openOther(ctx, theirs);
+    answer.reject(new Error(NETWORK_ERROR_TEXT));
+    await sending;
+    expect(state()).toMatchObject({ error: '', composerDraft: '你好', sending: false, messages: theirs });
+  });
+});

@@ -1,0 +1,180 @@
+import { useCallback } from 'react';
+
+import type { Agent, ThinkingMode } from './records';
+import { useRoot, useRootState } from './rootContext';
+import { AgentDetailOverlay } from './SharedOverlays';
+import { selectAddedAgents, selectAgentsById, selectConversation, selectThinkingMode } from './store';
+import { ChatScreen } from '../chats/ChatScreen';
+import { ForwardModal } from '../chats/ForwardModal';
+import { selectForwardTargets } from '../chats/forwarding';
+import { MessageActionSheet } from '../chats/MessageActionSheet';
+import { SessionDrawer } from '../chats/SessionDrawer';
+import { GroupSettingsModal } from '../groups/GroupSettingsModal';
+import { AppFrame } from '../ui/Frames';
+import { Toast } from '../ui/Toast';
+
+export function ChatLayout() {
+  const toastMessage = useRootState((s) => s.toastMessage);
+  return (
+    <>
+      <AppFrame>
+        <ChatScreenConnected />
+      </AppFrame>
+      <SessionDrawerConnected />
+      <ForwardListConnected />
+      <ActionSheetConnected />
+      {toastMessage ? <Toast message={toastMessage} /> : null}
+      <GroupSettingsConnected />
+      <AgentDetailOverlay />
+    </>
+  );
+}
+
+function ChatScreenConnected() {
+  const { ctx, flows } = useRoot();
+  const { store } = ctx;
+  const conversation = useRootState(selectConversation);
+  const messages = useRootState((s) => s.messages);
+  const agents = useRootState((s) => s.agents);
+  const user = useRootState((s) => s.user);
+  const composerDraft = useRootState((s) => s.composerDraft);
+  const sending = useRootState((s) => s.sending);
+  const awaitingResponse = useRootState((s) => s.awaitingResponse);
+  const pendingReplyStatus = useRootState((s) => s.pendingReplyStatus);
+  const profileContextLink = useRootState((s) => s.profileContextLink);
+  const thinkingMode = useRootState(selectThinkingMode);
+  const error = useRootState((s) => s.error);
+  const selectedMessageIds = useRootState((s) => s.selectedMessageIds);
+
+  const onChangeDraft = useCallback((text: string) => store.setState({ composerDraft: text }), [store]);
+  const onBack = useCallback(() => store.setState({ currentConversationId: null }), [store]);
+  const onOpenProfileContext = useCallback(() => store.setState({ profileContextVisible: true }), [store]);
+  const onChangeThinkingMode = useCallback(
+    (mode: ThinkingMode) =>
+      store.setState((s) => {
+        const id = s.currentConversationId;
+        if (id === null) return {};
+        return { thinkingModeByConversation: { ...s.thinkingModeByConversation, [id]: mode } };
+      }),
+    [store],
+  );
+  const onOpenDrawer = useCallback(() => {
+    const open = selectConversation(store.getState());
+    if (open?.type === 'group') flows.openGroupSettings();
+    else store.setState({ sessionDrawerVisible: true });
+  }, [store, flows]);
+  const onClearSelection = useCallback(() => store.setState({ selectedMessageIds: [] }), [store]);
+  const onForwardSelection = useCallback(() => store.setState({ forwardModalVisible: true }), [store]);
+  const onOpenAgent = useCallback((agent: Agent) => store.setState({ detailAgent: agent }), [store]);
+
+  if (!conversation) return null;
+  return (
+    <ChatScreen
+      conversation={conversation}
+      messages={messages}
+      agents={agents}
+      user={user}
+      composerDraft={composerDraft}
+      onChangeDraft={onChangeDraft}
+      sending={sending}
+      awaitingResponse={awaitingResponse}
+      pendingReplyStatus={pendingReplyStatus}
+      profileContextLink={profileContextLink}
+      thinkingMode={thinkingMode}
+      error={error}
+      selectedMessageIds={selectedMessageIds}
+      onBack={onBack}
+      onSend={flows.sendMessage}
+      onOpenProfileContext={onOpenProfileContext}
+      onChangeThinkingMode={onChangeThinkingMode}
+      onOpenDrawer={onOpenDrawer}
+      onMessageLongPress={flows.openMessageActions}
+      onToggleMessageSelection={flows.toggleSelectedMessage}
+      onClearSelection={onClearSelection}
+      onForwardSelection={onForwardSelection}
+      onOpenAgent={onOpenAgent}
+      onRetry={flows.retryOpenConversation}
+    />
+  );
+}
+
+function ForwardListConnected() {
+  const { flows } = useRoot();
+  const visible = useRootState((s) => s.forwardModalVisible);
+  const targets = useRootState(selectForwardTargets);
+  const agentsById = useRootState(selectAgentsById);
+  return (
+    <ForwardModal
+      visible={visible}
+      conversations={targets}
+      agents={agentsById}
+      onClose={flows.closeForwardList}
+      onSelect={flows.forwardTo}
+    />
+  );
+}
+
+function ActionSheetConnected() {
+  const { flows } = useRoot();
+  const visible = useRootState((s) => s.actionMessage !== null);
+  return (
+    <MessageActionSheet
+      visible={visible}
+      onClose={flows.closeMessageActions}
+      onCopy={flows.copyActionMessage}
+      onForward={flows.forwardActionMessage}
+      onMultiSelect={flows.multiSelectActionMessage}
+    />
+  );
+}
+
+function SessionDrawerConnected() {
+  const { ctx, flows } = useRoot();
+  const visible = useRootState((s) => s.sessionDrawerVisible);
+  const conversation = useRootState(selectConversation);
+  const sessions = useRootState((s) => s.sessions);
+  const onClose = useCallback(() => ctx.store.setState({ sessionDrawerVisible: false }), [ctx]);
+  // The drawer is for direct conversations; a group's header button opens its settings instead.
+  if (conversation?.type === 'group') return null;
+  return (
+    <SessionDrawer
+      visible={visible}
+      conversation={conversation}
+      sessions={sessions}
+      currentSessionId={conversation?.currentSessionId ?? null}
+      onClose={onClose}
+      onNewSession={flows.createNewSession}
+      onSelectSession={flows.selectSession}
+    />
+  );
+}
+
+function GroupSettingsConnected() {
+  const { ctx, flows } = useRoot();
+  const { store } = ctx;
+  const visible = useRootState((s) => s.groupSettingsVisible);
+  const conversation = useRootState(selectConversation);
+  const agents = useRootState(selectAddedAgents);
+  const sessions = useRootState((s) => s.sessions);
+  const busy = useRootState((s) => s.busy);
+  const draft = useRootState((s) => s.groupSettingsDraft);
+  const setDraft = useCallback((value: typeof draft) => store.setState({ groupSettingsDraft: value }), [store]);
+  const onClose = useCallback(() => store.setState({ groupSettingsVisible: false }), [store]);
+  return (
+    <GroupSettingsModal
+      visible={visible}
+      conversation={conversation}
+      agents={agents}
+      sessions={sessions}
+      currentSessionId={conversation?.currentSessionId ?? null}
+      busy={busy}
+      draft={draft}
+      setDraft={setDraft}
+      onClose={onClose}
+      onNewSession={flows.newGroupSession}
+      onSelectSession={flows.selectGroupSession}
+      onSave={flows.saveGroupSettings}
+      onKeepOneMember={flows.alertKeepOneMember}
+    />
+  );
+}

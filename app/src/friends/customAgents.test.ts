@@ -1,0 +1,380 @@
+import type { LutanApiClient } from '../core/api';
+import type { Agent } from '../core/records';
+import { EMPTY_CUSTOM_AGENT, type CustomAgentDraft } from '../core/store';
+import { createRecordingManipulator, createTestContext, createTestPlatform, MemoryCacheFiles } from '../core/testing';
+import type { PhotoPicker, PickedImage } from '../platform/types';
+import { createCustomAgentFlows, withNickname } from './customAgents';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const SHORT_AVATAR = 'data:image/jpeg;base64,/9j/AAAA';
+const LONG_PNG = `data:image/png;base64,${'iVBORw0KGgo'.padEnd(180100, 'A')}`;
+const COMPACT_BASE64 = '/9j/Q09NUEFDVA==';
+
+const createdAgent = (id = 'agent_custom_1'): Agent => ({
+  id,
+  nickname: '英语口语教练',
+  avatarText: '英',
+  description: '陪你练口语',
+  systemPrompt: '你是口语教练',
+  category: 'other',
+  creationSource: 'user',
+  added: false,
+});
+
+function setup(
+  api: Partial<LutanApiClient> = {},
+  options: { render?: () => string | null | Promise<string | null>; picker?: PhotoPicker } = {},
+) {
+  const cache = new MemoryCacheFiles();
+  const recording = createRecordingManipulator(options.render ?? (() => COMPACT_BASE64));
+  const { platform, alerts } = createTestPlatform({
+    imageManipulator: recording.manipulator,
+    cacheFiles: cache,
+    photoPicker: options.picker,
+  });
+  const ctx = createTestContext(api, platform, { now: () => 1700000000000 });
+  const refreshHome = jest.fn(async () => []);
+  const flows = createCustomAgentFlows(ctx, { refreshHome });
+  return { ctx, flows, alerts, refreshHome, cache, manipulatorCalls: recording.calls };
+}
+
+const filledDraft = (overrides: Partial<CustomAgentDraft> = {}): CustomAgentDraft => ({
+  nickname: '英语口语教练',
+  description: '陪你练口语',
+  systemPrompt: '你是一位耐心的英语口语教练。',
+  avatarText: '英',
+  avatarUrl: SHORT_AVATAR,
+  ...overrides,
+});
+
+const flags = (ctx: ReturnType<typeof setup>['ctx']) => ({
+  creating: ctx.refs.creatingCustomAgent,
+  customAgentBusy: ctx.store.getState().customAgentBusy,
+  busy: ctx.store.getState().busy,
+});
+const CLEARED = { creating: false, customAgentBusy: false, busy: false };
+
+describe('withNickname', () => {
+  it('keeps the glyph of the last non-empty name when the name is cleared', () => {
+    let draft = EMPTY_CUSTOM_AGENT;
+    draft = withNickname(draft, '英');
+    draft = withNickname(draft, '英语');
+    expect(draft).toMatchObject({ nickname: '英语', avatarText: '英' });
+    draft = withNickname(draft, '');
+    expect(draft).toMatchObject({ nickname: '', avatarText: '英' });
+    draft = withNickname(draft, 'Bob');
+    expect(draft.avatarText).toBe('B');
+  });
+});
+
+describe('createCustomAgent', () => {
+  it('sends the trimmed fields, adds the agent, reloads, then resets the form and shows the custom segment', async () => {
+    const order: string[] = [];
+    const createAgent = jest.fn(async () => {
+      order.push('createAgent');
+      return createdAgent();
+    });
+    const addContact = jest.fn(async () => {
+      order.push('addContact');
+    });
+    const { ctx, flows, alerts, refreshHome } = setup({ createAgent, addContact });
+    refreshHome.mockImplementation(async () => {
+      order.push('refreshHome');
+      expect(flags(ctx)).toEqual({ creating: true, customAgentBusy: true, busy: true });
+      return [];
+    });
+    ctx.store.setState({
+      customAgentVisible: true,
+      customAgentDraft: filledDraft({ nickname: '  英语口语教练 ', description: ' 陪你练口语\n', systemPrompt: '\t提示词  ' }),
+    });
+
+    await flows.createCustomAgent();
+
+    expect(createAgent).toHaveBeenCalledWith({
+      nickname: '英语口语教练',
+      description: '陪你练口语',
+      systemPrompt: '提示词',
+      avatarText: '英',
+      avatarUrl: SHORT_AVATAR,
+      category: 'other',
+      model: 'deepseek-v4-flash',
+      creationSource: 'user',
+      status: 'published',
+    });
+    expect(addContact).toHaveBeenCalledWith('agent_custom_1');
+    expect(order).toEqual(['createAgent', 'addContact', 'refreshHome']);
+    expect(ctx.store.getState()).toMatchObject({
+      customAgentDraft: EMPTY_CUSTOM_AGENT,
+      customAgentVisible: false,
+      segment: 'custom',
+    });
+    expect(alerts).toEqual([{ title: '创建成功', message: '英语口语教练 已添加到你的自定义 AI 好友。' }]);
+    expect(flags(ctx)).toEqual(CLEARED);
+  });
+
+  it.each<[string, Partial<CustomAgentDraft>]>([
+    ['a name of spaces', { nickname: '   ' }],
+    ['no description', { description: '' }],
+    ['no system prompt', { systemPrompt: '\n' }],
+    ['no avatar', { avatarUrl: undefined }],
+  ])('with %s asks for the missing information and calls nothing', async (_label, overrides) => {
+    const createAgent = jest.fn();
+    const { ctx, flows, alerts } = setup({ createAgent });
+    ctx.store.setState({ customAgentDraft: filledDraft(overrides) });
+    await flows.createCustomAgent();
+    expect(alerts).toEqual([{ title: '信息不完整', message: '请填写好友名称、描述、系统提示词，并上传好友头像。' }]);
+    expect(createAgent).not.toHaveBeenCalled();
+    expect(flags(ctx)).toEqual(CLEARED);
+  });
+
+  it('does nothing on a second start while one is under way', async () => {
+    const pending = deferred<Agent>();
+    const createAgent = jest.fn(() => pending.promise);
+    const { ctx, flows, alerts } = setup({ createAgent, addContact: async () => {} });
+    ctx.store.setState({ customAgentDraft: filledDraft({ avatarUrl: LONG_PNG }) });
+
+    const first = flows.createCustomAgent();
+    // Before the first wait has finished, and before the busy flag could disable the button.
+    const second = flows.createCustomAgent();
+    await second;
+    expect(alerts).toEqual([]);
+    await Promise.resolve();
+    await flows.createCustomAgent();
+
+    pending.resolve(createdAgent());
+    await first;
+    expect(createAgent).toHaveBeenCalledTimes(1);
+    expect(alerts.map((a) => a.title)).toEqual(['创建成功']);
+    expect(flags(ctx)).toEqual(CLEARED);
+  });
+
+  it.each([
+    ['exactly 12000 characters', 12000, true],
+    ['12001 characters', 12001, false],
+  ])('a system prompt of %s is tested after the avatar is compacted', async (_label, length, accepted) => {
+    const createAgent = jest.fn(async () => createdAgent());
+    const { ctx, flows, alerts, manipulatorCalls, cache } = setup({ createAgent, addContact: async () => {} });
+    ctx.store.setState({
+      customAgentVisible: true,
+      customAgentDraft: filledDraft({ systemPrompt: `  ${'提'.repeat(length)} `, avatarUrl: LONG_PNG }),
+    });
+
+    await flows.createCustomAgent();
+
+    expect(manipulatorCalls).toHaveLength(1);
+    expect(cache.files.size).toBe(0);
+    if (accepted) {
+      expect(createAgent).toHaveBeenCalledTimes(1);
+      expect(createAgent.mock.calls[0]).toEqual([
+        expect.objectContaining({ avatarUrl: `data:image/jpeg;base64,${COMPACT_BASE64}` }),
+      ]);
+    } else {
+      expect(createAgent).not.toHaveBeenCalled();
+      expect(alerts).toEqual([{ title: '系统提示词过长', message: '请将系统提示词控制在 12000 字以内后再创建。' }]);
+      expect(ctx.store.getState()).toMatchObject({ customAgentVisible: true, customAgentDraft: expect.objectContaining({ avatarUrl: LONG_PNG }) });
+    }
+    expect(flags(ctx)).toEqual(CLEARED);
+  });
+
+  it('reports an avatar that stays too large before a system prompt that is too long', async () => {
+    const createAgent = jest.fn();
+    const { ctx, flows, alerts } = setup({ createAgent }, { render: () => 'A'.repeat(180000) });
+    ctx.store.setState({ customAgentDraft: filledDraft({ systemPrompt: '提'.repeat(12001), avatarUrl: LONG_PNG }) });
+    await flows.createCustomAgent();
+    expect(alerts).toEqual([{ title: '创建失败', message: '头像文件仍然过大，请更换更小的头像后再试' }]);
+    expect(createAgent).not.toHaveBeenCalled();
+    expect(flags(ctx)).toEqual(CLEARED);
+  });
+
+  it.each([
+    ['exactly 240000', 0, true],
+    ['240001', 1, false],
+  ])('a request body of %s characters of compact JSON, Chinese counted once each', async (_label, extra, accepted) => {
+    const createAgent = jest.fn(async () => createdAgent());
+    const { ctx, flows, alerts } = setup({ createAgent, addContact: async () => {} });
+    const base = filledDraft({ description: '' });
+    // The body with an empty description; the description then fills it up character by character.
+    const emptyLength = JSON.stringify({
+      nickname: base.nickname,
+      description: '',
+      systemPrompt: base.systemPrompt,
+      avatarText: '英',
+      avatarUrl: SHORT_AVATAR,
+      category: 'other',
+      model: 'deepseek-v4-flash',
+      creationSource: 'user',
+      status: 'published',
+    }).length;
+    const description = '描'.repeat(240000 - emptyLength + extra);
+    ctx.store.setState({ customAgentVisible: true, customAgentDraft: { ...base, description } });
+
+    await flows.createCustomAgent();
+
+    if (accepted) {
+      expect(createAgent).toHaveBeenCalledTimes(1);
+      expect(alerts.map((a) => a.title)).toEqual(['创建成功']);
+    } else {
+      expect(createAgent).not.toHaveBeenCalled();
+      expect(alerts).toEqual([
+        { title: '创建内容过大', message: '头像或系统提示词内容过大，请更换更小的头像或缩短系统提示词后再试。' },
+      ]);
+      expect(ctx.store.getState().customAgentVisible).toBe(true);
+    }
+    expect(flags(ctx)).toEqual(CLEARED);
+  });
+
+  it.each([
+    ['adding the contact', 'addContact', new Error('鹭谈服务请求失败: 500'), '鹭谈服务请求失败: 500'],
+    ['the reload', 'refreshHome', new Error('鹭谈服务请求失败: 404'), '数据正在同步，请稍后重试'],
+  ])('a failure in %s after the agent was created keeps the form and its draft', async (_label, failing, error, text) => {
+    const createAgent = jest.fn(async () => createdAgent());
+    const addContact = jest.fn(async () => {
+      if (failing === 'addContact') throw error;
+    });
+    const { ctx, flows, alerts, refreshHome } = setup({ createAgent, addContact });
+    if (failing === 'refreshHome') refreshHome.mockRejectedValue(error);
+    const draft = filledDraft();
+    ctx.store.setState({ customAgentVisible: true, customAgentDraft: draft, segment: 'recommended' });
+
+    await flows.createCustomAgent();
+
+    expect(createAgent).toHaveBeenCalledTimes(1);
+    expect(alerts).toEqual([{ title: '创建失败', message: text }]);
+    expect(ctx.store.getState()).toMatchObject({ customAgentVisible: true, customAgentDraft: draft, segment: 'recommended' });
+    expect(flags(ctx)).toEqual(CLEARED);
+  });
+});
+
+describe('generateCustomAgentAvatar', () => {
+  it('with a name but no description asks for both and calls no service', async () => {
+    const generateAgentAvatar = jest.fn();
+    const { ctx, flows, alerts } = setup({ generateAgentAvatar });
+    ctx.store.setState({ customAgentDraft: filledDraft({ description: '  ' }) });
+    await flows.generateCustomAgentAvatar();
+    expect(alerts).toEqual([{ title: '信息不完整', message: '请先填写好友名称和描述，再一键生成头像。' }]);
+    expect(generateAgentAvatar).not.toHaveBeenCalled();
+    expect(ctx.store.getState().generatingAvatar).toBe(false);
+  });
+
+  it('stores a long generated avatar compacted, in the draft as it is when the answer comes', async () => {
+    const answer = deferred<{ avatarUrl: string }>();
+    const generateAgentAvatar = jest.fn(() => answer.promise);
+    const { ctx, flows, alerts, manipulatorCalls } = setup({ generateAgentAvatar });
+    ctx.store.setState({ customAgentDraft: filledDraft({ nickname: ' 小鹭 ', avatarUrl: undefined }) });
+
+    const running = flows.generateCustomAgentAvatar();
+    expect(ctx.store.getState().generatingAvatar).toBe(true);
+    expect(generateAgentAvatar).toHaveBeenCalledWith({ nickname: '小鹭', description: '陪你练口语' });
+    ctx.store.setState((s) => ({ customAgentDraft: { ...s.customAgentDraft, nickname: 'Tutor', systemPrompt: '刚输入的' } }));
+    answer.resolve({ avatarUrl: LONG_PNG });
+    await running;
+
+    expect(manipulatorCalls[0]?.actions).toEqual([{ resize: { width: 128, height: 128 } }]);
+    expect(ctx.store.getState().customAgentDraft).toMatchObject({
+      nickname: 'Tutor',
+      systemPrompt: '刚输入的',
+      avatarText: 'T',
+      avatarUrl: `data:image/jpeg;base64,${COMPACT_BASE64}`,
+    });
+    expect(alerts).toEqual([]);
+    expect(ctx.store.getState().generatingAvatar).toBe(false);
+  });
+
+  it('reports a generated avatar that stays too large and keeps the draft', async () => {
+    const { ctx, flows, alerts } = setup(
+      { generateAgentAvatar: async () => ({ avatarUrl: LONG_PNG }) },
+      { render: () => 'A'.repeat(179990) },
+    );
+    const draft = filledDraft({ avatarUrl: undefined });
+    ctx.store.setState({ customAgentDraft: draft });
+    await flows.generateCustomAgentAvatar();
+    expect(alerts).toEqual([{ title: '头像生成失败', message: '头像文件仍然过大，请更换更小的头像后再试' }]);
+    expect(ctx.store.getState().customAgentDraft).toBe(draft);
+    expect(ctx.store.getState().generatingAvatar).toBe(false);
+  });
+
+  it('uses "鹭" as the glyph when the name was emptied meanwhile', async () => {
+    const answer = deferred<{ avatarUrl: string }>();
+    const { ctx, flows } = setup({ generateAgentAvatar: () => answer.promise });
+    ctx.store.setState({ customAgentDraft: filledDraft({ avatarUrl: undefined }) });
+    const running = flows.generateCustomAgentAvatar();
+    ctx.store.setState((s) => ({ customAgentDraft: { ...s.customAgentDraft, nickname: '' } }));
+    answer.resolve({ avatarUrl: SHORT_AVATAR });
+    await running;
+    expect(ctx.store.getState().customAgentDraft).toMatchObject({ avatarText: '鹭', avatarUrl: SHORT_AVATAR });
+  });
+});
+
+describe('pickCustomAgentAvatar', () => {
+  function picker(granted: boolean, picked: PickedImage | null | Promise<PickedImage | null>) {
+    return {
+      requestLibraryPermission: jest.fn(async () => granted),
+      pickSquarePhoto: jest.fn(async () => picked),
+    };
+  }
+
+  it('stops with the permission alert when access is refused', async () => {
+    const photoPicker = picker(false, null);
+    const { flows, alerts } = setup({}, { picker: photoPicker });
+    await flows.pickCustomAgentAvatar();
+    expect(alerts).toEqual([{ title: '无法选择头像', message: '请允许鹭谈AI访问手机相册后再上传头像。' }]);
+    expect(photoPicker.pickSquarePhoto).not.toHaveBeenCalled();
+  });
+
+  it('stops silently when the person cancels', async () => {
+    const { ctx, flows, alerts, manipulatorCalls } = setup({}, { picker: picker(true, null) });
+    const draft = ctx.store.getState().customAgentDraft;
+    await flows.pickCustomAgentAvatar();
+    expect(alerts).toEqual([]);
+    expect(manipulatorCalls).toEqual([]);
+    expect(ctx.store.getState().customAgentDraft).toBe(draft);
+  });
+
+  it.each([
+    ['the name', { nickname: 'Bob', avatarText: '英' }, 'B'],
+    ['the glyph when the name is empty', { nickname: '', avatarText: '英' }, '英'],
+    ['"鹭" when both are empty', { nickname: '', avatarText: '' }, '鹭'],
+  ])('stores the square picture and takes the glyph from %s', async (_label, fields, glyph) => {
+    const pick = deferred<PickedImage | null>();
+    const { ctx, flows, manipulatorCalls } = setup({}, { picker: picker(true, pick.promise) });
+    ctx.store.setState({ customAgentDraft: { ...EMPTY_CUSTOM_AGENT, description: '旧描述' } });
+
+    const running = flows.pickCustomAgentAvatar();
+    ctx.store.setState((s) => ({ customAgentDraft: { ...s.customAgentDraft, ...fields, description: '新描述' } }));
+    pick.resolve({ uri: 'file:///picked.jpg', width: 300, height: 200 });
+    await running;
+
+    expect(manipulatorCalls[0]).toEqual({
+      source: 'file:///picked.jpg',
+      actions: [{ crop: { originX: 50, originY: 0, width: 200, height: 200 } }, { resize: { width: 160, height: 160 } }],
+      quality: 0.68,
+    });
+    expect(ctx.store.getState().customAgentDraft).toEqual({
+      ...fields,
+      avatarText: glyph,
+      description: '新描述',
+      systemPrompt: '',
+      avatarUrl: `data:image/jpeg;base64,${COMPACT_BASE64}`,
+    });
+  });
+
+  it('reports a failed conversion', async () => {
+    const { ctx, flows, alerts } = setup(
+      {},
+      { picker: picker(true, { uri: 'file:///broken.jpg' }), render: () => Promise.reject(new Error('无法解码图片')) },
+    );
+    const draft = ctx.store.getState().customAgentDraft;
+    await flows.pickCustomAgentAvatar();
+    expect(alerts).toEqual([{ title: '头像处理失败', message: '无法解码图片' }]);
+    expect(ctx.store.getState().customAgentDraft).toBe(draft);
+  });
+});

@@ -1,0 +1,83 @@
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors } from '../ui/theme';
+
+export type CommentModalProps = {
+  /** `commentMomentId` is set. */
+  visible: boolean;
+  draft: string;
+  setDraft: (text: string) => void;
+  onClose: () => void;
+  onSubmit: () => void;
+};
+
+/** A centred card over the dimmed screen; tapping the dimmed area does nothing. */
+export function CommentModal({ visible, draft, setDraft, onClose, onSubmit }: CommentModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.backdrop} testID="comment-backdrop">
+        <KeyboardAvoidingView behavior="padding" style={styles.centre}>
+          <View style={styles.card} testID="comment-modal">
+            <Text style={styles.title} accessibilityRole="header">
+              评论
+            </Text>
+            <TextInput
+              value={draft}
+              onChangeText={setDraft}
+              placeholder="写下评论"
+              placeholderTextColor={colors.tabInactive}
+              style={styles.input}
+              autoFocus
+              accessibilityLabel="评论内容"
+              testID="comment-input"
+            />
+            <View style={styles.buttons}>
+              <Pressable
+                onPress={onClose}
+                accessibilityRole="button"
+                accessibilityLabel="取消"
+                testID="comment-cancel"
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={styles.cancelText}>取消</Text>
+              </Pressable>
+              <Pressable
+                onPress={onSubmit}
+                accessibilityRole="button"
+                accessibilityLabel="发送"
+                testID="comment-send"
+                style={({ pressed }) => [styles.button, styles.sendButton, pressed && styles.pressed]}
+              >
+                <Text style={styles.sendText}>发送</Text>
+              </Pressable>
+            </View>
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.42)' },
+  centre: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
+  card: { borderRadius: 12, backgroundColor: colors.surface, padding: 18 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  input: {
+    marginTop: 14,
+    height: 42,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    backgroundColor: colors.pageBackground,
+    fontSize: 15,
+    color: colors.text,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  button: { minWidth: 64, height: 36, paddingHorizontal: 14, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  sendButton: { marginLeft: 10, backgroundColor: colors.accent },
+  pressed: { opacity: 0.7 },
+  cancelText: { fontSize: 15, color: colors.textSecondary },
+  sendText: { fontSize: 15, fontWeight: '700', color: colors.onAccent },
+});

@@ -1,0 +1,18 @@
+import { renderJpegBase64 } from './renderJpeg';
+import type { ImageManipulator } from './types';
+
+const UNREADABLE_PICTURE_TEXT = '无法读取图片，请更换图片后再试';
+
+// The browser has no cache directory; its manipulator loads data URLs (and blob addresses) itself.
+export const imageManipulator: ImageManipulator = {
+  readsDataUrls: true,
+  async toJpegBase64(sourceUri, actions, quality) {
+    try {
+      return await renderJpegBase64(sourceUri, actions, quality);
+    } catch (error) {
+      // A picture that fails to load is rejected with a canvas, which carries no text.
+      if (error instanceof Error) throw error;
+      throw new Error(UNREADABLE_PICTURE_TEXT);
+    }
+  },
+};

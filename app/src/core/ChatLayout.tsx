@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import type { Agent, ThinkingMode } from './records';
 import { useRoot, useRootState } from './rootContext';
-import { AgentDetailOverlay } from './SharedOverlays';
+import { AgentDetailOverlay, BirthDatePickerOverlay, ProfileEditorOverlay } from './SharedOverlays';
 import { selectAddedAgents, selectAgentsById, selectConversation, selectThinkingMode } from './store';
 import { ChatScreen } from '../chats/ChatScreen';
 import { ForwardModal } from '../chats/ForwardModal';
@@ -10,6 +10,7 @@ import { selectForwardTargets } from '../chats/forwarding';
 import { MessageActionSheet } from '../chats/MessageActionSheet';
 import { SessionDrawer } from '../chats/SessionDrawer';
 import { GroupSettingsModal } from '../groups/GroupSettingsModal';
+import { ProfileContextSheet } from '../profile/ProfileContextSheet';
 import { AppFrame } from '../ui/Frames';
 import { Toast } from '../ui/Toast';
 
@@ -26,6 +27,9 @@ export function ChatLayout() {
       {toastMessage ? <Toast message={toastMessage} /> : null}
       <GroupSettingsConnected />
       <AgentDetailOverlay />
+      <ProfileContextOverlay />
+      <ProfileEditorOverlay />
+      <BirthDatePickerOverlay />
     </>
   );
 }
@@ -94,6 +98,23 @@ function ChatScreenConnected() {
       onForwardSelection={onForwardSelection}
       onOpenAgent={onOpenAgent}
       onRetry={flows.retryOpenConversation}
+    />
+  );
+}
+
+function ProfileContextOverlay() {
+  const { flows } = useRoot();
+  const visible = useRootState((s) => s.profileContextVisible);
+  const link = useRootState((s) => s.profileContextLink);
+  const busy = useRootState((s) => s.busy);
+  return (
+    <ProfileContextSheet
+      visible={visible}
+      link={link}
+      busy={busy}
+      onClose={flows.closeProfileContext}
+      onEditProfile={flows.openProfileEditorFromContext}
+      onSave={flows.saveProfileContext}
     />
   );
 }

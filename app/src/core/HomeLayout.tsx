@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { useRoot, useRootState } from './rootContext';
 import type { Agent, CategoryFilter } from './records';
-import { AgentDetailOverlay } from './SharedOverlays';
+import { AgentDetailOverlay, BirthDatePickerOverlay, ProfileEditorOverlay } from './SharedOverlays';
 import { selectAddedAgents, selectAgentsById, type FriendsSegment, type TabKey } from './store';
 import { CustomAgentModal } from '../friends/CustomAgentModal';
 import { FriendsTab } from '../friends/FriendsTab';
 import { GroupModal } from '../groups/GroupModal';
 import { CommentModal } from '../moments/CommentModal';
 import { MomentsTab } from '../moments/MomentsTab';
+import { MeTab } from '../profile/MeTab';
 import { ChatsTab } from '../chats/ChatsTab';
 import { AppFrame } from '../ui/Frames';
 import { ErrorBanner } from '../ui/ErrorBanner';
@@ -31,11 +32,14 @@ export function HomeLayout() {
             {tab === 'chats' ? <ChatsScreen /> : null}
             {tab === 'friends' ? <FriendsScreen /> : null}
             {tab === 'moments' ? <MomentsScreen /> : null}
+            {tab === 'me' ? <MeScreen /> : null}
           </View>
         </View>
         <TabBar tab={tab} setTab={setTab} />
       </AppFrame>
       <GroupCreationOverlay />
+      <ProfileEditorOverlay />
+      <BirthDatePickerOverlay />
       <AgentDetailOverlay />
       <CustomAgentOverlay />
       <CommentOverlay />
@@ -141,6 +145,13 @@ function MomentsScreen() {
       onComment={flows.openMomentComment}
     />
   );
+}
+
+function MeScreen() {
+  const { flows } = useRoot();
+  const user = useRootState((s) => s.user);
+  const refreshing = useRootState((s) => s.refreshing);
+  return <MeTab user={user} refreshing={refreshing} onRefresh={flows.refreshAll} onEdit={flows.openProfileEditor} />;
 }
 
 function CustomAgentOverlay() {

@@ -1,10 +1,16 @@
+import { Keyboard } from 'react-native';
+
 import { createConversationFlows } from '../chats/conversationLoading';
 import { createForwardingFlows } from '../chats/forwarding';
 import { createSendingFlows } from '../chats/sending';
 import { createSessionFlows } from '../chats/sessions';
 import { createContactFlows } from '../friends/contacts';
-import { createCustomAgentFlows } from '../friends/customAgents';
+import { createCustomAgentFlows, PICKER_UNAVAILABLE_TEXT } from '../friends/customAgents';
 import { createMomentFlows } from '../moments/moments';
+import { normalizeProfileAvatar } from '../friends/avatarImage';
+import { createProfileFlows } from '../profile/profile';
+import { createProfileContextFlows } from '../profile/profileContext';
+import type { PickedImage } from '../platform/types';
 import { createGroupFlows } from '../groups/groups';
 import type { LayerKey } from './layers';
 import { errorMessage, isNotFoundError, createHomeFlows } from './startup';
@@ -110,31 +116,53 @@ export function createRootFlows(ctx: RootContext) {
   const forwarding = createForwardingFlows(ctx, { refreshHome: home.refreshHome });
   const customAgents = createCustomAgentFlows(ctx, { refreshHome: home.refreshHome });
   const moments = createMomentFlows(ctx);
-  const base = { ...home, ...conversations, ...shell, ...contacts, ...sending, ...forwarding, ...sessions, ...groups, ...customAgents, ...moments };
-  return { ...base, closeLayer: createLayerCloser(ctx) };
+  const profile = createProfileFlows<PickedImage>(ctx, {
+    dismissKeyboard: () => Keyboard.dismiss(),
+    requestPhotoAccess: async () => {
+      const picker = ctx.platform.photoPicker;
+      if (!picker) throw new Error(PICKER_UNAVAILABLE_TEXT);
+      return picker.requestLibraryPermission();
+    },
+    pickPhoto: async () => (ctx.platform.photoPicker ? ctx.platform.photoPicker.pickSquarePhoto() : null),
+    normalizeProfileAvatar: (asset) => normalizeProfileAvatar(asset, ctx),
+  });
+  const profileContext = createProfileContextFlows(ctx);
+  const base = { ...home, ...conversations, ...shell, ...contacts, ...sending, ...forwarding, ...sessions, ...groups, ...customAgents, ...moments, ...profile, ...profileContext };
+  return { ...base, closeLayer: createLayerCloser(ctx, base) };
 }
 
 /** The system back action: closes the given layer the way its own close button would. */
-function createLayerCloser(ctx: RootContext) {
-  const { store } = ctx;
-  const patches: Record<LayerKey, () => Partial<RootState>> = {
-    groupModal: () => ({ groupModalVisible: false }),
-    groupSettings: () => ({ groupSettingsVisible: false }),
-    sessionDrawer: () => ({ sessionDrawerVisible: false }),
-    forwardModal: () => ({ forwardModalVisible: false }),
-    actionSheet: () => ({ actionMessage: null }),
-    agentDetail: () => ({ detailAgent: null }),
-    customAgent: () => ({ customAgentVisible: false }),
-    comment: () => ({ commentMomentId: null, commentDraft: '' }),
-    profileContext: () => ({ profileContextVisible: false }),
-    profileEditor: () => ({ profileEditorVisible: false }),
-    dimensionEditor: () => ({ dimensionEditorVisible: false }),
-    birthDatePicker: () => ({ birthDatePickerVisible: false }),
-    conversation: () => ({ currentConversationId: null }),
+type ClosingFlows = {
+  closeForwardList(): void;
+  closeMessageActions(): void;
+  closeCustomAgentForm(): void;
+  closeMomentComment(): void;
+  closeProfileContext(): void;
+  closeProfileEditor(): void;
+  closeProfileDimensionEditor(): void;
+  closeBirthDatePicker(): void;
+};
+
+function createLayerCloser(ctx: RootContext, flows: ClosingFlows) {
+  const set = (patch: Partial<RootState>) => () => ctx.store.setState(patch);
+  const closers: Record<LayerKey, () => void> = {
+    groupModal: set({ groupModalVisible: false }),
+    groupSettings: set({ groupSettingsVisible: false }),
+    sessionDrawer: set({ sessionDrawerVisible: false }),
+    forwardModal: flows.closeForwardList,
+    actionSheet: flows.closeMessageActions,
+    agentDetail: set({ detailAgent: null }),
+    customAgent: flows.closeCustomAgentForm,
+    comment: flows.closeMomentComment,
+    profileContext: flows.closeProfileContext,
+    profileEditor: flows.closeProfileEditor,
+    dimensionEditor: flows.closeProfileDimensionEditor,
+    birthDatePicker: flows.closeBirthDatePicker,
+    conversation: set({ currentConversationId: null }),
   };
   return (layer: LayerKey | null): boolean => {
     if (layer === null) return false;
-    store.setState(patches[layer]());
+    closers[layer]();
     return true;
   };
 }

@@ -61,7 +61,7 @@ export function FriendsTab(props: FriendsTabProps) {
               key={key}
               onPress={() => setSegment(key)}
               style={[styles.segment, selected && styles.segmentSelected]}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected }}
               testID={`friends-segment-${key}`}
@@ -148,7 +148,7 @@ function CategoryChipButton({ chip, selected, onPress }: ChipProps) {
       onPress={() => onPress(chip.key)}
       style={styles.chip}
       hitSlop={6}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={chip.label}
       accessibilityState={{ selected }}
       testID={`friends-chip-${chip.key}`}

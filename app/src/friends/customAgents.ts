@@ -28,7 +28,7 @@ export const ALERTS = Object.freeze({
   createdMessage: (nickname: string) => `${nickname} 已添加到你的自定义 AI 好友。`,
 });
 
-const PICKER_UNAVAILABLE_TEXT = '无法打开手机相册';
+export const PICKER_UNAVAILABLE_TEXT = '无法打开手机相册';
 
 /** The first UTF-16 code unit, or "" for an empty text. */
 export function firstCodeUnit(text: string): string {

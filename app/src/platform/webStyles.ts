@@ -1,0 +1,2 @@
+// Only the browser needs page-level styles (webStyles.web.ts).
+export function installWebStyles() {}

@@ -1,0 +1,113 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ModalFrame } from '../ui/Frames';
+import { ModalHeader } from '../ui/ModalHeader';
+import { pickerRowHeight } from '../ui/screenMetrics';
+import { colors } from '../ui/theme';
+import {
+  daysInMonth,
+  dayOptions,
+  formatBirthDate,
+  keepDayValid,
+  MONTH_OPTIONS,
+  pickerScrollOffset,
+  selectionFromValue,
+  yearOptions,
+  type DateParts,
+} from './birthDate';
+
+export type BirthDatePickerModalProps = {
+  visible: boolean;
+  value: string;
+  onClose: () => void;
+  onConfirm: (birthDate: string) => void;
+};
+
+export function BirthDatePickerModal({ visible, value, onClose, onConfirm }: BirthDatePickerModalProps) {
+  const currentYear = new Date().getFullYear();
+  const [selection, setSelection] = useState<DateParts>(() => selectionFromValue(value, currentYear));
+  // The selections restart from the stored value at every showing, so a cancelled choice is gone.
+  const [source, setSource] = useState({ visible, value, currentYear });
+  if (source.visible !== visible || source.value !== value || source.currentYear !== currentYear) {
+    setSource({ visible, value, currentYear });
+    if (visible) setSelection(selectionFromValue(value, currentYear));
+  }
+
+  const dayCount = daysInMonth(selection.year, selection.month);
+  const years = useMemo(() => yearOptions(currentYear), [currentYear]);
+  // A new list only when the month's length changes, so the day column is not scrolled for nothing.
+  const days = useMemo(() => dayOptions(dayCount), [dayCount]);
+
+  const change = (part: keyof DateParts) => (next: number) =>
+    setSelection((current) => keepDayValid({ ...current, [part]: next }));
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <ModalFrame testID="birth-date-modal">
+        <ModalHeader
+          title="出生日期"
+          left="取消"
+          onLeft={onClose}
+          right="确定"
+          onRight={() => onConfirm(formatBirthDate(selection))}
+          testID="birth-date-header"
+        />
+        <View style={styles.columns}>
+          <PickerColumn values={years} value={selection.year} suffix="年" onChange={change('year')} testID="birth-date-year" />
+          <PickerColumn values={MONTH_OPTIONS} value={selection.month} suffix="月" onChange={change('month')} testID="birth-date-month" />
+          <PickerColumn values={days} value={selection.day} suffix="日" onChange={change('day')} testID="birth-date-day" />
+        </View>
+      </ModalFrame>
+    </Modal>
+  );
+}
+
+export type PickerColumnProps = {
+  values: readonly number[];
+  value: number;
+  suffix: string;
+  onChange: (value: number) => void;
+  testID?: string;
+};
+
+export function PickerColumn({ values, value, suffix, onChange, testID = 'picker-column' }: PickerColumnProps) {
+  const scrollRef = useRef<ScrollView>(null);
+  const offset = pickerScrollOffset(values, value, pickerRowHeight);
+
+  useEffect(() => {
+    // On the next frame, once the rows are laid out; the selected row rests with two rows above it.
+    const frame = requestAnimationFrame(() => scrollRef.current?.scrollTo({ x: 0, y: offset, animated: false }));
+    return () => cancelAnimationFrame(frame);
+  }, [offset, values, value]);
+
+  return (
+    <ScrollView ref={scrollRef} style={styles.column} showsVerticalScrollIndicator={false} testID={testID}>
+      {values.map((option) => {
+        const selected = option === value;
+        return (
+          <Pressable
+            key={option}
+            onPress={() => onChange(option)}
+            style={[styles.option, selected && styles.optionSelected]}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            accessibilityLabel={`${option}${suffix}`}
+            testID={`${testID}-${option}`}
+          >
+            <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{`${option}${suffix}`}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  columns: { flex: 1, flexDirection: 'row', backgroundColor: colors.surface },
+  column: { flex: 1 },
+  option: { height: pickerRowHeight, alignItems: 'center', justifyContent: 'center' },
+  optionSelected: { backgroundColor: colors.accentTint },
+  optionText: { fontSize: 16, color: colors.text },
+  optionTextSelected: { color: colors.accent, fontWeight: '700' },
+});

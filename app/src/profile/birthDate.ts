@@ -1,0 +1,73 @@
+// Birth date texts (YYYY-MM-DD) and the selections of the date picker. No range checks on parsing:
+// a stored text is shown as close to what it says as the columns allow.
+
+export type DateParts = { year: number; month: number; day: number };
+
+export const EARLIEST_BIRTH_YEAR = 1950;
+
+const BIRTH_DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Year, month and day of a "YYYY-MM-DD" text; all three 0 when the text has another form. */
+export function parseBirthDate(text: string | null | undefined): DateParts {
+  const match = BIRTH_DATE_FORM.exec(text ?? '');
+  if (!match) return { year: 0, month: 0, day: 0 };
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * Days of the month in the Gregorian calendar. Months outside 1–12 count on into the
+ * neighbouring years (13 is January of the next year), as a malformed stored date may ask.
+ */
+export function daysInMonth(year: number, month: number): number {
+  const carry = Math.floor((month - 1) / 12);
+  const y = year + carry;
+  const m = month - 1 - carry * 12;
+  return m === 1 && isLeapYear(y) ? 29 : MONTH_LENGTHS[m];
+}
+
+/** The selected day lowered to the month's length; a longer month later does not raise it again. */
+export function keepDayValid(selection: DateParts): DateParts {
+  const limit = daysInMonth(selection.year, selection.month);
+  return selection.day > limit ? { ...selection, day: limit } : selection;
+}
+
+/** The picker's starting selection for a stored value: missing parts fall back to this year, January, 1st. */
+export function selectionFromValue(value: string | null | undefined, currentYear: number): DateParts {
+  const parsed = parseBirthDate(value);
+  return keepDayValid({
+    year: parsed.year || currentYear,
+    month: parsed.month || 1,
+    day: parsed.day || 1,
+  });
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+export function formatBirthDate({ year, month, day }: DateParts): string {
+  return `${year}-${twoDigits(month)}-${twoDigits(day)}`;
+}
+
+/** This year first, then each year before it down to 1950. */
+export function yearOptions(currentYear: number): number[] {
+  const years: number[] = [];
+  for (let year = currentYear; year >= EARLIEST_BIRTH_YEAR; year -= 1) years.push(year);
+  return years;
+}
+
+export const MONTH_OPTIONS: readonly number[] = Array.from({ length: 12 }, (_, i) => i + 1);
+
+/** The day column for a month of the given length. */
+export function dayOptions(dayCount: number): number[] {
+  return Array.from({ length: dayCount }, (_, i) => i + 1);
+}
+
+/** Where a picker column rests: two rows above the selected one, or the top when it is near or absent. */
+export function pickerScrollOffset(values: readonly number[], value: number, rowHeight: number): number {
+  const index = Math.max(0, values.indexOf(value));
+  return Math.max(0, index * rowHeight - 2 * rowHeight);
+}

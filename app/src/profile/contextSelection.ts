@@ -1,0 +1,43 @@
+// The personal context sheet's own choice (switch and ticks), derived from the conversation's link.
+import type { ProfileContextField, ProfileContextLink } from '../core/records';
+
+export type ContextChoice = { enabled: boolean; selectedFieldIds: string[] };
+
+export function availableContextFields(link: ProfileContextLink | null | undefined): ProfileContextField[] {
+  return link?.availableFields ?? [];
+}
+
+const fieldIds = (fields: readonly ProfileContextField[]) => fields.map((field) => field.id);
+
+/**
+ * The choice the sheet starts from. No link counts as on; a missing selection means every field;
+ * a switched-off link with nothing ticked opens with every field ticked, so that switching on offers them all.
+ */
+export function contextChoiceFromLink(link: ProfileContextLink | null | undefined): ContextChoice {
+  const fields = availableContextFields(link);
+  const enabled = !(link && link.enabled === false);
+  let selectedFieldIds = link?.selectedFieldIds ? [...link.selectedFieldIds] : fieldIds(fields);
+  if ((!link || link.enabled === false) && selectedFieldIds.length === 0) selectedFieldIds = fieldIds(fields);
+  return { enabled, selectedFieldIds };
+}
+
+export function areAllFieldsTicked(fields: readonly ProfileContextField[], selectedFieldIds: readonly string[]): boolean {
+  if (fields.length === 0) return false;
+  const ticked = new Set(selectedFieldIds);
+  return fields.every((field) => ticked.has(field.id));
+}
+
+/** Unticks a ticked field; ticks an unticked one at the end, so the list keeps the order of ticking. */
+export function toggleContextField(selectedFieldIds: readonly string[], id: string): string[] {
+  return selectedFieldIds.includes(id)
+    ? selectedFieldIds.filter((selected) => selected !== id)
+    : [...selectedFieldIds, id];
+}
+
+/** Select-all replaces the whole list, which also drops identifiers the service no longer offers. */
+export function toggleAllContextFields(
+  fields: readonly ProfileContextField[],
+  selectedFieldIds: readonly string[],
+): string[] {
+  return areAllFieldsTicked(fields, selectedFieldIds) ? [] : fieldIds(fields);
+}

@@ -1,0 +1,57 @@
+import type { User } from '../core/records';
+import { DEFAULT_USER } from '../core/store';
+import { buildUpdateMeBody, withAvatarUrl, withNickname } from './profileDraft';
+
+const user = (overrides: Partial<User> = {}): User => ({ ...DEFAULT_USER, ...overrides });
+
+describe('withNickname', () => {
+  it.each([
+    ['a typed name gives its first character', user({ avatarText: '我' }), '张三', '张'],
+    ['an emptied name keeps the glyph', user({ nickname: '张三', avatarText: '张' }), '', '张'],
+    ['an emptied name with no glyph falls back', user({ nickname: 'x', avatarText: '' }), '', '我'],
+    ['the first UTF-16 code unit, not the first letter', user(), '😀笑', '\ud83d'],
+    ['leading space counts', user(), ' 李', ' '],
+  ])('%s', (_label, draft, nickname, glyph) => {
+    const next = withNickname(draft, nickname);
+    expect(next).toEqual({ ...draft, nickname, avatarText: glyph });
+  });
+});
+
+describe('withAvatarUrl', () => {
+  it.each([
+    ['张', '张'],
+    ['', '我'],
+  ])('glyph %j stays %j', (avatarText, glyph) => {
+    expect(withAvatarUrl(user({ avatarText }), 'data:image/jpeg;base64,AA')).toMatchObject({
+      avatarUrl: 'data:image/jpeg;base64,AA',
+      avatarText: glyph,
+    });
+  });
+});
+
+describe('buildUpdateMeBody', () => {
+  it('sends texts untrimmed, normalised dimensions and no absent picture', () => {
+    const draft = user({
+      nickname: ' 张三 ',
+      avatarText: ' ',
+      signature: '  你好\n',
+      gender: 'female',
+      birthDate: '1990-02-28',
+      profileDimensions: [
+        { id: 'd1', name: ' n ', content: 'c', createdAt: 'a', updatedAt: 'b' },
+        { id: 'd2', name: '', content: 'dropped', createdAt: '', updatedAt: '' },
+      ],
+    });
+    const body = buildUpdateMeBody(draft);
+    expect(body).toEqual({
+      avatarText: ' ',
+      nickname: ' 张三 ',
+      signature: '  你好\n',
+      gender: 'female',
+      birthDate: '1990-02-28',
+      profileDimensions: [{ id: 'd1', name: ' n ', content: 'c', createdAt: 'a', updatedAt: 'b' }],
+    });
+    expect(JSON.parse(JSON.stringify(buildUpdateMeBody({ ...draft, avatarUrl: null })))).not.toHaveProperty('avatarUrl');
+    expect(buildUpdateMeBody({ ...draft, avatarUrl: 'https://x/a.png' }).avatarUrl).toBe('https://x/a.png');
+  });
+});

@@ -1,0 +1,29 @@
+// Changes of the profile working copy, and the body that saving it sends.
+import type { UpdateMeBody } from '../core/api';
+import { normalizeProfileDimensions, type User } from '../core/records';
+
+export const DEFAULT_AVATAR_GLYPH = '我';
+
+/** A new name also gives the glyph avatar its first code unit; an emptied name keeps the glyph. */
+export function withNickname(draft: User, nickname: string): User {
+  const avatarText = nickname !== '' ? nickname.slice(0, 1) : draft.avatarText || DEFAULT_AVATAR_GLYPH;
+  return { ...draft, nickname, avatarText };
+}
+
+export function withAvatarUrl(draft: User, avatarUrl: string): User {
+  return { ...draft, avatarUrl, avatarText: draft.avatarText || DEFAULT_AVATAR_GLYPH };
+}
+
+/** Texts go as typed; the dimension list is normalised; an absent picture is left out. */
+export function buildUpdateMeBody(draft: User): UpdateMeBody {
+  const body: UpdateMeBody = {
+    avatarText: draft.avatarText,
+    nickname: draft.nickname,
+    signature: draft.signature,
+    gender: draft.gender,
+    birthDate: draft.birthDate,
+    profileDimensions: normalizeProfileDimensions(draft.profileDimensions),
+  };
+  if (draft.avatarUrl !== undefined && draft.avatarUrl !== null) body.avatarUrl = draft.avatarUrl;
+  return body;
+}

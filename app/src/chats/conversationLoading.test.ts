@@ -1,6 +1,6 @@
 import { NETWORK_ERROR_TEXT, statusErrorText } from '../core/api';
 import type { ChatSession, Conversation, Message, ProfileContextLink } from '../core/records';
-import { createTestContext } from '../core/testing';
+import { createTestContext, deferred } from '../core/testing';
 import { createConversationFlows, mergeConversations, mergeMessages } from './conversationLoading';
 
 const conv = (id: string, overrides: Partial<Conversation> = {}): Conversation => ({
@@ -36,16 +36,6 @@ const session = (conversationId: string, title = '会话'): ChatSession => ({
 });
 const LINK: ProfileContextLink = { enabled: true, availableFields: [] };
 
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A service whose answers are scripted per conversation id. */
 function scriptedService(answer: (id: string) => Promise<{ sessions: ChatSession[]; messages: Message[] }>) {

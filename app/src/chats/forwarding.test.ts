@@ -1,5 +1,5 @@
 import type { Agent, Conversation, ForwardedRecord, Message, ThinkingMode } from '../core/records';
-import { createTestContext, createTestPlatform } from '../core/testing';
+import { createTestContext, createTestPlatform, deferred } from '../core/testing';
 import {
   createForwardingFlows,
   EMPTY_SELECTION_TITLE,
@@ -43,16 +43,6 @@ const msg = (id: string): Message => ({
   createdAt: '2026-01-02T00:00:00.000Z',
 });
 
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const RECORD: ForwardedRecord = { id: 'rec1', title: '源对话的聊天记录' };
 const PROMPT = `请基于这段合并聊天记录继续分析：${RECORD.title}`;

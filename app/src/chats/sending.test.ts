@@ -1,7 +1,7 @@
 import { NETWORK_ERROR_TEXT, statusErrorText } from '../core/api';
 import type { Agent, Conversation, Message, PendingReplyStatus, ThinkingMode } from '../core/records';
 import { DEFAULT_USER, type RootState } from '../core/store';
-import { createTestContext } from '../core/testing';
+import { createTestContext, deferred } from '../core/testing';
 import { createSendingFlows, revealPrefixes } from './sending';
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
@@ -56,16 +56,6 @@ const storedCopy = (content: string, conversationId = direct.id) =>
   message({ senderType: 'user', senderId: 'u1', senderName: '我', content, conversationId });
 const reply = (content: string, senderId = 'a', conversationId = direct.id) => message({ content, senderId, conversationId });
 
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(conversation: Conversation, draft: string, extra: Partial<RootState> = {}) {
   const answer = deferred<Message[]>();

@@ -1,5 +1,5 @@
 import type { ChatSession, Conversation, ConversationCacheEntry, Message } from '../core/records';
-import { createTestContext, createTestPlatform } from '../core/testing';
+import { createTestContext, createTestPlatform, deferred, type Deferred } from '../core/testing';
 import { createSessionFlows, sessionDrawerWidth } from './sessions';
 
 const conv = (id: string, overrides: Partial<Conversation> = {}): Conversation => ({
@@ -34,16 +34,6 @@ const msg = (id: string, sessionId: string, conversationId = 'c1'): Message => (
   createdAt: '2026-01-02T00:00:00.000Z',
 });
 
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 const FAILURE = new Error('网络连接失败');
 
 /** A service whose answers the test hands out one by one, in call order. */

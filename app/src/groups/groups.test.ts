@@ -1,7 +1,7 @@
 import { statusErrorText } from '../core/api';
 import type { Agent, Conversation, Message, User } from '../core/records';
 import { createHomeFlows, NOT_FOUND_TEXT } from '../core/startup';
-import { createTestContext, createTestPlatform } from '../core/testing';
+import { createTestContext, createTestPlatform, deferred } from '../core/testing';
 import type { UpdateGroupBody } from '../core/api';
 import { createConversationFlows } from '../chats/conversationLoading';
 import {
@@ -54,16 +54,6 @@ const USER: User = {
   createdAt: '',
 };
 
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 const NETWORK_FAILURE = new Error('网络连接失败');
 
 describe('createGroup', () => {

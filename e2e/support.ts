@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const rows = (page: Page) => page.locator('[data-testid^="conversation-row-"]');
 
@@ -63,4 +63,54 @@ export async function settled(page: Page, testId: string) {
       { intervals: [120] },
     )
     .toBe(true);
+}
+
+/** Holds the mouse on the element as long as a finger's long press lasts (the bubble's delay is 240 ms). */
+export async function longPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded();
+  // The list scrolls to its end with an animation; press where the element rests.
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await target.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 16));
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  await page.mouse.up();
+}
+
+/** Opens the default friend's direct chat from the chats tab and returns its conversation id. */
+export async function openDefaultChat(page: Page): Promise<string> {
+  const row = rows(page).filter({ has: page.getByText('助手', { exact: true }) }).first();
+  await expect(row).toBeVisible();
+  const id = (await row.getAttribute('data-testid'))!.replace('conversation-row-', '');
+  await row.click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  return id;
+}
+
+/** Creates a group of these friends (already added) through the chats tab's "+" menu; its chat is left open. */
+export async function createGroup(page: Page, agentIds: readonly string[]) {
+  await page.getByTestId('chats-create').click();
+  await page.getByTestId('chats-menu-group').click();
+  const sheet = page.getByTestId('group-modal');
+  await expect(sheet).toBeVisible();
+  for (const id of agentIds) await sheet.getByTestId(`group-agent-${id}`).click();
+  await expect(page.getByTestId('group-create-header-done')).toHaveText(`完成(${agentIds.length})`);
+  const created = page.waitForResponse((r) => r.url().endsWith('/api/v1/conversations/groups') && r.request().method() === 'POST');
+  await page.getByTestId('group-create-header-done').click();
+  const response = await created;
+  expect(response.status()).toBe(201);
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  return (await response.json()) as { id: string; title: string; agentIds: string[] };
 }

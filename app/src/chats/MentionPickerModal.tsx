@@ -149,6 +149,8 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
                     onPress={() => props.onPickAgent(member)}
                     accessibilityRole={multiMode ? 'checkbox' : 'button'}
                     accessibilityState={multiMode ? { checked: picked } : undefined}
+                    // react-native-web drops accessibilityState.checked
+                    aria-checked={multiMode ? picked : undefined}
                     testID={`mention-picker-agent-${member.id}`}
                   >
                     {multiMode ? (

@@ -7,7 +7,7 @@ describe('MessageActionSheet', () => {
   it('reports each action, the backdrop and the system back; the panel itself closes nothing', () => {
     const p = { onClose: jest.fn(), onCopy: jest.fn(), onForward: jest.fn(), onMultiSelect: jest.fn() };
     render(<MessageActionSheet visible {...p} />);
-    expect(screen.getByTestId('message-action-panel')).toHaveTextContent('⧉复制↗转发☑多选');
+    expect(screen.getByTestId('message-action-panel')).toHaveTextContent('复制↗转发☑多选');
 
     fireEvent.press(screen.getByTestId('message-action-copy'));
     fireEvent.press(screen.getByTestId('message-action-forward'));

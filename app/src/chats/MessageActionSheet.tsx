@@ -45,7 +45,7 @@ export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMult
                 accessibilityLabel={action.label}
                 testID={`message-action-${action.key}`}
               >
-                <Text style={styles.mark}>{action.mark}</Text>
+                {action.key === 'copy' ? <CopyMark /> : <Text style={styles.mark}>{action.mark}</Text>}
                 <Text style={styles.label}>{action.label}</Text>
               </Pressable>
             </Fragment>
@@ -56,7 +56,21 @@ export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMult
   );
 }
 
+// "⧉" is missing from many phone and desktop fonts, so the copy mark is drawn: two overlapping squares.
+function CopyMark() {
+  return (
+    <View style={styles.copyMark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={[styles.copySquare, styles.copyBack]} />
+      <View style={[styles.copySquare, styles.copyFront]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  copyMark: { width: 24, height: 30, justifyContent: 'center' },
+  copySquare: { position: 'absolute', width: 14, height: 14, borderRadius: 3, borderWidth: 1.8, borderColor: colors.text },
+  copyBack: { left: 2, top: 5 },
+  copyFront: { left: 8, top: 11, backgroundColor: colors.surface },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.2)' },
   panel: {
     position: 'absolute',

@@ -57,6 +57,7 @@ function MessageBubbleView({
           onPress={() => onPress(message.id)}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: selected }}
+          aria-checked={selected}
           testID={`message-select-${message.id}`}
         >
           <View style={[styles.circle, selected ? styles.circleOn : styles.circleOff]}>

@@ -48,7 +48,8 @@ async function createGroupOfThree(page: Page) {
   const response = await created;
   expect(response.status()).toBe(201);
   const group = (await response.json()) as { id: string; title: string; agentIds: string[] };
-  // Ticking order is what the service receives.
+  // Ticking order is what the service receives, and keeps.
+  expect(response.request().postDataJSON()).toMatchObject({ agentIds: [STRATEGIST, HELPER, TREE_HOLE] });
   expect(group.agentIds).toEqual([STRATEGIST, HELPER, TREE_HOLE]);
   await expect(sheet).toBeHidden();
   await expect(page.getByTestId('chat-screen')).toBeVisible();

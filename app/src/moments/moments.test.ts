@@ -1,6 +1,6 @@
 import type { LutanApiClient } from '../core/api';
 import type { Moment } from '../core/records';
-import { createTestContext, createTestPlatform } from '../core/testing';
+import { createTestContext, createTestPlatform, deferred } from '../core/testing';
 import { createMomentFlows, replaceMoment } from './moments';
 
 const moment = (id: string, overrides: Partial<Moment> = {}): Moment => ({
@@ -12,16 +12,6 @@ const moment = (id: string, overrides: Partial<Moment> = {}): Moment => ({
   comments: [],
   ...overrides,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(api: Partial<LutanApiClient>) {
   const { platform, alerts } = createTestPlatform();
@@ -105,6 +95,19 @@ describe('toggleMomentLike', () => {
 });
 
 describe('submitMomentComment', () => {
+  it('posts once when "发送" is tapped again while the first post is in flight', async () => {
+    const posted = deferred<void>();
+    const addMomentComment = jest.fn(() => posted.promise);
+    const { ctx, flows } = setup({ addMomentComment, listMoments: async () => [moment('a')] });
+    ctx.store.setState({ moments: [moment('a')], commentMomentId: 'a', commentDraft: '早安' });
+    const first = flows.submitMomentComment();
+    await flows.submitMomentComment();
+    posted.resolve();
+    await first;
+    expect(addMomentComment).toHaveBeenCalledTimes(1);
+    expect(ctx.store.getState().commentMomentId).toBeNull();
+  });
+
   it('sends the trimmed draft, reloads the feed and closes the dialog', async () => {
     const order: string[] = [];
     const addMomentComment = jest.fn(async () => {

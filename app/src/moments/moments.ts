@@ -51,16 +51,22 @@ export function createMomentFlows(ctx: RootContext) {
     store.setState({ commentDraft: text });
   }
 
+  // A second tap on "发送" while the first is in flight would post the comment twice.
+  let submitting = false;
+
   async function submitMomentComment() {
     const { commentMomentId, commentDraft } = store.getState();
     const content = commentDraft.trim();
-    if (!commentMomentId || content === '') return;
+    if (!commentMomentId || content === '' || submitting) return;
+    submitting = true;
     try {
       await api.addMomentComment(commentMomentId, content);
       const moments = await api.listMoments();
       store.setState({ moments, commentMomentId: null, commentDraft: '' });
     } catch (error) {
       platform.alert(COMMENT_FAILED_TITLE, errorMessage(error));
+    } finally {
+      submitting = false;
     }
   }
 

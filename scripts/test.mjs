@@ -30,7 +30,7 @@ function ensureBrowser() {
     log(`installing ${missing.join(' ')} with apt-get…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
     browser = process.env.CHROMIUM_PATH || which('chromium');
   } else if (missing.length) {
     log(`missing ${missing.join(' ')}: install them (apt-get install ${missing.join(' ')}) or set CHROMIUM_PATH`);

@@ -298,6 +298,7 @@ export function ChatScreen(props: ChatScreenProps) {
                 onPress={() => chooseMode(option.mode)}
                 accessibilityRole="menuitem"
                 accessibilityState={{ selected: option.mode === props.thinkingMode }}
+                aria-selected={option.mode === props.thinkingMode}
                 testID={`thinking-mode-option-${option.mode}`}
               >
                 <View style={styles.menuIcon}>

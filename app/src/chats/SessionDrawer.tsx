@@ -128,6 +128,7 @@ export function SessionDrawer({ visible, conversation, sessions, currentSessionI
                   accessibilityRole="button"
                   accessibilityLabel={item.title}
                   accessibilityState={{ selected: current }}
+                  aria-selected={current}
                   testID={`session-row-${item.id}`}
                 >
                   <View style={styles.rowBody}>

@@ -64,6 +64,7 @@ export function FriendsTab(props: FriendsTabProps) {
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`friends-segment-${key}`}
             >
               <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{label}</Text>
@@ -151,6 +152,7 @@ function CategoryChipButton({ chip, selected, onPress }: ChipProps) {
       accessibilityRole="tab"
       accessibilityLabel={chip.label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`friends-chip-${chip.key}`}
     >
       <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{chip.label}</Text>

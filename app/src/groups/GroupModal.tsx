@@ -134,6 +134,7 @@ export function AgentCheckRow({ agent, checked, onPress, detail, testID }: Agent
       accessibilityRole="checkbox"
       accessibilityLabel={agent.nickname}
       accessibilityState={{ checked }}
+      aria-checked={checked}
       testID={testID}
     >
       <View style={[styles.check, checked && styles.checkOn]} testID={checked ? `${testID}-checked` : undefined}>

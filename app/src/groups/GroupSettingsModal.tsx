@@ -194,6 +194,7 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
                   accessibilityRole="button"
                   accessibilityLabel={session.title}
                   accessibilityState={{ selected: current }}
+                  aria-selected={current}
                   testID={`group-session-${session.id}`}
                 >
                   <View style={styles.sessionBody}>

@@ -88,6 +88,7 @@ const MomentRow = memo(function MomentRow({ moment, agent, onToggleLike, onComme
             accessibilityRole="button"
             accessibilityLabel={liked}
             accessibilityState={{ selected: moment.likedByUser === true }}
+            aria-selected={moment.likedByUser === true}
             testID={`moment-${moment.id}-like`}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >

@@ -92,6 +92,7 @@ export function PickerColumn({ values, value, suffix, onChange, testID = 'picker
             style={[styles.option, selected && styles.optionSelected]}
             accessibilityRole="button"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={`${option}${suffix}`}
             testID={`${testID}-${option}`}
           >

@@ -84,6 +84,7 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
                   style={[styles.switchChoice, selected && styles.switchChoiceSelected]}
                   accessibilityRole="radio"
                   accessibilityState={{ selected }}
+                  aria-selected={selected}
                   accessibilityLabel={label}
                   testID={`context-enabled-${option ? 'yes' : 'no'}`}
                 >
@@ -132,6 +133,7 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
                         style={styles.fieldRow}
                         accessibilityRole="checkbox"
                         accessibilityState={{ checked: isTicked }}
+                        aria-checked={isTicked}
                         accessibilityLabel={field.label}
                         testID={`context-field-${field.id}`}
                       >

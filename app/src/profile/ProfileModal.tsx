@@ -116,6 +116,7 @@ export function ProfileModal(props: ProfileModalProps) {
                     style={[styles.genderOption, selected && styles.genderSelected]}
                     accessibilityRole="radio"
                     accessibilityState={{ selected }}
+                    aria-selected={selected}
                     accessibilityLabel={option.label}
                     testID={`profile-gender-${option.value}`}
                   >

@@ -20,7 +20,7 @@ import type { DimensionDraft } from '../core/store';
 import { Avatar } from '../ui/Avatar';
 import { ModalFrame } from '../ui/Frames';
 import { ModalHeader } from '../ui/ModalHeader';
-import { bottomInsetFloor, dimensionContentHeight, dimensionEditorMaxHeight } from '../ui/screenMetrics';
+import { bottomInsetFloor, dimensionContentHeight, dimensionEditorMaxHeight, statusBarHeight } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { canAddDimension, limitDimensionContent, limitDimensionName } from './dimensions';
 import { DEFAULT_AVATAR_GLYPH, withNickname } from './profileDraft';
@@ -330,7 +330,8 @@ const styles = StyleSheet.create({
   dimensionContent: { marginTop: 4, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
   removeButton: { paddingHorizontal: 10, paddingVertical: 6 },
   removeText: { fontSize: 14, color: '#D14343' },
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  // Reaches over the frame's status-bar strip too, so the whole page is dimmed.
+  layer: { position: 'absolute', top: -statusBarHeight, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   avoider: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
   card: { maxHeight: dimensionEditorMaxHeight, flexShrink: 1, borderRadius: 14, backgroundColor: colors.surface },
   cardContent: { padding: 18, gap: 12 },

@@ -102,6 +102,7 @@ async function main() {
   await Promise.all([
     step('typecheck app', 'npx', ['tsc', '-p', 'app', '--noEmit']),
     step('typecheck server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
+    step('typecheck browser tests', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
     step('lint', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: APP_DIR }),
     step('service tests', 'npm', ['test', '--silent', '-w', 'server'], { count: countNodeTest, showTail: 8 }),
   ]);

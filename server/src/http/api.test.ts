@@ -164,6 +164,11 @@ test('groups and sessions: the session listed or created last is where the next 
 
   const updated = (await client.patch(`${base}/group`, { title: ' 学习群 ', avatarText: '学习', agentIds: [c.id, a.id] })).body;
   assert.deepEqual([updated.title, updated.avatarText, updated.agentIds], ['学习群', '学', [c.id, a.id]]);
+  // The list builds its records in bulk; they must equal the ones built one at a time.
+  const listed = (await client.get('/conversations')).body as any[];
+  assert.deepEqual(listed.find((item) => item.id === group.id), updated);
+  const listedDirect = listed.find((item) => item.type === 'direct');
+  assert.ok(listedDirect.title.length > 0 && listedDirect.agentIds.length === 1);
   const blank = (await client.patch(`${base}/group`, { title: '  ', avatarText: '', agentIds: [a.id] })).body;
   assert.deepEqual([blank.title, blank.avatarText, blank.agentIds], ['学习群', '群', [a.id]]);
 

@@ -39,6 +39,15 @@ export function listVisibleAgents(ctx: StoreContext, userId: string): AgentWithC
   ).all({ userId }) as AgentWithContact[];
 }
 
+/** The visible agents that are members of the conversation, in catalogue order. */
+export function listVisibleMemberAgents(ctx: StoreContext, userId: string, conversationId: string): AgentWithContact[] {
+  return sql(
+    ctx.db,
+    `${VISIBLE} AND a.id IN (SELECT agent_id FROM conversation_members WHERE conversation_id = @conversationId)
+     ORDER BY a.owner_user_id IS NOT NULL, a.sort_order, a.created_at, a.rowid`,
+  ).all({ userId, conversationId }) as AgentWithContact[];
+}
+
 export function getVisibleAgent(ctx: StoreContext, userId: string, agentId: string): AgentWithContact | undefined {
   return sql(ctx.db, `${VISIBLE} AND a.id = @agentId`).get({ userId, agentId }) as AgentWithContact | undefined;
 }

@@ -42,21 +42,28 @@ export function memberIds(ctx: StoreContext, conversationId: string): string[] {
   ).map((row) => row.agent_id);
 }
 
+type AgentFace = Pick<AgentRow, 'nickname' | 'avatar_text' | 'avatar_url'>;
+
 export function toConversationRecord(ctx: StoreContext, row: ConversationRow): Conversation {
   const agentIds = memberIds(ctx, row.id);
+  const lead =
+    row.type === 'direct' && agentIds[0]
+      ? (sql(ctx.db, 'SELECT nickname, avatar_text, avatar_url FROM agents WHERE id = ?').get(agentIds[0]) as
+          | AgentFace
+          | undefined)
+      : undefined;
+  return buildConversationRecord(row, agentIds, lead);
+}
+
+function buildConversationRecord(row: ConversationRow, agentIds: string[], agent: AgentFace | undefined): Conversation {
   let title = row.title;
   let avatarText = row.avatar_text;
   let avatarUrl: string | null = null;
-  if (row.type === 'direct' && agentIds[0]) {
-    // A direct conversation shows its agent as it is now.
-    const agent = sql(ctx.db, 'SELECT nickname, avatar_text, avatar_url FROM agents WHERE id = ?').get(agentIds[0]) as
-      | Pick<AgentRow, 'nickname' | 'avatar_text' | 'avatar_url'>
-      | undefined;
-    if (agent) {
-      title = agent.nickname;
-      avatarText = agent.avatar_text || agent.nickname.slice(0, 1) || '鹭';
-      avatarUrl = agent.avatar_url;
-    }
+  // A direct conversation shows its agent as it is now.
+  if (row.type === 'direct' && agent) {
+    title = agent.nickname;
+    avatarText = agent.avatar_text || agent.nickname.slice(0, 1) || '鹭';
+    avatarUrl = agent.avatar_url;
   }
   return {
     id: row.id,
@@ -79,7 +86,31 @@ export function listConversations(ctx: StoreContext, userId: string): Conversati
     ctx.db,
     'SELECT * FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC',
   ).all(userId) as ConversationRow[];
-  return rows.map((row) => toConversationRecord(ctx, row));
+  // Members and the agents shown by direct conversations come in two queries, not two per row.
+  const members = new Map<string, string[]>();
+  const memberRows = sql(
+    ctx.db,
+    `SELECT m.conversation_id, m.agent_id FROM conversation_members m
+     JOIN conversations c ON c.id = m.conversation_id
+     WHERE c.user_id = ? ORDER BY m.conversation_id, m.position`,
+  ).all(userId) as { conversation_id: string; agent_id: string }[];
+  for (const { conversation_id, agent_id } of memberRows) {
+    const list = members.get(conversation_id);
+    if (list) list.push(agent_id);
+    else members.set(conversation_id, [agent_id]);
+  }
+  const faces = new Map<string, AgentFace>();
+  const faceRows = sql(
+    ctx.db,
+    `SELECT id, nickname, avatar_text, avatar_url FROM agents WHERE id IN (
+       SELECT m.agent_id FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
+       WHERE c.user_id = ? AND c.type = 'direct' AND m.position = 0)`,
+  ).all(userId) as (AgentFace & { id: string })[];
+  for (const face of faceRows) faces.set(face.id, face);
+  return rows.map((row) => {
+    const agentIds = members.get(row.id) ?? [];
+    return buildConversationRecord(row, agentIds, agentIds[0] ? faces.get(agentIds[0]) : undefined);
+  });
 }
 
 function insertConversation(

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { listVisibleAgents } from '../../store/agents.ts';
+import { listVisibleMemberAgents } from '../../store/agents.ts';
 import { memberIds, toConversationRecord } from '../../store/conversations.ts';
 import { getForwardedRecord, insertMessage, recentSessionMessages } from '../../store/messages.ts';
 import { chosenFacts, getProfileContextLink } from '../../store/profileContext.ts';
@@ -52,7 +52,8 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
     });
 
     const profile = getUser(ctx, user.id);
-    const catalogue = listVisibleAgents(ctx, user.id);
+    // Only members can answer, so the rest of the catalogue is not loaded.
+    const catalogue = listVisibleMemberAgents(ctx, user.id, conversation.id);
     const record = toConversationRecord(ctx, conversation);
     const responders = pickResponders(record, content, catalogue).map(toAgentProfile);
     const byId = new Map(catalogue.map((agent) => [agent.id, agent]));

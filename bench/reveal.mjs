@@ -1,0 +1,232 @@
+// Reveal cost: main-thread time per reveal step in conversations of 100, 1000 and 5000 messages,
+// our production web build against react-native-gifted-chat fed the same messages and updates.
+// Also how long opening a long conversation takes to show its newest message, which decides
+// where the person is when the replies come.
+import { apiClient } from './lib/service.mjs';
+import { withPhonePage } from './lib/browser.mjs';
+import { STEP_MARK_SCRIPT, TRACE_CATEGORIES, describeBreakdown, median, p95, stepCosts } from './lib/trace.mjs';
+
+export const REVEAL_SIZES = [100, 1000, 5000];
+const SENDS = 4;
+const OPEN_SIZES = [100, 1000];
+const OPEN_LIMIT_MS = 15_000;
+
+// What the person writes while the conversation is seeded: the replies echo it, so the list
+// holds bold runs, quotes, list items and code on both sides.
+const SEED_TEXTS = [
+  (i) => `第 ${i} 条：今天的**计划**是什么？`,
+  (i) => `第 ${i} 条消息\n- 早上跑步\n- 下午开会`,
+  (i) => `我想聊聊第 ${i} 件事，最近有点累，工作和生活都很难平衡。`,
+  (i) => `第 ${i} 条：帮我看看这段\n\`\`\`\nconst a = ${i};\n\`\`\``,
+];
+
+const sendText = (k) => `第 ${k + 1} 次测量：最近压力很大，**睡不好**，你有什么建议吗？`;
+const messagesPath = (id) => `/conversations/${encodeURIComponent(id)}/messages`;
+const idle = (page, ms) => page.waitForTimeout(ms);
+
+/** One person per size, with one direct conversation of exactly `size` messages. */
+export async function seedRevealConversations(service, log) {
+  const seeded = [];
+  for (const size of REVEAL_SIZES) {
+    const client = apiClient(service.api, `bench-reveal-${size}-person`);
+    const agents = await client.get('/agents');
+    const agent = agents.find((candidate) => !candidate.isDefaultFriend);
+    const conversation = await client.post('/contacts', { agentId: agent.id });
+    const path = messagesPath(conversation.id);
+    const started = performance.now();
+    // Each send stores the person's message and one reply; one at a time, as in a real chat.
+    for (let i = 0; i < size / 2; i += 1) await client.post(path, { content: SEED_TEXTS[i % SEED_TEXTS.length](i) });
+    const messages = await client.get(path);
+    if (messages.length !== size) throw new Error(`seeded ${messages.length} messages instead of ${size}`);
+    log(`seeded ${size} messages in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    seeded.push({ size, client, conversationId: conversation.id });
+  }
+  return seeded;
+}
+
+async function newestMessage(conversation) {
+  const messages = await conversation.client.get(messagesPath(conversation.conversationId));
+  return messages[messages.length - 1];
+}
+
+async function openFromChatsTab(page, service, conversation) {
+  await page.goto(`${service.origin}/`);
+  const row = page.getByTestId(`conversation-row-${conversation.conversationId}`);
+  await row.waitFor({ timeout: 60_000 });
+  await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/messages?') && r.request().method() === 'GET', { timeout: 60_000 }),
+    row.click(),
+  ]);
+  await page.getByTestId('chat-message-list').waitFor();
+}
+
+/** Brings the end of a long list into view the way a person drags it down; resolves when the newest message is drawn. */
+function dragToEnd(page, newestId, limitMs) {
+  return page.evaluate(
+    async ({ newestId, limitMs }) => {
+      const list = document.querySelector('[data-testid="chat-message-list"]');
+      const started = performance.now();
+      while (performance.now() - started < limitMs) {
+        list.scrollTop = list.scrollHeight;
+        await new Promise((resolve) => setTimeout(resolve, 16));
+        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+        if (atEnd && document.querySelector(`[data-testid="message-${newestId}"]`)) return performance.now() - started;
+      }
+      throw new Error('the list did not reach its end');
+    },
+    { newestId, limitMs },
+  );
+}
+
+async function revealOurs(browser, service, conversation) {
+  const newest = await newestMessage(conversation);
+  const options = { clientId: conversation.client.clientId, initScripts: [STEP_MARK_SCRIPT] };
+  return withPhonePage(browser, options, `reveal-${conversation.size}`, async (page) => {
+    await openFromChatsTab(page, service, conversation);
+    await dragToEnd(page, newest.id, 120_000);
+    await idle(page, 1000);
+
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const plan = [];
+    for (let k = 0; k < SENDS; k += 1) {
+      const content = sendText(k);
+      await page.getByTestId('composer-input').fill(content);
+      const [answered] = await Promise.all([
+        page.waitForResponse((r) => r.url().endsWith('/messages') && r.request().method() === 'POST'),
+        page.getByTestId('composer-send').click(),
+      ]);
+      plan.push({ content, answer: await answered.json() });
+      // The send is over when the button reads "发送" again: after the reveal and the home refresh.
+      await page.waitForFunction(() => document.querySelector('[data-testid="composer-send"]')?.textContent === '发送', null, {
+        timeout: 60_000,
+      });
+      await idle(page, 400);
+    }
+    const trace = JSON.parse((await browser.stopTracing()).toString());
+    const steps = plan.flatMap(({ answer }) =>
+      answer.filter((m) => m.senderType === 'agent').map((m) => Math.ceil(m.content.length / 5)),
+    );
+    return { ...stepCosts(trace, steps), plan };
+  });
+}
+
+async function revealPeer(browser, service, conversation, plan) {
+  const options = { origin: service.origin, initScripts: [STEP_MARK_SCRIPT] };
+  return withPhonePage(browser, options, `reveal-peer-${conversation.size}`, async (page) => {
+    await page.goto(`${service.origin}/bench/peer-chat.html`);
+    await page.evaluate(() => window.__peer.ready);
+    await page.evaluate(({ id, client }) => window.__peer.open(id, client), {
+      id: conversation.conversationId,
+      client: conversation.client.clientId,
+    });
+    await idle(page, 1500);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const steps = await page.evaluate((plan) => window.__peer.reveal(plan), plan);
+    await idle(page, 200);
+    const trace = JSON.parse((await browser.stopTracing()).toString());
+    return stepCosts(trace, steps);
+  });
+}
+
+export async function runReveal({ browser, service, seeded, log }) {
+  const figures = [];
+  for (const conversation of seeded) {
+    const ours = await revealOurs(browser, service, conversation);
+    const peer = await revealPeer(browser, service, conversation, ours.plan);
+    log(
+      `reveal ${conversation.size}: ${ours.costs.length} steps each; ` +
+        `step period median ours ${median(ours.periods).toFixed(1)} ms, gifted-chat ${median(peer.periods).toFixed(1)} ms (24 ms wanted)`,
+    );
+    log(`  mean step, ours: ${describeBreakdown(ours.breakdown)}`);
+    log(`  mean step, gifted-chat: ${describeBreakdown(peer.breakdown)}`);
+    for (const [label, stat] of [
+      ['median', median],
+      ['p95', p95],
+    ]) {
+      figures.push({
+        figure: `Reveal step, ${conversation.size} messages, ${label} main-thread time`,
+        unit: 'ms',
+        better: 'lower',
+        ours: stat(ours.costs),
+        peerName: 'gifted-chat',
+        peer: stat(peer.costs),
+      });
+    }
+  }
+  return figures;
+}
+
+// Page time of the first tap, the start of opening a conversation from the chats tab.
+const TAP_PROBE = `window.addEventListener('pointerdown', () => { window.__tapped ??= performance.now(); }, true);`;
+
+/** From the tap on the row until the newest message is drawn inside the list; null past the limit. */
+function openOurs(browser, service, conversation, newestId) {
+  const options = { clientId: conversation.client.clientId, initScripts: [TAP_PROBE] };
+  return withPhonePage(browser, options, `open-${conversation.size}`, async (page) => {
+    await page.goto(`${service.origin}/`);
+    const row = page.getByTestId(`conversation-row-${conversation.conversationId}`);
+    await row.waitFor({ timeout: 60_000 });
+    await idle(page, 300);
+    await row.click();
+    return page.evaluate(
+      ({ newestId, limitMs }) =>
+        new Promise((resolve) => {
+          const check = () => {
+            const list = document.querySelector('[data-testid="chat-message-list"]');
+            const newest = document.querySelector(`[data-testid="message-${newestId}"]`);
+            if (list && newest) {
+              const outer = list.getBoundingClientRect();
+              const box = newest.getBoundingClientRect();
+              if (box.height > 0 && box.bottom > outer.top && box.top < outer.bottom) return resolve(performance.now() - window.__tapped);
+            }
+            if (performance.now() - window.__tapped > limitMs) return resolve(null);
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      { newestId, limitMs: OPEN_LIMIT_MS },
+    );
+  });
+}
+
+/** From the start of loading until the newest message (found by a text only it holds) is drawn; null past the limit. */
+function openPeer(browser, service, conversation, needle) {
+  return withPhonePage(browser, { origin: service.origin }, `open-peer-${conversation.size}`, async (page) => {
+    await page.goto(`${service.origin}/bench/peer-chat.html`);
+    await page.evaluate(() => window.__peer.ready);
+    return page.evaluate(
+      async ({ id, client, needle, limitMs }) => {
+        const started = performance.now();
+        const drawn = window.__peer.drawnInView(needle, limitMs);
+        await window.__peer.open(id, client);
+        const at = await drawn;
+        return at === null ? null : at - started;
+      },
+      { id: conversation.conversationId, client: conversation.client.clientId, needle, limitMs: OPEN_LIMIT_MS },
+    );
+  });
+}
+
+export async function runOpen({ browser, service, seeded, log }) {
+  const figures = [];
+  for (const conversation of seeded.filter((c) => OPEN_SIZES.includes(c.size))) {
+    const newest = await newestMessage(conversation);
+    // The newest message is a reply; its quote of the person's message is in no other message.
+    const needle = newest.content.split('\n')[1].slice(0, 12);
+    const ours = await openOurs(browser, service, conversation, newest.id);
+    const peer = await openPeer(browser, service, conversation, needle);
+    const shown = (ms) => (ms === null ? `not within ${OPEN_LIMIT_MS} ms` : `${ms.toFixed(0)} ms`);
+    log(`open ${conversation.size}: ours ${shown(ours)}, gifted-chat ${shown(peer)}`);
+    figures.push({
+      figure: `Open a ${conversation.size}-message conversation until its newest message is drawn`,
+      unit: 'ms',
+      better: 'lower',
+      ours: ours ?? OPEN_LIMIT_MS,
+      oursAtLeast: ours === null,
+      peerName: 'gifted-chat',
+      peer: peer ?? OPEN_LIMIT_MS,
+      peerAtLeast: peer === null,
+    });
+  }
+  return figures;
+}

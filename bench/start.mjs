@@ -1,0 +1,121 @@
+// Start: time from navigation to the first conversation row drawn, with 200 conversations,
+// 100 agents and 100 moments, while every service answer is held back 2 s. With the home
+// snapshot (a returning person) against without it (the screens wait for the service).
+import { apiClient, pool } from './lib/service.mjs';
+import { withPhonePage } from './lib/browser.mjs';
+import { median } from './lib/trace.mjs';
+
+const AGENTS = 100;
+const CONVERSATIONS = 200;
+const MOMENTS = 100;
+const SERVICE_DELAY_MS = 2000;
+const RUNS = 5;
+const CLIENT_ID = 'bench-start-person-0001';
+const HOME_KEY = 'lutan.home.v2';
+
+// Records, in page time (ms since navigation start), when the first conversation row is in the
+// document and when the frame that draws it has been painted (a task posted from that frame's
+// animation callback runs after its paint).
+const FIRST_ROW_PROBE = `(() => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid^="conversation-row-"]')) return;
+    observer.disconnect();
+    window.__firstRowInserted = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__firstRowDrawn = performance.now(); };
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+export async function seedStart(service, log) {
+  const client = apiClient(service.api, CLIENT_ID);
+  const started = performance.now();
+  const catalogue = await client.get('/agents');
+  const custom = await pool(AGENTS - catalogue.length, 4, (i) =>
+    client.post('/agents', {
+      nickname: `测试好友${i + 1}`,
+      description: `第 ${i + 1} 位自定义好友，陪你聊天`,
+      systemPrompt: '你是一位耐心的朋友。',
+      category: 'other',
+    }),
+  );
+  const agents = [...catalogue, ...custom];
+  await pool(agents.length, 4, (i) => (agents[i].added ? null : client.post('/contacts', { agentId: agents[i].id })));
+  const groups = CONVERSATIONS - agents.length;
+  await pool(groups, 4, (i) =>
+    client.post('/conversations/groups', {
+      agentIds: [0, 1, 2].map((k) => agents[(i * 3 + k) % agents.length].id),
+      title: `测试群聊 ${i + 1}`,
+    }),
+  );
+  const [conversations, moments, listed] = await Promise.all([
+    client.get('/conversations'),
+    client.get('/moments'),
+    client.get('/agents'),
+  ]);
+  if (conversations.length !== CONVERSATIONS || listed.length !== AGENTS || moments.length !== MOMENTS) {
+    throw new Error(`start seed: ${conversations.length} conversations, ${listed.length} agents, ${moments.length} moments`);
+  }
+  log(`seeded ${CONVERSATIONS} conversations, ${AGENTS} agents, ${MOMENTS} moments in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return { client };
+}
+
+/** The snapshot the client itself writes after its first refresh. */
+function captureSnapshot(browser, service) {
+  return withPhonePage(browser, { clientId: CLIENT_ID }, 'start-snapshot', async (page) => {
+    await page.goto(`${service.origin}/`);
+    const handle = await page.waitForFunction(
+      ({ key, conversations, moments }) => {
+        const text = localStorage.getItem(key);
+        if (!text) return null;
+        const cache = JSON.parse(text);
+        return cache.conversations.length === conversations && cache.moments.length === moments ? text : null;
+      },
+      { key: HOME_KEY, conversations: CONVERSATIONS, moments: MOMENTS },
+      { timeout: 30_000 },
+    );
+    return handle.jsonValue();
+  });
+}
+
+/** Page time (ms since navigation) at which the first conversation row is drawn. */
+function firstRowDrawn(browser, service, snapshot) {
+  const initScripts = [FIRST_ROW_PROBE];
+  if (snapshot) initScripts.unshift(`try { localStorage.setItem(${JSON.stringify(HOME_KEY)}, ${JSON.stringify(snapshot)}); } catch {}`);
+  return withPhonePage(browser, { clientId: CLIENT_ID, initScripts }, 'start', async (page) => {
+    // Every answer of the service comes 2 s late; the page and its bundle do not.
+    await page.route(`${service.origin}/api/v1/**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SERVICE_DELAY_MS));
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
+    const drawn = await page.waitForFunction(() => window.__firstRowDrawn ?? null, null, { timeout: 30_000 });
+    return drawn.jsonValue();
+  });
+}
+
+export async function runStart({ browser, service, log }) {
+  const snapshot = await captureSnapshot(browser, service);
+  log(`home snapshot: ${(snapshot.length / 1024).toFixed(0)} KiB`);
+  // One unmeasured load first, so that the service's first reads of the bundle do not count.
+  await firstRowDrawn(browser, service, snapshot);
+  const withSnapshot = [];
+  const withoutSnapshot = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    withSnapshot.push(await firstRowDrawn(browser, service, snapshot));
+    if (run < 3) withoutSnapshot.push(await firstRowDrawn(browser, service, null));
+  }
+  return [
+    {
+      figure: `Start to first conversation row (${CONVERSATIONS} conversations, ${AGENTS} agents, ${MOMENTS} moments, service +2 s), median`,
+      unit: 'ms',
+      better: 'lower',
+      ours: median(withSnapshot),
+      peerName: 'without snapshot',
+      peer: median(withoutSnapshot),
+    },
+  ];
+}

@@ -1,7 +1,7 @@
 // Shared helpers for the command drivers. Plain Node only: these run before any install.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +38,12 @@ export function ensureDependencies() {
   log('installing dependencies (npm install)…');
   const result = spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('npm install failed');
+  // npm leaves its record alone when nothing changed; mark the install as current either way.
+  const record = join(ROOT, 'node_modules', '.package-lock.json');
+  if (existsSync(record)) {
+    const now = new Date();
+    utimesSync(record, now, now);
+  }
 }
 
 function listFiles(dir, out = []) {

@@ -9,6 +9,8 @@ import {
   TextInput,
   View,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type TextInputContentSizeChangeEvent,
 } from 'react-native';
 
@@ -40,6 +42,13 @@ import {
   toggleMentionPick,
 } from './mentions';
 import { MessageBubble } from './MessageBubble';
+import {
+  followMessages,
+  growMessageWindow,
+  hasEarlierMessages,
+  messagesInWindow,
+  openMessageWindow,
+} from './messageWindow';
 import { ThinkingModeIcon } from './ThinkingModeIcon';
 import { TypingIndicator } from './TypingIndicator';
 
@@ -75,6 +84,12 @@ export type ChatScreenProps = {
 const COMPOSER_PAD_H = 10;
 const COMPOSER_PAD_BOTTOM = 8;
 const MENU_LIFT = 80;
+// Within this distance of the top, earlier messages are drawn; of the end, the list follows new content.
+const NEAR_TOP = 120;
+const NEAR_END = 120;
+// react-native-web ignores maintainVisibleContentPosition: there the screen keeps the position itself.
+const KEEPS_POSITION_ITSELF = Platform.OS === 'web';
+const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0 };
 
 /** A callback whose identity never changes but which always calls the latest `fn`. */
 function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -199,14 +214,68 @@ export function ChatScreen(props: ChatScreenProps) {
     setMenuOpen(false);
   };
 
+  // Only a window at the end of the conversation is drawn; it grows at its front as the person
+  // scrolls up. Another list (conversation, session) starts a fresh window and a fresh list view.
+  const [storedWindow, setStoredWindow] = useState(() => openMessageWindow(messages));
+  const messageWindow = followMessages(storedWindow, messages);
+  if (messageWindow !== storedWindow) setStoredWindow(messageWindow);
+  const shownMessages = useMemo(() => messagesInWindow(messageWindow, messages), [messageWindow, messages]);
+
+  // Whether the list follows its end: at first, after a message comes, and while the person stays there.
+  const followsEndRef = useRef(true);
+  // Set while earlier messages are being drawn: how far the top of the view was from the end of
+  // the content, which they do not change.
+  const growingRef = useRef<{ fromEnd: number } | null>(null);
+  const generation = messageWindow.generation;
+  useLayoutEffect(() => {
+    followsEndRef.current = true;
+    growingRef.current = null;
+  }, [generation]);
+
   // Keep the end of the list in view: at first, and whenever a message comes or the indicator toggles.
   const count = messages.length;
   useEffect(() => {
     if (count === 0 && !awaitingResponse) return;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    followsEndRef.current = true;
+    growingRef.current = null;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
     return () => cancelAnimationFrame(frame);
   }, [count, awaitingResponse]);
-  const scrollToEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: true }), []);
+
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    const growing = growingRef.current;
+    if (growing) {
+      growingRef.current = null;
+      // The earlier messages came in above the visible ones and pushed them down; follow them.
+      if (KEEPS_POSITION_ITSELF) {
+        listRef.current?.scrollToOffset({ offset: Math.max(0, height - growing.fromEnd), animated: false });
+      }
+      return;
+    }
+    if (followsEndRef.current) listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  // On the web the earlier messages' height is known as soon as they are in the page: scroll
+  // by it before the page is painted, so that the view never shows the top for a frame.
+  const windowStart = messageWindow.start;
+  useLayoutEffect(() => {
+    const growing = growingRef.current;
+    if (!growing || !KEEPS_POSITION_ITSELF) return;
+    const node: unknown = listRef.current?.getScrollableNode();
+    const height = (node as { scrollHeight?: unknown } | null)?.scrollHeight;
+    if (typeof height !== 'number') return;
+    growingRef.current = null;
+    listRef.current?.scrollToOffset({ offset: Math.max(0, height - growing.fromEnd), animated: false });
+  }, [windowStart]);
+
+  const onScroll = useStableCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const offset = contentOffset.y;
+    followsEndRef.current = offset + layoutMeasurement.height >= contentSize.height - NEAR_END;
+    if (offset > NEAR_TOP || growingRef.current || !hasEarlierMessages(messageWindow)) return;
+    growingRef.current = { fromEnd: contentSize.height - offset };
+    setStoredWindow(growMessageWindow(messageWindow, messages));
+  });
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Message>) => (
@@ -247,13 +316,20 @@ export function ChatScreen(props: ChatScreenProps) {
         {error ? <ErrorBanner message={error} onRetry={onRetry} testID="chat-error-banner" /> : null}
 
         <FlatList
+          key={generation}
           ref={listRef}
           style={styles.list}
-          data={messages}
+          data={shownMessages}
           keyExtractor={keyOfMessage}
           renderItem={renderItem}
+          // The whole window is drawn at once: the first frame shows the end, and earlier messages
+          // come in one pass, which is what keeps the visible ones in place.
+          initialNumToRender={shownMessages.length}
+          maintainVisibleContentPosition={KEEP_VISIBLE_POSITION}
           ListFooterComponent={footer}
-          onContentSizeChange={scrollToEnd}
+          onContentSizeChange={onContentSizeChange}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
           keyboardShouldPersistTaps="handled"
           testID="chat-message-list"
         />

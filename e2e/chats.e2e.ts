@@ -42,3 +42,22 @@ test('a second start shows the snapshot before the service answers', async ({ pa
   await expect(rows(page).first()).toHaveAttribute('aria-label', firstTitle ?? '', { timeout: 2500 });
   expect(answered).toBe(0);
 });
+
+test("the browser's back button and Escape close the top layer first, then the conversation", async ({ page }) => {
+  await openFresh(page);
+  await rows(page).first().click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await page.getByTestId('chat-more').click();
+  await expect(page.getByTestId('session-drawer-panel')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByTestId('session-drawer-panel')).toBeHidden();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('chats-tab')).toBeVisible();
+
+  await rows(page).first().click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('chats-tab')).toBeVisible();
+});

@@ -1,15 +1,28 @@
 #!/usr/bin/env node
 // Draws the eight tab icons (outline and filled motif per tab) as transparent PNGs.
 // Plain Node, no dependencies: shapes are signed distance functions on a 24-unit grid,
-// each pixel is supersampled, and the PNG is encoded with zlib and CRC32 by hand.
+// each edge pixel is supersampled (see png-canvas.mjs).
 //
 //   node scripts/draw-tab-icons.mjs [outputDir]    (default: assets/tab-icons next to this folder)
 
-import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import {
+  circle,
+  encodePng,
+  grow,
+  intersect,
+  line,
+  polygon,
+  rasterise,
+  roundedBox,
+  smoothUnion,
+  stroke,
+  subtract,
+  union,
+} from './png-canvas.mjs';
 
 const SIZE = 96; // pixels; shown at 25 × 25 points, so this covers densities up to about 3.8
 const GRID = 24; // design units across the icon
@@ -19,72 +32,6 @@ const STROKE = 2; // design units, about 2 points at display size
 // Keep in step with src/ui/theme.ts (tabInactive and accent).
 const OUTLINE_COLOUR = [0x8a, 0x8f, 0x98];
 const ACCENT_COLOUR = [0x1a, 0xad, 0x63];
-
-// ---------- geometry: signed distances, negative inside ----------
-
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
-
-const segment = (ax, ay, bx, by) => (x, y) => {
-  const px = x - ax;
-  const py = y - ay;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(px - dx * t, py - dy * t);
-};
-
-/** Exact signed distance to a closed polygon (even-odd inside test). */
-const polygon = (points) => (x, y) => {
-  let best = Infinity;
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
-    const [ax, ay] = points[j];
-    const [bx, by] = points[i];
-    const dx = bx - ax;
-    const dy = by - ay;
-    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-    best = Math.min(best, Math.hypot(x - ax - dx * t, y - ay - dy * t));
-    if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside;
-  }
-  return inside ? -best : best;
-};
-
-/** Points along an arc, angles in degrees, clockwise on screen for increasing angles. */
-function arc(cx, cy, r, from, to, steps = 24) {
-  const points = [];
-  for (let i = 0; i <= steps; i += 1) {
-    const a = ((from + ((to - from) * i) / steps) * Math.PI) / 180;
-    points.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
-  }
-  return points;
-}
-
-/** A rectangle with its own radius for the top corners and for the bottom corners. */
-function roundedBox(left, top, right, bottom, topRadius, bottomRadius) {
-  return polygon([
-    ...arc(left + topRadius, top + topRadius, topRadius, 180, 270),
-    ...arc(right - topRadius, top + topRadius, topRadius, 270, 360),
-    ...arc(right - bottomRadius, bottom - bottomRadius, bottomRadius, 0, 90),
-    ...arc(left + bottomRadius, bottom - bottomRadius, bottomRadius, 90, 180),
-  ]);
-}
-
-const union =
-  (...shapes) =>
-  (x, y) =>
-    Math.min(...shapes.map((shape) => shape(x, y)));
-const intersect = (shape, other) => (x, y) => Math.max(shape(x, y), other(x, y));
-/** Union with a fillet of about `k` units where the shapes meet. */
-const smoothUnion = (a, b, k) => (x, y) => {
-  const da = a(x, y);
-  const db = b(x, y);
-  const h = Math.max(0, Math.min(1, 0.5 + (0.5 * (db - da)) / k));
-  return db * (1 - h) + da * h - k * h * (1 - h);
-};
-const subtract = (shape, cut) => (x, y) => Math.max(shape(x, y), -cut(x, y));
-const grow = (shape, amount) => (x, y) => shape(x, y) - amount;
-const stroke = (shape, width) => (x, y) => Math.abs(shape(x, y)) - width / 2;
-const line = (ax, ay, bx, by, width) => grow(segment(ax, ay, bx, by), width / 2);
 
 // ---------- motifs ----------
 
@@ -174,77 +121,6 @@ function momentsIcons() {
   };
 }
 
-// ---------- rasterising and PNG encoding ----------
-
-function rasterise(shape, colour) {
-  const scale = SIZE / GRID;
-  // The distances never overstate, so a pixel whose centre lies further than half its diagonal
-  // from the edge is wholly inside or outside and needs no samples.
-  const halfDiagonal = Math.SQRT1_2 / scale;
-  const rgba = Buffer.alloc(SIZE * SIZE * 4);
-  for (let py = 0; py < SIZE; py += 1) {
-    for (let px = 0; px < SIZE; px += 1) {
-      const centre = shape((px + 0.5) / scale, (py + 0.5) / scale);
-      let covered = centre < -halfDiagonal ? SAMPLES * SAMPLES : 0;
-      for (let sy = 0; Math.abs(centre) <= halfDiagonal && sy < SAMPLES; sy += 1) {
-        for (let sx = 0; sx < SAMPLES; sx += 1) {
-          const x = (px + (sx + 0.5) / SAMPLES) / scale;
-          const y = (py + (sy + 0.5) / SAMPLES) / scale;
-          if (shape(x, y) <= 0) covered += 1;
-        }
-      }
-      const offset = (py * SIZE + px) * 4;
-      // Colour stays on transparent pixels too, so scaling never bleeds black into the edges.
-      rgba[offset] = colour[0];
-      rgba[offset + 1] = colour[1];
-      rgba[offset + 2] = colour[2];
-      rgba[offset + 3] = Math.round((255 * covered) / (SAMPLES * SAMPLES));
-    }
-  }
-  return rgba;
-}
-
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-function encodePng(rgba, width, height) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y += 1) {
-    raw[y * (stride + 1)] = 0; // no filter
-    rgba.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 // ---------- main ----------
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -258,7 +134,7 @@ for (const [name, { outline, filled }] of Object.entries(motifs)) {
     ['filled', filled, ACCENT_COLOUR],
   ]) {
     const file = join(outputDir, `${name}-${variant}.png`);
-    writeFileSync(file, encodePng(rasterise(shape, colour), SIZE, SIZE));
+    writeFileSync(file, encodePng(rasterise(shape, colour, { size: SIZE, grid: GRID, samples: SAMPLES }), SIZE, SIZE));
     console.log(`wrote ${file}`);
   }
 }

@@ -235,26 +235,35 @@ describe('sendMessage: the answer', () => {
 });
 
 describe('sendMessage: failures', () => {
-  it.each<[string, 'service' | 'refresh', unknown, string]>([
-    ['a network failure', 'service', new Error(NETWORK_ERROR_TEXT), `发送失败：${NETWORK_ERROR_TEXT}`],
-    ['a not-found answer', 'service', new Error(statusErrorText(404)), '发送失败：数据正在同步，请稍后重试'],
-    ['something that is not an error', 'service', 'boom', '发送失败：网络或服务异常'],
-    ['a failing home refresh', 'refresh', new Error(NETWORK_ERROR_TEXT), `发送失败：${NETWORK_ERROR_TEXT}`],
-  ])('%s restores the trimmed draft and shows the error', async (_label, where, failure, shown) => {
-    const { ctx, state, flows, answer, refreshHome } = setup(direct, '  你好 \n');
+  it.each<[string, unknown, string]>([
+    ['a network failure', new Error(NETWORK_ERROR_TEXT), `发送失败：${NETWORK_ERROR_TEXT}`],
+    ['a not-found answer', new Error(statusErrorText(404)), '发送失败：数据正在同步，请稍后重试'],
+    ['something that is not an error', 'boom', '发送失败：网络或服务异常'],
+  ])('%s restores the trimmed draft and shows the error', async (_label, failure, shown) => {
+    const { ctx, state, flows, answer } = setup(direct, '  你好 \n');
     const sending = flows.sendMessage();
     ctx.store.setState({ composerDraft: '刚打的字' });
-    if (where === 'service') answer.reject(failure);
-    else {
-      refreshHome.mockRejectedValueOnce(failure);
-      answer.resolve([storedCopy('你好'), reply('好的')]);
-    }
+    answer.reject(failure);
     await jest.advanceTimersByTimeAsync(100);
     await sending;
     expect(state()).toMatchObject({ composerDraft: '你好', error: shown, sending: false, awaitingResponse: false, pendingReplyStatus: null });
     expect(state().messages.some((m) => m.id === LOCAL_ID)).toBe(false);
-    // replies already revealed stay
-    expect(state().messages.map((m) => m.content)).toEqual(where === 'refresh' ? ['你好', '好的'] : []);
+    expect(state().messages.map((m) => m.content)).toEqual([]);
+  });
+
+  it.each([
+    ['a network failure', new Error(NETWORK_ERROR_TEXT), NETWORK_ERROR_TEXT],
+    ['a not-found answer', new Error(statusErrorText(404)), ''],
+  ])('a closing home refresh that fails with %s keeps the sent message and does not bring the draft back', async (_label, failure, shown) => {
+    const { ctx, state, flows, answer, refreshHome } = setup(direct, '  你好 \n');
+    const sending = flows.sendMessage();
+    ctx.store.setState({ composerDraft: '刚打的字' });
+    refreshHome.mockRejectedValueOnce(failure);
+    answer.resolve([storedCopy('你好'), reply('好的')]);
+    await jest.advanceTimersByTimeAsync(100);
+    await sending;
+    expect(state()).toMatchObject({ composerDraft: '刚打的字', error: shown, sending: false, awaitingResponse: false, pendingReplyStatus: null });
+    expect(state().messages.map((m) => m.content)).toEqual(['你好', '好的']);
   });
 });
 

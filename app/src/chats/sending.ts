@@ -1,5 +1,5 @@
 import type { Conversation, Message, User } from '../core/records';
-import { errorMessage, sleep } from '../core/startup';
+import { errorMessage, isNotFoundError, sleep } from '../core/startup';
 import { selectConversation, selectThinkingMode, type RootContext } from '../core/store';
 import { mergeMessages } from './conversationLoading';
 import { trimWhiteSpace } from './mentions';
@@ -109,20 +109,29 @@ export function createSendingFlows(ctx: RootContext, deps: { refreshHome: () => 
     }));
 
     try {
-      const answer = await api.sendMessage(conversation.id, content, undefined, thinkingMode);
-      await renderIncomingMessages(Array.isArray(answer) ? answer : [], local.id, conversation.id);
-      await deps.refreshHome();
-    } catch (error) {
-      // The text comes back in every case so that nothing typed is lost; the list and the
-      // banner are only touched while the conversation is still on screen.
-      if (isOpen(conversation.id)) {
-        store.setState((current) => ({
-          composerDraft: content,
-          messages: current.messages.filter((message) => message.id !== local.id),
-          error: sendFailureText(error),
-        }));
-      } else {
-        store.setState({ composerDraft: content });
+      try {
+        const answer = await api.sendMessage(conversation.id, content, undefined, thinkingMode);
+        await renderIncomingMessages(Array.isArray(answer) ? answer : [], local.id, conversation.id);
+      } catch (error) {
+        // The text comes back in every case so that nothing typed is lost; the list and the
+        // banner are only touched while the conversation is still on screen.
+        if (isOpen(conversation.id)) {
+          store.setState((current) => ({
+            composerDraft: content,
+            messages: current.messages.filter((message) => message.id !== local.id),
+            error: sendFailureText(error),
+          }));
+        } else {
+          store.setState({ composerDraft: content });
+        }
+        return;
+      }
+      // The message is stored and answered by now: a failing refresh must not bring the draft
+      // back as if the send had failed, which would invite sending it twice.
+      try {
+        await deps.refreshHome();
+      } catch (error) {
+        if (isOpen(conversation.id) && !isNotFoundError(error)) store.setState({ error: errorMessage(error) });
       }
     } finally {
       store.setState({ sending: false, awaitingResponse: false, pendingReplyStatus: null });

@@ -34,11 +34,12 @@ export function buildLocalMessage(
 
 /** The texts a reply shows step by step, in UTF-16 code units; empty for an empty reply. */
 export function revealPrefixes(full: string): string[] {
-  const prefixes: string[] = [];
-  for (let i = 0; i < full.length; i += REVEAL_CHARS_PER_STEP) {
-    prefixes.push(full.slice(0, i + REVEAL_CHARS_PER_STEP));
-  }
-  return prefixes;
+  return [...revealSteps(full)];
+}
+
+/** The same texts one at a time, so a long reply never holds all its prefixes at once. */
+function* revealSteps(full: string): Generator<string> {
+  for (let i = 0; i < full.length; i += REVEAL_CHARS_PER_STEP) yield full.slice(0, i + REVEAL_CHARS_PER_STEP);
 }
 
 export function createSendingFlows(ctx: RootContext, deps: { refreshHome: () => Promise<unknown> }) {
@@ -57,7 +58,7 @@ export function createSendingFlows(ctx: RootContext, deps: { refreshHome: () => 
       store.setState((state) => ({ messages: mergeMessages(state.messages, [{ ...reply, content: '' }]) }));
     }
     clearIndicator();
-    for (const content of revealPrefixes(reply.content)) {
+    for (const content of revealSteps(reply.content)) {
       if (isOpen(conversationId)) {
         // One entry changes; the list keeps its order and is not re-sorted.
         store.setState((state) => {

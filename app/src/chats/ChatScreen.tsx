@@ -16,6 +16,7 @@ import {
 
 import type { Agent, Conversation, Message, PendingReplyStatus, ProfileContextLink, ThinkingMode, User } from '../core/records';
 import { ErrorBanner } from '../ui/ErrorBanner';
+import { BAR_STYLE } from '../ui/bar';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
 import {
@@ -565,14 +566,7 @@ function LinkMark({ color }: { color: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
-  header: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.barBackground,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
+  header: BAR_STYLE,
   headerSide: { width: 56, height: '100%', justifyContent: 'center', paddingLeft: 12 },
   headerRight: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 14 },
   back: { fontSize: 38, lineHeight: 44, color: colors.text, marginTop: -4 },

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Agent, Conversation, Message } from '../core/records';
 import { ConversationAvatar } from '../ui/ConversationAvatar';
 import { EmptyState } from '../ui/EmptyState';
+import { BAR_STYLE } from '../ui/bar';
 import { colors } from '../ui/theme';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import {
@@ -214,14 +215,7 @@ const icon = StyleSheet.create({
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: colors.pageBackground },
-  bar: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.barBackground,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
+  bar: BAR_STYLE,
   barSide: { width: 72 },
   barRight: { alignItems: 'flex-end', paddingRight: 16 },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: colors.text },

@@ -4,6 +4,7 @@ import type { Agent } from '../core/records';
 import { Avatar } from '../ui/Avatar';
 import { ModalFrame } from '../ui/Frames';
 import { BACK_GLYPH } from '../ui/ModalHeader';
+import { BAR_STYLE } from '../ui/bar';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
 import { doneLabel, selectedAgentsInListOrder, toggleAgent } from './groups';
@@ -156,14 +157,7 @@ export function AgentCheckRow({ agent, checked, onPress, detail, testID }: Agent
 }
 
 const styles = StyleSheet.create({
-  header: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.barBackground,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
+  header: BAR_STYLE,
   headerSide: { width: 84, height: '100%', justifyContent: 'center', paddingLeft: 12 },
   headerRight: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 12 },
   back: { fontSize: 38, lineHeight: 44, color: colors.text, marginTop: -4 },

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BAR_STYLE } from './bar';
 import { colors } from './theme';
 
 export const BACK_GLYPH = '‹';
@@ -56,14 +57,7 @@ export function ModalHeader({ title, left, onLeft, right, onRight, testID = 'mod
 }
 
 const styles = StyleSheet.create({
-  header: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.barBackground,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
+  header: BAR_STYLE,
   slot: { width: 60, height: '100%', justifyContent: 'center' },
   backSlot: { alignItems: 'flex-start', paddingLeft: 12 },
   centredSlot: { alignItems: 'center' },

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BAR_STYLE } from './bar';
 import { colors } from './theme';
 
 export type TopBarProps = { title: string };
@@ -17,14 +18,7 @@ export function TopBar({ title }: TopBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.barBackground,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
+  bar: BAR_STYLE,
   side: { width: 72 },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: colors.text },
 });

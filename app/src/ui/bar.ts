@@ -1,0 +1,13 @@
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+import { colors } from './theme';
+
+/** The bar across the top of every page: tab screens, modal pages and the chat screen. */
+export const BAR_STYLE: ViewStyle = {
+  height: 52,
+  flexDirection: 'row',
+  alignItems: 'center',
+  backgroundColor: colors.barBackground,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: colors.divider,
+};

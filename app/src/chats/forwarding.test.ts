@@ -1,6 +1,7 @@
 import type { Agent, Conversation, ForwardedRecord, Message, ThinkingMode } from '../core/records';
 import { createTestContext, createTestPlatform, deferred } from '../core/testing';
 import {
+  buildForwardText,
   createForwardingFlows,
   EMPTY_SELECTION_TITLE,
   FORWARDED_TEXT,
@@ -100,6 +101,19 @@ function select(flows: ReturnType<typeof setup>['flows'], first: Message, ...mor
   flows.multiSelectActionMessage();
   for (const id of more) flows.toggleSelectedMessage(id);
 }
+
+describe('buildForwardText', () => {
+  it.each([
+    ['a group lead', { nickname: '树洞' }, '@树洞 请基于这段合并聊天记录继续分析：鹭小谈的聊天记录'],
+    ['no lead', null, '请基于这段合并聊天记录继续分析：鹭小谈的聊天记录'],
+  ])('with %s', (_label, lead, text) => {
+    expect(buildForwardText('鹭小谈的聊天记录', lead)).toBe(text);
+  });
+
+  it('takes "$" in names and titles literally', () => {
+    expect(buildForwardText('$&的聊天记录', { nickname: "$'" })).toBe("@$' 请基于这段合并聊天记录继续分析：$&的聊天记录");
+  });
+});
 
 describe('forwardTo', () => {
   it('sends the record of the selection in selection order, with the source mode, then refreshes and confirms', async () => {

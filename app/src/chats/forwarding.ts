@@ -9,7 +9,8 @@ export const EMPTY_SELECTION_TITLE = '请先长按消息并选择要转发的聊
 export const FORWARDED_TITLE = '已转发';
 export const FORWARDED_TEXT = '合并聊天记录已发送，对方 AI 会基于记录继续回答。';
 export const FORWARD_FAILED_TITLE = '转发失败';
-export const FORWARD_PROMPT = '请基于这段合并聊天记录继续分析：';
+// A group's forwarding message addresses its first member; elsewhere the text goes without the mention.
+const FORWARD_TEXT = '@{nickname} 请基于这段合并聊天记录继续分析：{title}';
 
 const CONFIRM_BUTTONS: AlertButton[] = [{ text: '好' }];
 
@@ -22,8 +23,9 @@ export function findLeadAgent(target: Pick<Conversation, 'type' | 'agentIds'>, a
 }
 
 export function buildForwardText(recordTitle: string, lead: Pick<Agent, 'nickname'> | null): string {
-  const request = `${FORWARD_PROMPT}${recordTitle}`;
-  return lead ? `@${lead.nickname} ${request}` : request;
+  // Replacer functions, so that "$" in a title or name is taken literally.
+  const text = FORWARD_TEXT.replace('{title}', () => recordTitle);
+  return lead ? text.replace('{nickname}', () => lead.nickname) : text.slice(text.indexOf(' ') + 1);
 }
 
 /** Every conversation of the list except the open one, in list order. */

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { LutanApiClient, NETWORK_ERROR_TEXT, TIMEOUT_ERROR_TEXT } from './api';
+import { LutanApiClient, lutanApi, NETWORK_ERROR_TEXT, TIMEOUT_ERROR_TEXT } from './api';
 
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -90,6 +90,36 @@ describe('reading answers', () => {
       res.on('close', () => clearTimeout(timer));
     };
     await expect(new LutanApiClient(base, { timeoutMs: 100 }).getMe()).rejects.toThrow(TIMEOUT_ERROR_TEXT);
+  });
+
+  describe('the shipped timeout', () => {
+    // A fetch that answers only by failing once its signal aborts, as a silent service would.
+    const hangingFetch = jest.fn((_url: unknown, init?: { signal?: AbortSignal }) => new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+    }));
+    let realFetch: typeof fetch;
+    beforeEach(() => {
+      jest.useFakeTimers();
+      realFetch = global.fetch;
+      global.fetch = hangingFetch as unknown as typeof fetch;
+    });
+    afterEach(() => {
+      global.fetch = realFetch;
+      jest.useRealTimers();
+    });
+
+    test.each([
+      ['a client made without options', () => new LutanApiClient(base)],
+      ['the client the app uses', () => lutanApi],
+    ])('%s waits 15 s and not a moment less', async (_name, client) => {
+      let outcome: unknown = 'pending';
+      const request = client().getMe().catch((error: Error) => (outcome = error.message));
+      await jest.advanceTimersByTimeAsync(14999);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await request;
+      expect(outcome).toBe(TIMEOUT_ERROR_TEXT);
+    });
   });
 });
 

@@ -92,6 +92,9 @@ const NEAR_END = 120;
 const KEEPS_POSITION_ITSELF = Platform.OS === 'web';
 const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0 };
 
+// FlatList's `strictMode` (absent from its types) keeps one item renderer while renderItem stays
+// the same, so that a reveal step redraws one list cell instead of every cell.
+const SAME_ITEM_RENDERER: object = { strictMode: true };
 /** A callback whose identity never changes but which always calls the latest `fn`. */
 function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
   const ref = useRef(fn);
@@ -330,6 +333,7 @@ export function ChatScreen(props: ChatScreenProps) {
           ListFooterComponent={footer}
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
+          {...SAME_ITEM_RENDERER}
           scrollEventThrottle={16}
           keyboardShouldPersistTaps="handled"
           testID="chat-message-list"

@@ -1,5 +1,6 @@
-// A reveal step changes one entry of the list: it must redraw that one message row, and its
-// commit must cost the same in a long conversation as in a short one.
+// A reveal step changes one entry of the list: it must redraw that one message row and that one
+// list cell, in one commit, however long the conversation. Work is counted, not timed, so a busy
+// machine cannot fail it (the timings are in the benchmarks).
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { useStore } from 'zustand';
@@ -24,6 +25,13 @@ jest.mock('./MessageBubble', () => {
 });
 
 const CellRenderer = jest.requireActual('@react-native/virtualized-lists/Lists/VirtualizedListCellRenderer').default;
+// Every render of a list cell: a list that redrew its cells would show here even with memoized rows.
+let cellRenders = 0;
+const cellRender = CellRenderer.prototype.render;
+CellRenderer.prototype.render = function countedRender(this: unknown) {
+  cellRenders += 1;
+  return cellRender.call(this);
+};
 
 const agent: Agent = {
   id: 'a1',
@@ -66,6 +74,8 @@ const CONTENT = '## 标题\n- **要点** 一\n- 要点二\n> 引用\n普通的�
 const REPLY = `**回复** ${'很长的一段回答，'.repeat(16)}`;
 
 const noop = () => undefined;
+// The root hands the same selection until it changes; so does the harness.
+const NO_SELECTION: string[] = [];
 
 function Harness({ ctx, onRender }: { ctx: RootContext; onRender: ProfilerOnRenderCallback }) {
   const messages = useStore(ctx.store, (s) => s.messages);
@@ -87,7 +97,7 @@ function Harness({ ctx, onRender }: { ctx: RootContext; onRender: ProfilerOnRend
         profileContextLink={null}
         thinkingMode="fast"
         error=""
-        selectedMessageIds={[]}
+        selectedMessageIds={NO_SELECTION}
         onBack={noop}
         onSend={noop}
         onOpenProfileContext={noop}
@@ -142,16 +152,16 @@ function settleAtEnd(count: number) {
   throw new Error('the list never reached its end');
 }
 
-type Step = { rows: string[]; commitMs: number };
+type Step = { rows: string[]; cells: number; commits: number };
 
 async function measureReveal(count: number): Promise<Step[]> {
   const ctx = createTestContext({});
   const history = Array.from({ length: count }, (_, index) => message(index, `${index} ${CONTENT}`));
   ctx.refs.currentConversationRef = conversation.id;
   ctx.store.setState({ conversations: [conversation], currentConversationId: conversation.id, agents: [agent], messages: history });
-  let commitMs = 0;
-  const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
-    commitMs += actualDuration;
+  let commits = 0;
+  const onRender: ProfilerOnRenderCallback = () => {
+    commits += 1;
   };
   render(<Harness ctx={ctx} onRender={onRender} />);
   settleAtEnd(count);
@@ -161,9 +171,10 @@ async function measureReveal(count: number): Promise<Step[]> {
   const steps: Step[] = [];
   const begin = () => {
     rowRenders.length = 0;
-    commitMs = 0;
+    cellRenders = 0;
+    commits = 0;
   };
-  const end = () => steps.push({ rows: [...rowRenders], commitMs });
+  const end = () => steps.push({ rows: [...rowRenders], cells: cellRenders, commits });
 
   begin();
   let done = false;
@@ -182,24 +193,16 @@ async function measureReveal(count: number): Promise<Step[]> {
   return steps;
 }
 
-/** The lower quartile: the step cost without the pauses of the test engine (collection, compiling). */
-const lowerQuartile = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 4)];
-
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['performance'] }));
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it('redraws one row per reveal step, at a cost that does not grow with the conversation', async () => {
+it.each([100, 2000])('a reveal step in a conversation of %i messages redraws one row and one cell in one commit', async (count) => {
   const stepCount = revealPrefixes(REPLY).length;
-  const cost: Record<number, number[]> = { 100: [], 2000: [] };
-  // interleaved, so that warming up and slowing down of the engine fall on both sizes
-  for (const count of [100, 2000, 100, 2000]) {
-    const steps = await measureReveal(count);
-    // one commit per step of five characters (the first also adds the empty reply), then the last wait
-    expect(steps.map((s) => s.rows)).toEqual([...Array.from({ length: stepCount }, () => [`m${count + 1}`]), []]);
-    cost[count].push(lowerQuartile(steps.slice(1, -1).map((s) => s.commitMs)));
-  }
-  const small = Math.min(...cost[100]);
-  const large = Math.min(...cost[2000]);
-  // Twenty times the messages; a list that redrew, or only walked, every row would be far above this.
-  expect(large).toBeLessThanOrEqual(small * 2 + 2);
+  const steps = await measureReveal(count);
+  const reply = `m${count + 1}`;
+  // the first step also adds the empty reply, then one step of five characters each, then the last wait
+  expect(steps.map((s) => s.rows)).toEqual([...Array.from({ length: stepCount }, () => [reply]), []]);
+  expect(steps.slice(1, -1).map((s) => ({ cells: s.cells, commits: s.commits }))).toEqual(
+    Array.from({ length: stepCount - 1 }, () => ({ cells: 1, commits: 1 })),
+  );
 }, 30000);

@@ -10,6 +10,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'app');
 export const WEB_DIST = join(APP_DIR, 'dist');
 export const SERVER_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
+const PROTOCOL_SRC = join(ROOT, 'protocol', 'src');
 
 const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
@@ -29,7 +30,7 @@ function mtime(path) {
 export function dependenciesStale() {
   const installed = mtime(join(ROOT, 'node_modules', '.package-lock.json'));
   if (!installed) return true;
-  const manifests = ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json'];
+  const manifests = ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json', 'protocol/package.json'];
   return manifests.some((file) => mtime(join(ROOT, file)) > installed);
 }
 
@@ -62,7 +63,7 @@ function webSourceHash() {
   const hash = createHash('sha256');
   const inputs = ['App.tsx', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'tsconfig.json']
     .map((file) => join(APP_DIR, file))
-    .concat(listFiles(join(APP_DIR, 'src')), listFiles(join(APP_DIR, 'assets')))
+    .concat(listFiles(join(APP_DIR, 'src')), listFiles(join(APP_DIR, 'assets')), listFiles(PROTOCOL_SRC))
     .filter((file) => existsSync(file) && !/\.test\.tsx?$/.test(file))
     .sort();
   for (const file of inputs) {

@@ -103,8 +103,10 @@ async function main() {
     step('typecheck app', 'npx', ['tsc', '-p', 'app', '--noEmit']),
     step('typecheck server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
     step('typecheck browser tests', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
+    step('typecheck protocol', 'npx', ['tsc', '-p', 'protocol', '--noEmit']),
     step('lint', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: APP_DIR }),
     step('service tests', 'npm', ['test', '--silent', '-w', 'server'], { count: countNodeTest, showTail: 8 }),
+    step('protocol tests', 'npm', ['test', '--silent', '-w', 'protocol'], { count: countNodeTest, showTail: 8 }),
   ]);
   await step('client tests', 'npx', ['jest', '--ci', '--silent', '--json', `--outputFile=${jestOut}`], {
     cwd: APP_DIR,

@@ -1,25 +1,13 @@
 // Mentions in group drafts: the unfinished token at the end, insertions, the picker's filter,
 // and the members that a sent text addresses. Pure: no React, no platform.
 
+import { hasWhiteSpace, trimTrailingWhiteSpace, trimWhiteSpace } from '@lutan/protocol';
 import type { Agent, Conversation } from '../core/records';
 
-export const MENTION_ALL_NAME = '所有人';
-export const MENTION_ALL = `@${MENTION_ALL_NAME}`;
+// The shared rules: "@所有人" and member mentions read alike by the client and the service.
+export { getMentionedAgentsInOrder, MENTION_ALL, MENTION_ALL_NAME, mentionsEveryone } from '@lutan/protocol';
+export { trimTrailingWhiteSpace, trimWhiteSpace } from '@lutan/protocol';
 export const MENTION_QUERY_LIMIT = 24;
-
-// Unicode White_Space (JS \s misses U+0085 and wrongly includes U+FEFF).
-const WS = '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';
-const HAS_WHITE_SPACE = new RegExp(`[${WS}]`);
-const LEADING_WHITE_SPACE = new RegExp(`^[${WS}]+`);
-const TRAILING_WHITE_SPACE = new RegExp(`[${WS}]+$`);
-
-export function trimWhiteSpace(text: string): string {
-  return text.replace(LEADING_WHITE_SPACE, '').replace(TRAILING_WHITE_SPACE, '');
-}
-
-export function trimTrailingWhiteSpace(text: string): string {
-  return text.replace(TRAILING_WHITE_SPACE, '');
-}
 
 export type MentionToken = { start: number; query: string };
 
@@ -28,7 +16,7 @@ export function getActiveMentionToken(text: string): MentionToken | null {
   const start = text.lastIndexOf('@');
   if (start < 0) return null;
   const query = text.slice(start + 1);
-  if (query.length > MENTION_QUERY_LIMIT || HAS_WHITE_SPACE.test(query)) return null;
+  if (query.length > MENTION_QUERY_LIMIT || hasWhiteSpace(query)) return null;
   return { start, query };
 }
 
@@ -96,30 +84,4 @@ export function formatMentionTip(members: readonly Agent[]): string {
   const named = members.filter((member) => member.nickname.length > 0);
   if (named.length === 0) return base;
   return `${base}：${named.map((member) => `@${member.nickname}`).join(' ')}`;
-}
-
-/**
- * The group members mentioned in `content`, one entry per matching "@", in text order.
- * Longer nicknames are tried first so that "@小明同学" is not taken for "@小明".
- */
-export function getMentionedAgentsInOrder(
-  conversation: Pick<Conversation, 'type' | 'agentIds'>,
-  content: string,
-  agents: readonly Agent[],
-): Agent[] {
-  if (conversation.type !== 'group') return [];
-  const memberIds = new Set(conversation.agentIds);
-  // An empty nickname would match every "@"; it cannot be mentioned.
-  const candidates = agents
-    .filter((agent) => memberIds.has(agent.id) && agent.nickname.length > 0)
-    .map((agent, index) => ({ agent, index }))
-    .sort((a, b) => b.agent.nickname.length - a.agent.nickname.length || a.index - b.index)
-    .map((entry) => entry.agent);
-  if (candidates.length === 0) return [];
-  const mentioned: Agent[] = [];
-  for (let at = content.indexOf('@'); at >= 0; at = content.indexOf('@', at + 1)) {
-    const match = candidates.find((agent) => content.startsWith(agent.nickname, at + 1));
-    if (match) mentioned.push(match);
-  }
-  return mentioned;
 }

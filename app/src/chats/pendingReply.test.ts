@@ -1,4 +1,6 @@
+import { MENTION_CASES, MENTION_CATALOGUE } from '@lutan/protocol/mention-cases';
 import type { Agent, Conversation } from '../core/records';
+import { getMentionedAgentsInOrder } from './mentions';
 import { buildPendingReplyStatus } from './pendingReply';
 
 function agent(id: string, nickname: string): Agent {
@@ -46,5 +48,22 @@ describe('buildPendingReplyStatus', () => {
     ['no mention has no status', pair, '大家好', null],
   ])('%s', (_name, conv, content, expected) => {
     expect(buildPendingReplyStatus(conv, content, [a, b, outsider])).toEqual(expected);
+  });
+});
+
+describe('the shared mention cases', () => {
+  const catalogue = MENTION_CATALOGUE.map(({ id, nickname }) => agent(id, nickname));
+
+  it.each(MENTION_CASES.map((entry) => [entry.name, entry] as const))('%s', (_name, entry) => {
+    const { conversation: shape, content, mentioned, everyone } = entry;
+    const conv = conversation(shape.type, [...shape.agentIds]);
+    const status = buildPendingReplyStatus(conv, content, catalogue);
+    expect(getMentionedAgentsInOrder(conv, content, catalogue).map((member) => member.id)).toEqual(mentioned);
+    if (shape.type !== 'group') expect(status?.mode).toBe('direct');
+    else if (everyone) {
+      const members = catalogue.filter((member) => shape.agentIds.includes(member.id)).map((member) => member.id);
+      expect(status).toEqual({ mode: 'group-all', text: '全体成员准备回复中', agentIds: members });
+    } else if (mentioned.length === 0) expect(status).toBeNull();
+    else expect(status?.agentIds).toEqual(mentioned);
   });
 });

@@ -1,7 +1,7 @@
 // Who is about to answer a sent text, for the typing indicator. Pure.
 
 import type { Agent, Conversation, PendingReplyStatus } from '../core/records';
-import { getMentionedAgentsInOrder, MENTION_ALL } from './mentions';
+import { getMentionedAgentsInOrder, mentionsEveryone } from './mentions';
 
 /** None for a group text that mentions no member: no indicator is shown for it. */
 export function buildPendingReplyStatus(
@@ -13,7 +13,7 @@ export function buildPendingReplyStatus(
     const first = conversation.agentIds[0];
     return { mode: 'direct', text: '准备打字中', agentIds: first === undefined ? [] : [first] };
   }
-  if (content.includes(MENTION_ALL)) {
+  if (mentionsEveryone(conversation, content, agents)) {
     const memberIds = new Set(conversation.agentIds);
     return {
       mode: 'group-all',

@@ -1,134 +1,49 @@
 // Records exchanged with the companion service, as JSON. Plain values: never changed in place.
+// The shared forms live in the protocol package; the client's own records and readers are here.
 
-export type ThinkingMode = 'fast' | 'thinking';
-export const THINKING_MODES: readonly ThinkingMode[] = ['fast', 'thinking'];
+import {
+  LIMITS,
+  USER_CREATION_SOURCE,
+  type Agent,
+  type CategoryKey,
+  type ChatSession,
+  type Conversation,
+  type Message,
+  type Moment,
+  type ProfileContextLink,
+  type ProfileDimension,
+  type User,
+} from '@lutan/protocol';
 
-export type ConversationType = 'direct' | 'group';
-export type SenderType = 'user' | 'agent' | 'system';
-export type MessageType = 'text' | 'forwarded_record';
-export type Gender = 'male' | 'female' | '';
+export type {
+  Agent,
+  CategoryKey,
+  ChatSession,
+  Conversation,
+  ConversationType,
+  ForwardedRecord,
+  Gender,
+  Message,
+  MessageType,
+  Moment,
+  MomentComment,
+  ProfileContextField,
+  ProfileContextLink,
+  ProfileDimension,
+  SenderType,
+  ThinkingMode,
+  User,
+} from '@lutan/protocol';
+export { CATEGORY_KEYS, THINKING_MODES } from '@lutan/protocol';
 
-export const CATEGORY_KEYS = [
-  'relationship',
-  'emotion_stress',
-  'career_money',
-  'fitness_health',
-  'wellness_life',
-  'other',
-] as const;
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];
 /** "all" is only a filter value of the friends tab, never an agent's category. */
 export type CategoryFilter = CategoryKey | 'all';
 
 export type PendingReplyMode = 'direct' | 'group-all' | 'group-single' | 'group-multi';
 
-export const PROFILE_DIMENSION_LIMIT = 10;
-export const PROFILE_DIMENSION_NAME_LIMIT = 24;
-export const PROFILE_DIMENSION_CONTENT_LIMIT = 1000;
-
-export type ProfileDimension = {
-  id: string;
-  name: string;
-  content: string;
-  createdAt: string;
-  updatedAt: string;
-};
-
-export type User = {
-  id: string;
-  nickname: string;
-  avatarText: string;
-  avatarUrl?: string | null;
-  signature: string;
-  gender: Gender | string;
-  birthDate: string;
-  profileDimensions: ProfileDimension[];
-  createdAt: string;
-};
-
-export type Agent = {
-  id: string;
-  nickname: string;
-  avatarText: string;
-  avatarUrl?: string | null;
-  description: string;
-  systemPrompt: string;
-  category: CategoryKey | string;
-  creationSource?: string | null;
-  added: boolean;
-  isDefaultFriend?: boolean | null;
-  model?: string;
-  status?: string;
-};
-
-export type Conversation = {
-  id: string;
-  userId: string;
-  participantUserIds?: string[];
-  type: ConversationType | string;
-  title: string;
-  avatarText: string;
-  avatarUrl?: string | null;
-  agentIds: string[];
-  currentSessionId: string;
-  unreadCount?: unknown;
-  createdAt: string;
-  updatedAt: string;
-};
-
-export type ChatSession = {
-  id: string;
-  conversationId: string;
-  userId: string;
-  title: string;
-  createdAt: string;
-};
-
-export type Message = {
-  id: string;
-  conversationId: string;
-  userId: string;
-  sessionId: string;
-  senderType: SenderType | string;
-  senderId: string;
-  senderName: string;
-  messageType: MessageType | string;
-  content: string;
-  createdAt: string;
-};
-
-export type ForwardedRecord = {
-  id: string;
-  title: string;
-  [key: string]: unknown;
-};
-
-export type MomentComment = {
-  id: string;
-  userName: string;
-  content: string;
-};
-
-export type Moment = {
-  id: string;
-  agentId: string;
-  content: string;
-  generatedAt: string;
-  likedByUser: boolean;
-  comments: MomentComment[];
-};
-
-export type ProfileContextField = {
-  id: string;
-  label: string;
-  value: string;
-};
-
-export type ProfileContextLink = {
-  enabled: boolean;
-  selectedFieldIds?: string[] | null;
-  availableFields?: ProfileContextField[] | null;
-};
+export const PROFILE_DIMENSION_LIMIT = LIMITS.dimensions;
+export const PROFILE_DIMENSION_NAME_LIMIT = LIMITS.dimensionName;
+export const PROFILE_DIMENSION_CONTENT_LIMIT = LIMITS.dimensionContent;
 
 export type PendingReplyStatus = {
   mode: PendingReplyMode;
@@ -150,7 +65,7 @@ export type HomeCache = {
 };
 
 export function isCustomAgent(agent: Pick<Agent, 'creationSource'>): boolean {
-  return agent.creationSource === 'user';
+  return agent.creationSource === USER_CREATION_SOURCE;
 }
 
 /** Platform agents are those not made by a person; the default friend is neither platform nor custom. */

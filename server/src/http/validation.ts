@@ -1,24 +1,11 @@
 // Readers for request bodies. Each failure is a 400 whose message names the field.
 // Lengths count UTF-16 code units, as the client counts them.
+import { LIMITS } from '@lutan/protocol';
 import { badRequest } from './errors.ts';
 
 export type Body = Record<string, unknown>;
 
-export const LIMITS = {
-  systemPrompt: 12000,
-  avatarUrl: 180000,
-  message: 2000,
-  signature: 500,
-  dimensions: 10,
-  dimensionName: 24,
-  dimensionContent: 1000,
-  nickname: 64,
-  description: 1000,
-  avatarText: 8,
-  groupTitle: 64,
-  comment: 2000,
-  identifier: 200,
-} as const;
+export { LIMITS };
 
 /** The body as an object; an absent body reads as an empty one. */
 export function bodyObject(body: unknown): Body {

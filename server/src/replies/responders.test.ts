@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { MENTION_CASES, MENTION_CATALOGUE } from '@lutan/protocol/mention-cases';
 import { getMentionedAgentsInOrder, pickResponders } from './responders.ts';
 
 const catalogue = [
@@ -59,4 +60,19 @@ test('members missing from the catalogue never answer', () => {
     ['a'],
   );
   assert.deepEqual(pickResponders({ type: 'direct', agentIds: ['gone'] }, 'hi', catalogue), []);
+});
+
+test('the shared mention cases pick the answering members', () => {
+  for (const { name, conversation, content, mentioned, everyone } of MENTION_CASES) {
+    const members = conversation.agentIds.filter((id) => MENTION_CATALOGUE.some((agent) => agent.id === id));
+    let expected: string[];
+    if (conversation.type !== 'group') expected = members.slice(0, 1);
+    else if (everyone) expected = members;
+    else expected = mentioned.length > 0 ? mentioned : members.slice(0, 1);
+    assert.deepEqual(
+      pickResponders(conversation, content, MENTION_CATALOGUE).map((agent) => agent.id),
+      expected,
+      name,
+    );
+  }
 });

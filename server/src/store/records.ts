@@ -1,123 +1,55 @@
-// The records the service answers with, as JSON.
+// The records the service answers with, as JSON: the shared forms, narrowed to what this store always fills in.
+import type {
+  Agent as SharedAgent,
+  Conversation as SharedConversation,
+  ForwardedRecord as SharedForwardedRecord,
+  ForwardedRecordItem,
+  Message as SharedMessage,
+  MessageType,
+  ProfileContextField,
+  ProfileContextLink as SharedProfileContextLink,
+  SenderType,
+  User as SharedUser,
+} from '@lutan/protocol';
 
-export type ThinkingMode = 'fast' | 'thinking';
+export type {
+  ChatSession,
+  ForwardedRecordItem,
+  MessageType,
+  Moment,
+  MomentComment,
+  ProfileContextField,
+  ProfileDimension,
+  SenderType,
+  ThinkingMode,
+} from '@lutan/protocol';
 
-export type ProfileDimension = {
-  id: string;
-  name: string;
-  content: string;
-  createdAt: string;
-  updatedAt: string;
-};
+export type User = SharedUser & { avatarUrl?: string };
 
-export type User = {
-  id: string;
-  nickname: string;
-  avatarText: string;
+export type Agent = SharedAgent & {
   avatarUrl?: string;
-  signature: string;
-  gender: string;
-  birthDate: string;
-  profileDimensions: ProfileDimension[];
-  createdAt: string;
-};
-
-export type Agent = {
-  id: string;
-  nickname: string;
-  avatarText: string;
-  avatarUrl?: string;
-  description: string;
-  systemPrompt: string;
-  category: string;
   creationSource: string;
-  added: boolean;
   isDefaultFriend: boolean;
   model: string;
   status: string;
 };
 
-export type Conversation = {
-  id: string;
-  userId: string;
+export type Conversation = SharedConversation & {
   participantUserIds: string[];
   type: 'direct' | 'group';
-  title: string;
-  avatarText: string;
   avatarUrl?: string;
-  agentIds: string[];
-  currentSessionId: string;
   unreadCount: number;
-  createdAt: string;
-  updatedAt: string;
 };
 
-export type ChatSession = {
-  id: string;
-  conversationId: string;
-  userId: string;
-  title: string;
-  createdAt: string;
-};
+export type Message = SharedMessage & { senderType: SenderType; messageType: MessageType };
 
-export type SenderType = 'user' | 'agent' | 'system';
-export type MessageType = 'text' | 'forwarded_record';
-
-export type Message = {
-  id: string;
-  conversationId: string;
-  userId: string;
-  sessionId: string;
-  senderType: SenderType;
-  senderId: string;
-  senderName: string;
-  messageType: MessageType;
-  content: string;
-  createdAt: string;
-  /** Records carried by a forwarded-record message. */
-  forwardedRecordIds?: string[];
-};
-
-export type ForwardedRecordItem = {
-  messageId: string;
-  senderType: string;
-  senderName: string;
-  messageType: string;
-  content: string;
-  createdAt: string;
-};
-
-export type ForwardedRecord = {
-  id: string;
-  title: string;
+export type ForwardedRecord = SharedForwardedRecord & {
   sourceConversationId: string | null;
   messages: ForwardedRecordItem[];
   createdAt: string;
 };
 
-export type MomentComment = {
-  id: string;
-  userName: string;
-  content: string;
-};
-
-export type Moment = {
-  id: string;
-  agentId: string;
-  content: string;
-  generatedAt: string;
-  likedByUser: boolean;
-  comments: MomentComment[];
-};
-
-export type ProfileContextField = {
-  id: string;
-  label: string;
-  value: string;
-};
-
-export type ProfileContextLink = {
-  enabled: boolean;
+export type ProfileContextLink = SharedProfileContextLink & {
   selectedFieldIds?: string[];
   availableFields: ProfileContextField[];
 };

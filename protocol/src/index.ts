@@ -1,0 +1,5 @@
+// What the client and the service must agree on. No platform imports: both sides load this.
+export * from './records.ts';
+export * from './limits.ts';
+export * from './text.ts';
+export * from './mentions.ts';

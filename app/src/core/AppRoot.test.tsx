@@ -1,0 +1,232 @@
+// The root with its two layouts over a scripted service: the wiring between the screens, the
+// store and the flows, which the flow tests and the view tests each see only one side of.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { LutanApiClient } from './api';
+import type { Agent, Conversation, Message } from './records';
+import { createTestPlatform, deferred } from './testing';
+import AppRoot from './AppRoot';
+import type { Platform } from '../platform/types';
+
+// AppRoot builds its context from the app's client and the device; both are replaced here by
+// stand-ins that forward, when called, to what the test has set up.
+const mockRoot: { api: Partial<LutanApiClient>; platform: Platform | null } = { api: {}, platform: null };
+jest.mock('./api', () => ({
+  ...jest.requireActual('./api'),
+  lutanApi: new Proxy(
+    {},
+    { get: (_object, key) => ({ setClientId() {}, setDeviceId() {}, ...mockRoot.api } as Record<PropertyKey, unknown>)[key] },
+  ),
+}));
+jest.mock('../platform', () => ({
+  devicePlatform: new Proxy({}, { get: (_object, key) => (mockRoot.platform as Record<PropertyKey, unknown> | null)?.[key] }),
+}));
+
+const NOW = '2026-03-01T08:00:00.000Z';
+
+function agent(id: string, nickname: string, added = true): Agent {
+  return { id, nickname, avatarText: nickname.slice(0, 1), description: '', systemPrompt: '', category: 'other', added };
+}
+
+function direct(id: string, member: Agent, unreadCount = 0): Conversation {
+  return {
+    id,
+    userId: 'u1',
+    type: 'direct',
+    title: member.nickname,
+    avatarText: member.avatarText,
+    agentIds: [member.id],
+    currentSessionId: `s_${id}`,
+    unreadCount,
+    createdAt: NOW,
+    updatedAt: NOW,
+  };
+}
+
+function message(conversation: Conversation, id: string, senderType: 'user' | 'agent', content: string): Message {
+  const agentId = conversation.agentIds[0];
+  return {
+    id,
+    conversationId: conversation.id,
+    userId: 'u1',
+    sessionId: conversation.currentSessionId,
+    senderType,
+    senderId: senderType === 'user' ? 'u1' : agentId,
+    senderName: senderType === 'user' ? '我' : agentId,
+    messageType: 'text',
+    content,
+    createdAt: NOW,
+  };
+}
+
+const helper = agent('a_helper', '小鹭');
+const poet = agent('a_poet', '诗人');
+const chef = agent('a_chef', '厨师', false);
+const withHelper = direct('c_helper', helper, 2);
+const withPoet = direct('c_poet', poet, 15);
+
+/** A service that answers every home and conversation request; a test replaces what it needs. */
+function scriptedService(overrides: Partial<Record<keyof LutanApiClient, jest.Mock>> = {}) {
+  const service = {
+    getMe: jest.fn(async () => ({ id: 'u1', nickname: '', avatarText: '我', signature: '', gender: '', birthDate: '', profileDimensions: [], createdAt: NOW })),
+    listAgents: jest.fn(async () => [helper, poet, chef]),
+    listConversations: jest.fn(async () => [withHelper, withPoet]),
+    listMoments: jest.fn(async () => []),
+    listSessions: jest.fn(async (id: string) => [{ id: `s_${id}`, conversationId: id, title: '默认对话', createdAt: NOW }]),
+    listMessages: jest.fn(async () => [] as Message[]),
+    getProfileContext: jest.fn(async () => null),
+    sendMessage: jest.fn(async (conversationId: string, content: string) => {
+      const conversation = [withHelper, withPoet].find((c) => c.id === conversationId)!;
+      return [message(conversation, `m_${content}`, 'user', content), message(conversation, `r_${content}`, 'agent', '好')];
+    }),
+    addContact: jest.fn(async () => ({})),
+    ...overrides,
+  };
+  mockRoot.api = service as unknown as Partial<LutanApiClient>;
+  return service;
+}
+
+async function renderRoot() {
+  mockRoot.platform = createTestPlatform().platform;
+  render(<AppRoot />);
+  await screen.findByTestId(`conversation-row-${withHelper.id}`);
+}
+
+async function openConversation(conversation: Conversation) {
+  fireEvent.press(screen.getByTestId(`conversation-row-${conversation.id}`));
+  await screen.findByTestId('chat-screen');
+  expect(screen.getByTestId('chat-title')).toHaveTextContent(conversation.title);
+}
+
+function goBack() {
+  fireEvent.press(screen.getByTestId('chat-back'));
+  expect(screen.getByTestId('chats-tab')).toBeTruthy();
+}
+
+const modeTag = () => screen.getByTestId('thinking-mode-tag');
+
+async function send(text: string) {
+  fireEvent.changeText(screen.getByTestId('composer-input'), text);
+  fireEvent.press(screen.getByTestId('composer-send'));
+  await waitFor(() => expect(screen.getByTestId('composer-send')).toHaveTextContent('发送'));
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('the chats tab', () => {
+  test('unread counts show as a number up to 9 and a plain dot beyond, and add up in the title', async () => {
+    scriptedService({ listConversations: jest.fn(async () => [withHelper, withPoet, direct('c_read', chef, 0)]) });
+    await renderRoot();
+    expect(screen.getByTestId('chats-title')).toHaveTextContent('聊天(17)');
+    expect(screen.getByTestId(`unread-badge-${withHelper.id}`)).toHaveTextContent('2');
+    expect(screen.queryByTestId(`unread-dot-${withHelper.id}`)).toBeNull();
+    expect(screen.getByTestId(`unread-dot-${withPoet.id}`)).toBeTruthy();
+    expect(screen.queryByTestId(`unread-badge-${withPoet.id}`)).toBeNull();
+    expect(screen.queryByTestId('unread-badge-c_read')).toBeNull();
+    expect(screen.queryByTestId('unread-dot-c_read')).toBeNull();
+  });
+
+  test('"+" then "添加好友" shows the friends tab', async () => {
+    scriptedService();
+    await renderRoot();
+    fireEvent.press(screen.getByTestId('chats-create'));
+    fireEvent.press(screen.getByTestId('chats-menu-add'));
+    expect(screen.getByTestId('friends-tab')).toBeTruthy();
+    expect(screen.queryByTestId('chats-tab')).toBeNull();
+    expect(screen.getByTestId('tab-friends')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
+  });
+});
+
+describe('the chat screen', () => {
+  test('the thinking mode is kept per conversation and sent with its messages', async () => {
+    const service = scriptedService();
+    await renderRoot();
+
+    await openConversation(withHelper);
+    expect(modeTag()).toHaveTextContent(/快速$/);
+    fireEvent.press(modeTag());
+    fireEvent.press(screen.getByTestId('thinking-mode-option-thinking'));
+    expect(modeTag()).toHaveTextContent(/思考$/);
+    goBack();
+
+    await openConversation(withPoet);
+    expect(modeTag()).toHaveTextContent(/快速$/);
+    await send('诗');
+    goBack();
+
+    await openConversation(withHelper);
+    expect(modeTag()).toHaveTextContent(/思考$/);
+    await send('问');
+    expect(service.sendMessage.mock.calls.map((call) => [call[0], call[3]])).toEqual([
+      [withPoet.id, 'fast'],
+      [withHelper.id, 'thinking'],
+    ]);
+  });
+
+  test('"重试" of the chat banner loads the open conversation again', async () => {
+    let fail = true;
+    const listMessages = jest.fn(async () => {
+      if (fail) throw new Error('网络连接失败，请检查手机网络或稍后重试');
+      return [message(withHelper, 'm_back', 'agent', '又见面了')];
+    });
+    scriptedService({ listMessages });
+    await renderRoot();
+    await openConversation(withHelper);
+    expect(await screen.findByTestId('chat-error-banner-message')).toHaveTextContent('网络连接失败，请检查手机网络或稍后重试');
+
+    fail = false;
+    fireEvent.press(screen.getByTestId('chat-error-banner-retry'));
+    expect(await screen.findByText('又见面了')).toBeTruthy();
+    expect(listMessages).toHaveBeenLastCalledWith(withHelper.id, withHelper.currentSessionId);
+    expect(screen.getByTestId('chat-screen')).toBeTruthy();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+  });
+});
+
+describe('the home banner', () => {
+  test('shows a failed refresh, and its "重试" refreshes everything and removes it', async () => {
+    let fail = true;
+    const listConversations = jest.fn(async () => {
+      if (fail) throw new Error('鹭谈服务请求失败: 500');
+      return [withHelper, withPoet];
+    });
+    scriptedService({ listConversations });
+    mockRoot.platform = createTestPlatform().platform;
+    render(<AppRoot />);
+    expect(await screen.findByTestId('error-banner-message')).toHaveTextContent('鹭谈服务请求失败: 500');
+    expect(screen.queryByTestId(`conversation-row-${withHelper.id}`)).toBeNull();
+
+    fail = false;
+    fireEvent.press(screen.getByTestId('error-banner-retry'));
+    expect(await screen.findByTestId(`conversation-row-${withHelper.id}`)).toBeTruthy();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    expect(listConversations).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the toast', () => {
+  test('a toast asked for on the home tabs is not shown there, but shows if a chat opens before it ends', async () => {
+    jest.useFakeTimers();
+    const added = deferred<unknown>();
+    scriptedService({ addContact: jest.fn(() => added.promise) });
+    await renderRoot();
+
+    // Adding opens the new chat with its toast; the person goes back before the service answers.
+    fireEvent.press(screen.getByTestId('tab-friends'));
+    fireEvent.press(screen.getByTestId(`friend-toggle-${chef.id}`));
+    expect(await screen.findByTestId('toast')).toHaveTextContent('添加好友成功');
+    await act(() => jest.advanceTimersByTimeAsync(1400));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    goBack();
+
+    await act(async () => added.reject(new Error('网络连接失败，请检查手机网络或稍后重试')));
+    expect(screen.getByTestId('error-banner-message')).toHaveTextContent('添加好友失败：网络连接失败，请检查手机网络或稍后重试');
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(700));
+    await openConversation(withHelper);
+    expect(screen.getByTestId('toast')).toHaveTextContent('添加失败，请稍后重试');
+    await act(() => jest.advanceTimersByTimeAsync(700));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});

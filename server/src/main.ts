@@ -26,8 +26,23 @@ console.log(
     : 'Replies: offline responder (set LUTAN_LLM_API_KEY to use a language model)',
 );
 
+/** How long sends in flight get to finish once model calls are aborted, before every connection is cut. */
+const CLOSE_GRACE_MS = 2_000;
+/** The process is gone by then, whatever still holds it. */
+const EXIT_DEADLINE_MS = 5_000;
+
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().finally(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    // Closing aborts the model calls at once (their sends answer with a note) and drops idle keep-alive
+    // connections; a connection still busy after the grace period (a stalled client) is cut.
+    setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+    setTimeout(() => process.exit(1), EXIT_DEADLINE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }

@@ -1,6 +1,7 @@
-import type { StoreContext } from '../store/database.ts';
+import { writeTransaction, type StoreContext } from '../store/database.ts';
 import type { MomentService } from '../replies/moments.ts';
 import type { ReplyProvider } from '../replies/provider.ts';
+import type { ModelGate } from '../replies/modelGate.ts';
 
 /** What the routes work with. */
 export type ServiceDeps = {
@@ -11,9 +12,11 @@ export type ServiceDeps = {
   sendBudgetMs: number;
   /** Aborts model calls when the service shuts down. */
   shutdown: AbortSignal;
+  /** The shared bound on model calls. */
+  gate: ModelGate;
 };
 
-/** Runs the work in one transaction: it all lands, or nothing does. */
+/** Runs the work in one write transaction: it all lands, or nothing does. */
 export function inTransaction<T>(ctx: StoreContext, work: () => T): T {
-  return ctx.db.transaction(work)();
+  return writeTransaction(ctx.db, work);
 }

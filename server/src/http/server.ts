@@ -8,6 +8,7 @@ import { createOfflineProvider } from '../replies/offline.ts';
 import { createOpenAiProvider } from '../replies/openai.ts';
 import { createMomentService } from '../replies/moments.ts';
 import type { ReplyProvider } from '../replies/provider.ts';
+import { createModelGate, type ModelLimits } from '../replies/modelGate.ts';
 import { MESSAGES, installErrorHandling } from './errors.ts';
 import { resolveUser } from './identity.ts';
 import type { ServiceDeps } from './deps.ts';
@@ -33,6 +34,8 @@ export type ServerOptions = {
   momentWaitMs?: number;
   /** The clock of stored times and moment days. */
   now?: () => number;
+  /** Replaces the shipped bounds on model calls in flight. */
+  modelLimits?: ModelLimits;
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -45,15 +48,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const provider = options.provider ?? (options.model ? createOpenAiProvider(options.model) : createOfflineProvider());
   const sendBudgetMs = options.sendBudgetMs ?? SEND_BUDGET_MS;
   const shutdown = new AbortController();
+  const gate = createModelGate(options.modelLimits);
   const moments = createMomentService({
     ctx,
     provider,
+    gate,
+    shutdown: shutdown.signal,
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     waitMs: options.momentWaitMs ?? MOMENT_WAIT_MS,
     generationMs: sendBudgetMs,
   });
-  const deps: ServiceDeps = { ctx, provider, moments, sendBudgetMs, shutdown: shutdown.signal };
+  const deps: ServiceDeps = { ctx, provider, moments, sendBudgetMs, shutdown: shutdown.signal, gate };
 
+  // Model calls stop as soon as closing starts, so the sends waiting on them answer (with a note) at once.
+  app.addHook('preClose', async () => {
+    shutdown.abort();
+  });
   app.addHook('onClose', async () => {
     shutdown.abort();
     await moments.close();

@@ -13,25 +13,38 @@ export type StoreContext = {
   now: () => number;
 };
 
+/** How long a write waits for another connection's write lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 export function openDatabase(dbPath: string, migrations: Migration[] = MIGRATIONS): DB {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
+  const db = new Database(dbPath, { timeout: BUSY_TIMEOUT_MS });
+  // Set first: switching to WAL itself waits on a process that opens the same file at the same moment.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
   migrate(db, migrations);
   return db;
 }
 
+/**
+ * Runs the work in one write transaction that holds the write lock from its start (BEGIN IMMEDIATE).
+ * A deferred transaction that reads first and writes later fails at once with SQLITE_BUSY when another
+ * process wrote in between; an immediate one waits for the lock instead. Nested calls become savepoints.
+ */
+export function writeTransaction<T>(db: DB, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
 export function migrate(db: DB, migrations: Migration[]): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue;
-    db.transaction(() => {
+    // The version is read under the write lock, so two processes starting together apply each step once.
+    writeTransaction(db, () => {
+      if (migration.version <= Number(db.pragma('user_version', { simple: true }))) return;
       db.exec(migration.sql);
       db.pragma(`user_version = ${Math.trunc(migration.version)}`);
-    })();
+    });
   }
 }
 
@@ -48,7 +61,7 @@ export function seedCatalogue(ctx: StoreContext): void {
       creation_source = excluded.creation_source, is_default_friend = excluded.is_default_friend,
       voice = excluded.voice, moment_lines = excluded.moment_lines, sort_order = excluded.sort_order`);
   const createdAt = new Date(ctx.now()).toISOString();
-  ctx.db.transaction(() => {
+  writeTransaction(ctx.db, () => {
     ALL_CATALOGUE_AGENTS.forEach((agent, index) => {
       const isDefault = agent.id === DEFAULT_FRIEND.id;
       upsert.run({
@@ -66,7 +79,7 @@ export function seedCatalogue(ctx: StoreContext): void {
         createdAt,
       });
     });
-  })();
+  });
 }
 
 export function isoTime(ms: number): string {

@@ -150,4 +150,15 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX comments_by_moment ON moment_comments(moment_id, created_at);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- A model generation in progress (a moment, an answer to a comment), so that the processes
+      -- sharing the file start each one at most once. Removed when its result is stored.
+      CREATE TABLE generation_claims (
+        key TEXT PRIMARY KEY,
+        claimed_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -113,3 +113,24 @@ export function unansweredComments(ctx: StoreContext, userId: string): Unanswere
      ORDER BY c.created_at, c.rowid`,
   ).all(userId) as UnansweredComment[];
 }
+
+export function isCommentAnswered(ctx: StoreContext, commentId: string): boolean {
+  return !!sql(ctx.db, 'SELECT 1 FROM moment_comments WHERE reply_to = ? LIMIT 1').get(commentId);
+}
+
+/**
+ * Takes the claim on a generation; false when another process holds it. A claim older than
+ * `staleBefore` belonged to a process that stopped before storing its result, and is taken over.
+ */
+export function claimGeneration(ctx: StoreContext, key: string, staleBefore: string): boolean {
+  const result = sql(
+    ctx.db,
+    `INSERT INTO generation_claims (key, claimed_at) VALUES (@key, @now)
+     ON CONFLICT(key) DO UPDATE SET claimed_at = excluded.claimed_at WHERE generation_claims.claimed_at < @staleBefore`,
+  ).run({ key, now: isoTime(ctx.now()), staleBefore });
+  return result.changes === 1;
+}
+
+export function releaseGeneration(ctx: StoreContext, key: string): void {
+  sql(ctx.db, 'DELETE FROM generation_claims WHERE key = ?').run(key);
+}

@@ -1,5 +1,5 @@
 // Users, known by their client identifier, and their profile.
-import { isoTime, type StoreContext } from './database.ts';
+import { isoTime, writeTransaction, type StoreContext } from './database.ts';
 import { addContact, type AgentRow } from './agents.ts';
 import { ensureDirectConversation } from './conversations.ts';
 import { insertMessage } from './messages.ts';
@@ -30,9 +30,14 @@ export function getUser(ctx: StoreContext, id: string): UserRow {
   return sql(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
-/** A new user starts with the default friend and its welcome message. */
+/**
+ * A new user starts with the default friend and its welcome message. Another process may have created
+ * the same client's user since the caller looked; then that user is the answer.
+ */
 export function createUser(ctx: StoreContext, clientId: string, deviceId: string | null): UserRow {
-  return ctx.db.transaction(() => {
+  return writeTransaction(ctx.db, () => {
+    const existing = findUserByClientId(ctx, clientId);
+    if (existing) return existing;
     const id = newId('user');
     sql(ctx.db, 'INSERT INTO users (id, client_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(
       id,
@@ -55,7 +60,7 @@ export function createUser(ctx: StoreContext, clientId: string, deviceId: string
       unread: true,
     });
     return getUser(ctx, id);
-  })();
+  });
 }
 
 export function recordDeviceId(ctx: StoreContext, user: UserRow, deviceId: string | null): void {

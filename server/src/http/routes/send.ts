@@ -8,14 +8,13 @@ import type { ForwardedRecord, ThinkingMode } from '../../store/records.ts';
 import { pickResponders } from '../../replies/responders.ts';
 import { toAgentProfile } from '../../replies/profiles.ts';
 import { runTurn } from '../../replies/turn.ts';
+import { HISTORY_LIMIT, boundHistory, boundRecords, capResponders } from '../../replies/bounds.ts';
+import { personView, privateHistory, privateRecords } from '../../replies/privacy.ts';
 import { badRequest } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
 import { LIMITS, bodyObject, idList, oneOf, requiredText } from '../validation.ts';
 import { requireConversation } from './conversations.ts';
-
-/** How many earlier messages of the session an answer sees. */
-export const HISTORY_LIMIT = 20;
 
 export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void {
   const { ctx } = deps;
@@ -55,49 +54,65 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
     // Only members can answer, so the rest of the catalogue is not loaded.
     const catalogue = listVisibleMemberAgents(ctx, user.id, conversation.id);
     const record = toConversationRecord(ctx, conversation);
-    const responders = pickResponders(record, content, catalogue).map(toAgentProfile);
     const byId = new Map(catalogue.map((agent) => [agent.id, agent]));
     const members = memberIds(ctx, conversation.id)
       .map((id) => byId.get(id))
       .filter((agent) => agent !== undefined)
       .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
-
-    const history = recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1).filter(
-      (message) => message.id !== personMessage.id,
+    const { answering, skipped } = capResponders(
+      pickResponders(record, content, catalogue),
+      members.map((member) => member.id),
     );
+
+    const facts = chosenFacts(getProfileContextLink(ctx, conversation.id, profile));
+    const person = personView(profile.nickname, facts);
+    const history = recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1)
+      .filter((message) => message.id !== personMessage.id)
+      .map((message) => ({
+        senderType: message.senderType,
+        senderId: message.senderId,
+        senderName: message.senderName,
+        content: message.content,
+        forwardedRecordIds: message.forwardedRecordIds ?? [],
+      }));
+    const seen = boundHistory(history);
     // Records forwarded earlier in the window stay readable to the agents.
     const allRecords = new Map<string, ForwardedRecord>();
-    for (const message of history) {
-      for (const id of message.forwardedRecordIds ?? []) {
+    for (const message of history.slice(history.length - seen.length)) {
+      for (const id of message.forwardedRecordIds) {
         const earlier = getForwardedRecord(ctx, user.id, id);
         if (earlier) allRecords.set(id, earlier);
       }
     }
-    for (const current of records) allRecords.set(current.id, current);
+    for (const current of records) {
+      allRecords.delete(current.id);
+      allRecords.set(current.id, current);
+    }
+    const readable = boundRecords([...allRecords.values()], new Set(records.map((current) => current.id)));
 
     const replies = await runTurn(ctx, deps.provider, {
       conversationId: conversation.id,
       sessionId: personMessage.sessionId,
       userId: user.id,
-      responders,
+      responders: answering.map(toAgentProfile),
+      skipped,
       base: {
         conversation: { type: record.type, title: record.title, members },
-        userName: profile.nickname.trim() || '用户',
-        history: history.map((message) => ({
-          senderType: message.senderType,
-          senderId: message.senderId,
-          senderName: message.senderName,
-          content: message.content,
-        })),
+        userName: person.name,
+        history: privateHistory(
+          seen.map(({ senderType, senderId, senderName, content }) => ({ senderType, senderId, senderName, content })),
+          person,
+        ),
         message: content,
-        facts: chosenFacts(getProfileContextLink(ctx, conversation.id, profile)),
-        records: [...allRecords.values()],
+        facts,
+        records: privateRecords(readable, person),
         thinkingMode,
       },
       deadline,
       // Answers to a forwarded record arrive in a conversation the person is not looking at.
       unread: records.length > 0,
       shutdown: deps.shutdown,
+      gate: deps.gate,
     });
     return reply.code(201).send([personMessage, ...replies]);
   });

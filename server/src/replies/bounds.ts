@@ -1,0 +1,121 @@
+// Size bounds on what a model writes and reads. Sizes count UTF-16 code units, as every other limit does.
+import type { ForwardedRecord } from '../store/records.ts';
+import type { HistoryEntry, TurnAnswer } from './provider.ts';
+
+/** Most replies one send starts; "@所有人" still reaches every member of a group. */
+export const MAX_REPLIES_PER_SEND = 10;
+/** Longest stored reply: several screens of a long answer, far past what a phone reply needs. */
+export const MAX_REPLY_UNITS = 8000;
+/** Longest stored moment or answer to a comment (they are asked for 80 and 60 characters). */
+export const MAX_MOMENT_UNITS = 1000;
+/** How many earlier messages of the session an answer sees, at most ... */
+export const HISTORY_LIMIT = 20;
+/** ... and how much text of them, newest kept. */
+export const MAX_HISTORY_UNITS = 12000;
+/** Text of forwarded records an answer sees, the records of the message itself first. */
+export const MAX_RECORD_UNITS = 12000;
+/** Text of the answers given earlier in the same turn, newest kept. */
+export const MAX_TURN_ANSWER_UNITS = 12000;
+
+export const CUT_MARK = '…（内容过长，已截断）';
+
+/** Lone surrogates become U+FFFD, so what is stored is well-formed text. */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+/** The text cut to at most `max` units, ending with the cut mark; never splits a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const mark = max > CUT_MARK.length * 2 ? CUT_MARK : '';
+  let end = max - mark.length;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end) + mark;
+}
+
+/** A model's text made fit to store: well-formed and cut at `max`. */
+export function boundModelText(text: string, max: number): string {
+  return cutText(wellFormed(text), max);
+}
+
+/**
+ * The newest items whose sizes fit in `max`, oldest first. The item that no longer fits whole is cut to
+ * the room left (when the room is worth it), so a huge newest message still shows its beginning.
+ */
+function newestWithin<T>(items: readonly T[], max: number, size: (item: T) => number, shrink: (item: T, room: number) => T): T[] {
+  const kept: T[] = [];
+  let room = max;
+  for (let i = items.length - 1; i >= 0; i -= 1) {
+    const item = items[i]!;
+    const units = size(item);
+    if (units <= room) {
+      kept.push(item);
+      room -= units;
+      continue;
+    }
+    if (room >= MIN_USEFUL_UNITS) kept.push(shrink(item, room));
+    break;
+  }
+  return kept.reverse();
+}
+
+const MIN_USEFUL_UNITS = 200;
+
+export function boundHistory<T extends HistoryEntry>(entries: readonly T[], max = MAX_HISTORY_UNITS): T[] {
+  return newestWithin(
+    entries,
+    max,
+    (entry) => entry.senderName.length + entry.content.length,
+    (entry, room) => ({ ...entry, content: cutText(entry.content, Math.max(room - entry.senderName.length, 0)) }),
+  );
+}
+
+export function boundTurnAnswers(answers: readonly TurnAnswer[], max = MAX_TURN_ANSWER_UNITS): TurnAnswer[] {
+  return newestWithin(
+    answers,
+    max,
+    (answer) => answer.agentName.length + answer.content.length,
+    (answer, room) => ({ ...answer, content: cutText(answer.content, Math.max(room - answer.agentName.length, 0)) }),
+  );
+}
+
+/**
+ * Forwarded records within `max` units in all. `first` are the records of the message being answered:
+ * they are kept before earlier ones; within a record its latest messages are kept. Order is unchanged.
+ */
+export function boundRecords(records: readonly ForwardedRecord[], first: ReadonlySet<string>, max = MAX_RECORD_UNITS): ForwardedRecord[] {
+  const priority = [
+    ...records.filter((record) => first.has(record.id)).reverse(),
+    ...records.filter((record) => !first.has(record.id)).reverse(),
+  ];
+  const bounded = new Map<string, ForwardedRecord>();
+  let room = max;
+  for (const record of priority) {
+    room -= record.title.length;
+    if (room < MIN_USEFUL_UNITS) break;
+    const messages = newestWithin(
+      record.messages,
+      room,
+      (item) => item.senderName.length + item.content.length,
+      (item, left) => ({ ...item, content: cutText(item.content, Math.max(left - item.senderName.length, 0)) }),
+    );
+    room -= messages.reduce((sum, item) => sum + item.senderName.length + item.content.length, 0);
+    bounded.set(record.id, { ...record, messages });
+  }
+  return records.filter((record) => bounded.has(record.id)).map((record) => bounded.get(record.id)!);
+}
+
+/**
+ * The agents that answer one send: at most MAX_REPLIES_PER_SEND, except that a list of every member in
+ * member order ("@所有人") is kept whole, since the size of a group is bounded where it is created.
+ */
+export function capResponders<T extends { id: string }>(responders: readonly T[], memberIds: readonly string[]): { answering: T[]; skipped: number } {
+  const everyone = responders.length === memberIds.length && responders.every((agent, i) => agent.id === memberIds[i]);
+  if (everyone || responders.length <= MAX_REPLIES_PER_SEND) return { answering: [...responders], skipped: 0 };
+  return { answering: responders.slice(0, MAX_REPLIES_PER_SEND), skipped: responders.length - MAX_REPLIES_PER_SEND };
+}
+
+export function cappedNote(mentions: number): string {
+  return `这条消息点名了 ${mentions} 次，一条消息最多回复 ${MAX_REPLIES_PER_SEND} 次，其余 ${mentions - MAX_REPLIES_PER_SEND} 次没有回复。`;
+}

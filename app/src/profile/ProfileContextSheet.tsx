@@ -8,6 +8,7 @@ import {
   areAllFieldsTicked,
   availableContextFields,
   contextChoiceFromLink,
+  contextChoiceOnNewLink,
   toggleAllContextFields,
   toggleContextField,
   type ContextChoice,
@@ -26,11 +27,12 @@ const EXAMPLE_LABELS = ['姓名', '个人介绍', '出生日期', '自定义维�
 
 export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfile, onSave }: ProfileContextSheetProps) {
   const [choice, setChoice] = useState<ContextChoice>(() => contextChoiceFromLink(link));
-  // Set afresh at every showing, and whenever a new link arrives while shown.
+  // Set afresh at every showing; a link that arrives while shown keeps what the person has changed.
   const [source, setSource] = useState({ visible, link });
   if (source.visible !== visible || source.link !== link) {
     setSource({ visible, link });
-    if (visible) setChoice(contextChoiceFromLink(link));
+    if (visible && source.visible) setChoice(contextChoiceOnNewLink(source.link, link, choice));
+    else if (visible) setChoice(contextChoiceFromLink(link));
   }
 
   const fields = availableContextFields(link);

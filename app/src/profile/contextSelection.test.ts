@@ -2,6 +2,7 @@ import type { ProfileContextLink } from '../core/records';
 import {
   areAllFieldsTicked,
   contextChoiceFromLink,
+  contextChoiceOnNewLink,
   toggleAllContextFields,
   toggleContextField,
 } from './contextSelection';
@@ -68,5 +69,41 @@ describe('ticking', () => {
   it('select-all replaces the list, dropping unknown ids; with all ticked it empties it', () => {
     expect(toggleAllContextFields(fields, ['gone', 'dimension_d1'])).toEqual(ALL);
     expect(toggleAllContextFields(fields, ['gone', ...ALL])).toEqual([]);
+  });
+});
+
+describe('contextChoiceOnNewLink', () => {
+  const two = fields.slice(0, 2);
+  it.each<[string, ProfileContextLink, ProfileContextLink, { enabled: boolean; selectedFieldIds: string[] }, { enabled: boolean; selectedFieldIds: string[] }]>([
+    [
+      'an untouched choice follows the new link',
+      { enabled: true, selectedFieldIds: ['profile_nickname'], availableFields: two },
+      { enabled: false, selectedFieldIds: [], availableFields: fields },
+      { enabled: true, selectedFieldIds: ['profile_nickname'] },
+      { enabled: false, selectedFieldIds: ALL },
+    ],
+    [
+      'a changed switch stays',
+      { enabled: true, availableFields: two },
+      { enabled: true, availableFields: two },
+      { enabled: false, selectedFieldIds: ['profile_nickname', 'profile_signature'] },
+      { enabled: false, selectedFieldIds: ['profile_nickname', 'profile_signature'] },
+    ],
+    [
+      'changed ticks stay; a newly offered field joins as the link ticks it',
+      { enabled: true, availableFields: two },
+      { enabled: true, availableFields: fields },
+      { enabled: true, selectedFieldIds: ['profile_signature'] },
+      { enabled: true, selectedFieldIds: ['profile_signature', 'dimension_d1'] },
+    ],
+    [
+      'a newly offered field the link leaves unticked stays unticked',
+      { enabled: true, availableFields: two },
+      { enabled: true, selectedFieldIds: ['profile_nickname'], availableFields: fields },
+      { enabled: true, selectedFieldIds: [] },
+      { enabled: true, selectedFieldIds: [] },
+    ],
+  ])('%s', (_label, previous, next, choice, expected) => {
+    expect(contextChoiceOnNewLink(previous, next, choice)).toEqual(expected);
   });
 });

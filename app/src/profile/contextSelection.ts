@@ -41,3 +41,28 @@ export function toggleAllContextFields(
 ): string[] {
   return areAllFieldsTicked(fields, selectedFieldIds) ? [] : fieldIds(fields);
 }
+
+const sameChoice = (a: ContextChoice, b: ContextChoice) =>
+  a.enabled === b.enabled &&
+  a.selectedFieldIds.length === b.selectedFieldIds.length &&
+  a.selectedFieldIds.every((id, index) => b.selectedFieldIds[index] === id);
+
+/**
+ * The choice once a new link arrives while the sheet stays shown (its conversation's load, or the reload
+ * after a profile save made from the sheet). A choice the person has not touched follows the new link. A
+ * changed one is the person's and stays; fields offered for the first time join it ticked as the new link
+ * ticks them.
+ */
+export function contextChoiceOnNewLink(
+  previous: ProfileContextLink | null | undefined,
+  next: ProfileContextLink | null | undefined,
+  choice: ContextChoice,
+): ContextChoice {
+  const fresh = contextChoiceFromLink(next);
+  if (sameChoice(choice, contextChoiceFromLink(previous))) return fresh;
+  const known = new Set(fieldIds(availableContextFields(previous)));
+  const offered = new Set(fieldIds(availableContextFields(next)));
+  const kept = new Set(choice.selectedFieldIds);
+  const joining = fresh.selectedFieldIds.filter((id) => offered.has(id) && !known.has(id) && !kept.has(id));
+  return { enabled: choice.enabled, selectedFieldIds: [...choice.selectedFieldIds, ...joining] };
+}

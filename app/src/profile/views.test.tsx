@@ -240,12 +240,22 @@ describe('ProfileContextSheet', () => {
     expect(onSave).toHaveBeenCalledWith({ enabled: false, selectedFieldIds: ['f3', 'gone', 'f1'] });
   });
 
-  it('resets to a link that arrives while shown, and afresh at the next showing', () => {
+  it('follows a link that arrives while shown until the person changes the choice', () => {
     const { rerender } = renderSheet({ enabled: true, selectedFieldIds: ['f1'], availableFields: fields.slice(0, 2) });
+    rerender({ enabled: true, selectedFieldIds: ['f2'], availableFields: fields.slice(0, 2) });
+    expect(ticked()).toEqual(['f2']);
+  });
+
+  it('keeps the person’s choice through a profile save made from the sheet, and starts afresh at the next showing', () => {
+    const { onSave, rerender } = renderSheet({ enabled: true, selectedFieldIds: ['f1'], availableFields: fields.slice(0, 2) });
     fireEvent.press(screen.getByTestId('context-field-f2'));
-    expect(ticked()).toEqual(['f1', 'f2']);
-    rerender({ enabled: true, selectedFieldIds: ['f1'], availableFields: fields });
-    expect(ticked()).toEqual(['f1']);
+    fireEvent.press(screen.getByTestId('context-field-f1'));
+    expect(ticked()).toEqual(['f2']);
+    // the reload after the save offers the new field f3, which the service's link ticks
+    rerender({ enabled: true, selectedFieldIds: null, availableFields: fields });
+    expect(ticked()).toEqual(['f2', 'f3']);
+    fireEvent.press(screen.getByTestId('context-confirm'));
+    expect(onSave).toHaveBeenLastCalledWith({ enabled: true, selectedFieldIds: ['f2', 'f3'] });
     fireEvent.press(screen.getByTestId('context-enabled-no'));
     const same = { enabled: true, selectedFieldIds: ['f3'], availableFields: fields };
     rerender(same, false);

@@ -15,6 +15,8 @@ describe('parseInlineMarkdown', () => {
     ['empty pair is not bold', '****', [plain('****')]],
     ['extra leading asterisk stays plain', '***b**', [plain('*'), bold('b')]],
     ['shared closing pair is used once', '**a**b**', [bold('a'), plain('b**')]],
+    ['a run holding one asterisk is literal whole, the next run is bold', '**粗*体** 和 **真粗体**', [plain('**粗*体** 和 '), bold('真粗体')]],
+    ['a run holding several asterisks is literal whole', '**a*b*c** **d**', [plain('**a*b*c** '), bold('d')]],
   ])('%s', (_name, line, expected) => {
     expect(parseInlineMarkdown(line)).toEqual(expected);
   });

@@ -16,13 +16,16 @@ const TRIM = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
 const HEADING = new RegExp(`^#{1,3}[${WS}]+([\\s\\S]+)$`);
 const QUOTE = new RegExp(`^>[${WS}]?([\\s\\S]+)$`);
 const LIST_ITEM = new RegExp(`^[${WS}]*(-|\\*|[0-9]+\\.)[${WS}]+([\\s\\S]+)$`);
-const BOLD = /\*\*([^*]+)\*\*/g;
+// A bold run, or a pair whose text holds single asterisks: that one is literal as a whole,
+// so its closing "**" never opens the next run.
+const BOLD = /\*\*([^*]+)\*\*|\*\*[^*]+(?:\*[^*]+)+\*\*/g;
 
 /** Bold runs are "**" + text without any "*" + "**"; everything else stays literal. */
 export function parseInlineMarkdown(line: string): InlineRun[] {
   const runs: InlineRun[] = [];
   let last = 0;
   for (const match of line.matchAll(BOLD)) {
+    if (match[1] === undefined) continue;
     const at = match.index ?? 0;
     if (at > last) runs.push({ kind: 'plain', text: line.slice(last, at) });
     runs.push({ kind: 'bold', text: match[1] });

@@ -1,6 +1,6 @@
 import type { ChatSession, Conversation, ConversationCacheEntry, Message } from '../core/records';
 import { errorMessage, isNotFoundError, sleep } from '../core/startup';
-import type { RootContext } from '../core/store';
+import type { RootContext, RootRefs, RootState } from '../core/store';
 
 const NOT_FOUND_RETRY_MS = 450;
 
@@ -45,6 +45,22 @@ export function mergeMessages(existing: readonly Message[], incoming: readonly M
   return mergeById(existing, incoming).sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
 }
 
+/**
+ * Whether a late result for this conversation and session may touch the visible message list: the
+ * conversation is still open and that session is still its current one. An open conversation that the
+ * list does not hold (yet) shows the session it was opened with, which only its own results know.
+ */
+export function isShowingSession(
+  state: Pick<RootState, 'conversations'>,
+  refs: Pick<RootRefs, 'currentConversationRef'>,
+  conversationId: string,
+  sessionId: string,
+): boolean {
+  if (refs.currentConversationRef !== conversationId) return false;
+  const open = state.conversations.find((c) => c.id === conversationId);
+  return open === undefined || open.currentSessionId === sessionId;
+}
+
 export type ShowConversationOptions = { remoteLoad?: boolean; silentNotFound?: boolean };
 export type BackgroundRefreshOptions = { retries?: number; silentNotFound?: boolean };
 
@@ -69,6 +85,8 @@ export function createConversationFlows(ctx: RootContext, deps: { refreshHome: (
       };
       const conversationCache = { ...state.conversationCache, [id]: entry };
       if (!isOpen(id)) return { conversationCache };
+      // The sessions and the link are the conversation's; the messages only the loaded session's.
+      if (!isShowingSession(state, refs, id, currentSessionId)) return { conversationCache, sessions, profileContextLink: link };
       return { conversationCache, sessions, messages, profileContextLink: link };
     });
   }

@@ -1,6 +1,6 @@
 import { NETWORK_ERROR_TEXT, statusErrorText } from '../core/api';
 import type { Agent, Conversation, Message, PendingReplyStatus, ThinkingMode } from '../core/records';
-import { DEFAULT_USER, type RootState } from '../core/store';
+import { DEFAULT_USER, selectComposerDraft, type RootState } from '../core/store';
 import { createTestContext, deferred } from '../core/testing';
 import { createSendingFlows, revealPrefixes } from './sending';
 
@@ -71,16 +71,17 @@ function setup(conversation: Conversation, draft: string, extra: Partial<RootSta
     { now: () => NOW },
   );
   const refreshHome = jest.fn(async () => [] as Conversation[]);
+  const showToast = jest.fn();
   ctx.refs.currentConversationRef = conversation.id;
   ctx.store.setState({
     conversations: [direct, group, other],
     currentConversationId: conversation.id,
     agents: AGENTS,
-    composerDraft: draft,
+    composerDrafts: { [conversation.id]: draft },
     ...extra,
   });
-  const flows = createSendingFlows(ctx, { refreshHome });
-  return { ctx, flows, answer, calls, refreshHome, state: () => ctx.store.getState() };
+  const flows = createSendingFlows(ctx, { refreshHome, showToast });
+  return { ctx, flows, answer, calls, refreshHome, showToast, state: () => ctx.store.getState() };
 }
 
 /** Opens another conversation the way the root does: ref first, then the visible state. */
@@ -88,6 +89,22 @@ function openOther(ctx: ReturnType<typeof setup>['ctx'], messages: Message[]) {
   ctx.refs.currentConversationRef = other.id;
   ctx.store.setState({ currentConversationId: other.id, messages, awaitingResponse: false, pendingReplyStatus: null });
 }
+
+/** The back request: the chat closes, the list stays as it was (the chats tab reads it). */
+function goBack(ctx: ReturnType<typeof setup>['ctx']) {
+  ctx.refs.currentConversationRef = null;
+  ctx.store.setState({ currentConversationId: null, awaitingResponse: false, pendingReplyStatus: null });
+}
+
+/** A switch to another session of the same conversation, its messages shown at once. */
+function switchSession(ctx: ReturnType<typeof setup>['ctx'], conversation: Conversation, sessionId: string, messages: Message[]) {
+  ctx.store.setState((s) => ({
+    conversations: s.conversations.map((c) => (c.id === conversation.id ? { ...c, currentSessionId: sessionId } : c)),
+    messages,
+  }));
+}
+
+const draftOf = (state: RootState, id: string) => state.composerDrafts[id] ?? '';
 
 const contentOf = (state: RootState, id: string) => state.messages.find((m) => m.id === id)?.content;
 
@@ -127,7 +144,7 @@ describe('sendMessage: start of a send', () => {
       user: { ...DEFAULT_USER, id: 'u1', nickname: '' },
     });
     void flows.sendMessage();
-    expect(state().composerDraft).toBe('');
+    expect(draftOf(state(), group.id)).toBe('');
     expect(state().error).toBe('');
     expect(state().messages).toEqual([
       {
@@ -147,7 +164,8 @@ describe('sendMessage: start of a send', () => {
   });
 
   it.each<[string, Partial<RootState>]>([
-    ['a draft of white space only', { composerDraft: ' \n\u3000\t' }],
+    ['a draft of white space only', { composerDrafts: { [direct.id]: ' \n\u3000\t' } }],
+    ['text only in another conversation’s draft', { composerDrafts: { [other.id]: '你好' } }],
     ['no open conversation', { currentConversationId: null }],
     ['an open id that the list no longer holds', { conversations: [group] }],
     ['a send already in flight', { sending: true }],
@@ -240,13 +258,14 @@ describe('sendMessage: failures', () => {
     ['a not-found answer', new Error(statusErrorText(404)), '发送失败：数据正在同步，请稍后重试'],
     ['something that is not an error', 'boom', '发送失败：网络或服务异常'],
   ])('%s restores the trimmed draft and shows the error', async (_label, failure, shown) => {
-    const { ctx, state, flows, answer } = setup(direct, '  你好 \n');
+    const { state, flows, answer } = setup(direct, '  你好 \n');
     const sending = flows.sendMessage();
-    ctx.store.setState({ composerDraft: '刚打的字' });
+    flows.changeComposerDraft('刚打的字');
     answer.reject(failure);
     await jest.advanceTimersByTimeAsync(100);
     await sending;
-    expect(state()).toMatchObject({ composerDraft: '你好', error: shown, sending: false, awaitingResponse: false, pendingReplyStatus: null });
+    expect(state()).toMatchObject({ error: shown, sending: false, awaitingResponse: false, pendingReplyStatus: null });
+    expect(draftOf(state(), direct.id)).toBe('你好');
     expect(state().messages.some((m) => m.id === LOCAL_ID)).toBe(false);
     expect(state().messages.map((m) => m.content)).toEqual([]);
   });
@@ -255,14 +274,15 @@ describe('sendMessage: failures', () => {
     ['a network failure', new Error(NETWORK_ERROR_TEXT), NETWORK_ERROR_TEXT],
     ['a not-found answer', new Error(statusErrorText(404)), ''],
   ])('a closing home refresh that fails with %s keeps the sent message and does not bring the draft back', async (_label, failure, shown) => {
-    const { ctx, state, flows, answer, refreshHome } = setup(direct, '  你好 \n');
+    const { state, flows, answer, refreshHome } = setup(direct, '  你好 \n');
     const sending = flows.sendMessage();
-    ctx.store.setState({ composerDraft: '刚打的字' });
+    flows.changeComposerDraft('刚打的字');
     refreshHome.mockRejectedValueOnce(failure);
     answer.resolve([storedCopy('你好'), reply('好的')]);
     await jest.advanceTimersByTimeAsync(100);
     await sending;
-    expect(state()).toMatchObject({ composerDraft: '刚打的字', error: shown, sending: false, awaitingResponse: false, pendingReplyStatus: null });
+    expect(state()).toMatchObject({ error: shown, sending: false, awaitingResponse: false, pendingReplyStatus: null });
+    expect(draftOf(state(), direct.id)).toBe('刚打的字');
     expect(state().messages.map((m) => m.content)).toEqual(['你好', '好的']);
   });
 });
@@ -299,13 +319,102 @@ describe('sendMessage: after leaving the conversation', () => {
     expect(contentOf(state(), r.id)).toBe(r.content);
   });
 
-  it('shows no error in the other conversation but gives the text back', async () => {
-    const { ctx, state, flows, answer } = setup(direct, '你好');
+  it('a failure while another conversation is open gives the text back to its own draft and says so in a toast', async () => {
+    const { ctx, state, flows, answer, showToast } = setup(direct, '你好');
     const sending = flows.sendMessage();
     const theirs = [message({ conversationId: other.id })];
     openOther(ctx, theirs);
+    flows.changeComposerDraft('给别人的');
     answer.reject(new Error(NETWORK_ERROR_TEXT));
     await sending;
-    expect(state()).toMatchObject({ error: '', composerDraft: '你好', sending: false, messages: theirs });
+    expect(state()).toMatchObject({ error: '', sending: false, messages: theirs });
+    expect(state().composerDrafts).toEqual({ [direct.id]: '你好', [other.id]: '给别人的' });
+    expect(showToast.mock.calls).toEqual([[`发送失败：${NETWORK_ERROR_TEXT}`]]);
+  });
+
+  it('a failure after going back removes the unsent copy, shows the home banner and keeps the text for its chat', async () => {
+    const { ctx, state, flows, answer, showToast } = setup(direct, '  你好 ');
+    const sending = flows.sendMessage();
+    goBack(ctx);
+    expect(state().messages.map((m) => m.id)).toEqual([LOCAL_ID]);
+    answer.reject(new Error(NETWORK_ERROR_TEXT));
+    await sending;
+    expect(state().messages).toEqual([]);
+    expect(state().error).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
+    expect(state().composerDrafts).toEqual({ [direct.id]: '你好' });
+    expect(showToast).not.toHaveBeenCalled();
+    // the next chat opened starts with its own, empty composer
+    ctx.refs.currentConversationRef = other.id;
+    ctx.store.setState({ currentConversationId: other.id });
+    expect(selectComposerDraft(state())).toBe('');
+  });
+});
+
+describe('sendMessage: after a switch of session', () => {
+  it('leaves the other session’s list alone: neither the stored copy nor the reply goes into it', async () => {
+    const { ctx, state, flows, answer } = setup(direct, '你好');
+    const sending = flows.sendMessage();
+    const second = [message({ sessionId: 'session_second', content: '第二个会话' })];
+    switchSession(ctx, direct, 'session_second', second);
+    answer.resolve([storedCopy('你好'), reply('一二三四五六七')]);
+    await jest.advanceTimersByTimeAsync(24 * 3);
+    await sending;
+    expect(state().messages).toBe(second);
+  });
+
+  it('a failure after the switch gives the text back without touching the shown list', async () => {
+    const { ctx, state, flows, answer } = setup(direct, '你好');
+    const sending = flows.sendMessage();
+    const second = [message({ sessionId: 'session_second', content: '第二个会话' })];
+    switchSession(ctx, direct, 'session_second', second);
+    answer.reject(new Error(NETWORK_ERROR_TEXT));
+    await sending;
+    expect(state().messages.map((m) => m.content)).toEqual(['第二个会话']);
+    expect(draftOf(state(), direct.id)).toBe('你好');
+    expect(state().error).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
+  });
+});
+
+describe('sendMessage: an answer that is not a list', () => {
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['an object', { messages: [] }],
+    ['a text', 'ok'],
+  ])('%s is a failure: the draft comes back, the copy goes, the banner says so', async (_label, body) => {
+    const { state, flows, answer, refreshHome } = setup(direct, '你好');
+    const sending = flows.sendMessage();
+    answer.resolve(body as Message[]);
+    await sending;
+    expect(state().messages).toEqual([]);
+    expect(draftOf(state(), direct.id)).toBe('你好');
+    expect(state().error).toBe('发送失败：鹭谈服务返回的消息无法识别');
+    expect(state()).toMatchObject({ sending: false, awaitingResponse: false });
+    expect(refreshHome).not.toHaveBeenCalled();
+  });
+});
+
+describe('drafts', () => {
+  it('each conversation keeps its own; a send empties only its own', async () => {
+    const { ctx, state, flows, answer } = setup(direct, '');
+    flows.changeComposerDraft('给小明');
+    openOther(ctx, []);
+    expect(selectComposerDraft(state())).toBe('');
+    flows.changeComposerDraft('给阿青');
+    ctx.refs.currentConversationRef = direct.id;
+    ctx.store.setState({ currentConversationId: direct.id });
+    expect(selectComposerDraft(state())).toBe('给小明');
+    const sending = flows.sendMessage();
+    expect(state().composerDrafts).toEqual({ [other.id]: '给阿青' });
+    answer.resolve([storedCopy('给小明')]);
+    await sending;
+    expect(state().composerDrafts).toEqual({ [other.id]: '给阿青' });
+  });
+
+  it('typing with no conversation open changes nothing', () => {
+    const { ctx, state, flows } = setup(direct, '草稿');
+    goBack(ctx);
+    const before = state();
+    flows.changeComposerDraft('无处可写');
+    expect(state()).toBe(before);
   });
 });

@@ -1,7 +1,13 @@
 import type { Conversation, Message, User } from '../core/records';
 import { errorMessage, isNotFoundError, sleep } from '../core/startup';
-import { selectConversation, selectThinkingMode, type RootContext } from '../core/store';
-import { mergeMessages } from './conversationLoading';
+import {
+  selectComposerDraft,
+  selectConversation,
+  selectThinkingMode,
+  withComposerDraft,
+  type RootContext,
+} from '../core/store';
+import { isShowingSession, mergeMessages } from './conversationLoading';
 import { trimWhiteSpace } from './mentions';
 import { buildPendingReplyStatus } from './pendingReply';
 
@@ -10,6 +16,14 @@ export const REVEAL_STEP_MS = 24;
 export const LOCAL_MESSAGE_PREFIX = 'local_';
 
 export const sendFailureText = (error: unknown) => `发送失败：${errorMessage(error)}`;
+export const UNREADABLE_ANSWER_TEXT = '鹭谈服务返回的消息无法识别';
+
+/** What `sendMessage` takes from the root besides the context. */
+export type SendingDeps = {
+  refreshHome: () => Promise<unknown>;
+  /** Reports a failure where the person is: used while another conversation is open. */
+  showToast?: (text: string) => void;
+};
 
 /** The optimistic copy of the person's message, shown until the service's copy arrives. */
 export function buildLocalMessage(
@@ -42,24 +56,34 @@ function* revealSteps(full: string): Generator<string> {
   for (let i = 0; i < full.length; i += REVEAL_CHARS_PER_STEP) yield full.slice(0, i + REVEAL_CHARS_PER_STEP);
 }
 
-export function createSendingFlows(ctx: RootContext, deps: { refreshHome: () => Promise<unknown> }) {
+export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
   const { store, api, refs, clock } = ctx;
 
-  // The visible list belongs to the open conversation: a send's late results touch it only
-  // while the conversation it was made in is still the open one.
+  // The visible list belongs to the open conversation's current session: a send's late results touch it
+  // only while the conversation and the session it was made in are still the ones shown.
+  type Place = { conversationId: string; sessionId: string };
+  const isShown = (place: Place) => isShowingSession(store.getState(), refs, place.conversationId, place.sessionId);
   const isOpen = (conversationId: string) => refs.currentConversationRef === conversationId;
+
+  function changeComposerDraft(text: string) {
+    store.setState((state) =>
+      state.currentConversationId === null
+        ? state
+        : { composerDrafts: withComposerDraft(state.composerDrafts, state.currentConversationId, text) },
+    );
+  }
 
   function clearIndicator() {
     store.setState({ awaitingResponse: false, pendingReplyStatus: null });
   }
 
-  async function streamMessageIntoList(reply: Message, conversationId: string = reply.conversationId) {
-    if (isOpen(conversationId)) {
+  async function streamMessageIntoList(reply: Message, place: Place = { conversationId: reply.conversationId, sessionId: reply.sessionId }) {
+    if (isShown(place)) {
       store.setState((state) => ({ messages: mergeMessages(state.messages, [{ ...reply, content: '' }]) }));
     }
     clearIndicator();
     for (const content of revealSteps(reply.content)) {
-      if (isOpen(conversationId)) {
+      if (isShown(place)) {
         // One entry changes; the list keeps its order and is not re-sorted.
         store.setState((state) => {
           const index = state.messages.findIndex((message) => message.id === reply.id);
@@ -73,10 +97,10 @@ export function createSendingFlows(ctx: RootContext, deps: { refreshHome: () => 
     }
   }
 
-  async function renderIncomingMessages(answer: readonly Message[], localId: string, conversationId: string) {
+  async function renderIncomingMessages(answer: readonly Message[], localId: string, place: Place) {
     const replies = answer.filter((message) => message.senderType === 'agent');
     const rest = answer.filter((message) => message.senderType !== 'agent');
-    if (isOpen(conversationId)) {
+    if (isShown(place)) {
       store.setState((state) => ({
         messages: mergeMessages(
           state.messages.filter((message) => message.id !== localId),
@@ -86,7 +110,7 @@ export function createSendingFlows(ctx: RootContext, deps: { refreshHome: () => 
     }
     if (replies.length === 0) clearIndicator();
     for (const reply of replies) {
-      await streamMessageIntoList(reply, conversationId);
+      await streamMessageIntoList(reply, place);
     }
   }
 
@@ -94,14 +118,15 @@ export function createSendingFlows(ctx: RootContext, deps: { refreshHome: () => 
     const state = store.getState();
     const conversation = selectConversation(state);
     if (!conversation || state.sending) return;
-    const content = trimWhiteSpace(state.composerDraft);
+    const content = trimWhiteSpace(selectComposerDraft(state));
     if (content.length === 0) return;
 
+    const place: Place = { conversationId: conversation.id, sessionId: conversation.currentSessionId };
     const status = buildPendingReplyStatus(conversation, content, state.agents);
     const thinkingMode = selectThinkingMode(state);
     const local = buildLocalMessage(conversation, state.user, content, clock.now());
     store.setState((current) => ({
-      composerDraft: '',
+      composerDrafts: withComposerDraft(current.composerDrafts, conversation.id, ''),
       messages: mergeMessages(current.messages, [local]),
       sending: true,
       pendingReplyStatus: status,
@@ -112,19 +137,11 @@ export function createSendingFlows(ctx: RootContext, deps: { refreshHome: () => 
     try {
       try {
         const answer = await api.sendMessage(conversation.id, content, undefined, thinkingMode);
-        await renderIncomingMessages(Array.isArray(answer) ? answer : [], local.id, conversation.id);
+        // Anything but a list cannot be shown; taking it as "no messages" would silently drop the person's text.
+        if (!Array.isArray(answer)) throw new Error(UNREADABLE_ANSWER_TEXT);
+        await renderIncomingMessages(answer, local.id, place);
       } catch (error) {
-        // The text comes back in every case so that nothing typed is lost; the list and the
-        // banner are only touched while the conversation is still on screen.
-        if (isOpen(conversation.id)) {
-          store.setState((current) => ({
-            composerDraft: content,
-            messages: current.messages.filter((message) => message.id !== local.id),
-            error: sendFailureText(error),
-          }));
-        } else {
-          store.setState({ composerDraft: content });
-        }
+        failSend(error, conversation.id, content, local.id);
         return;
       }
       // The message is stored and answered by now: a failing refresh must not bring the draft
@@ -139,7 +156,25 @@ export function createSendingFlows(ctx: RootContext, deps: { refreshHome: () => 
     }
   }
 
-  return { sendMessage, renderIncomingMessages, streamMessageIntoList };
+  /**
+   * Nothing typed is lost and nothing unsent stays on screen: the text goes back to the draft of the
+   * conversation it was written in, the local copy leaves the list wherever it is (the chats tab reads
+   * the list too), and the failure is reported where the person is now.
+   */
+  function failSend(error: unknown, conversationId: string, content: string, localId: string) {
+    const text = sendFailureText(error);
+    const openId = refs.currentConversationRef;
+    const elsewhere = openId !== null && openId !== conversationId;
+    store.setState((current) => ({
+      composerDrafts: withComposerDraft(current.composerDrafts, conversationId, content),
+      messages: current.messages.filter((message) => message.id !== localId),
+      // Another conversation's banner and its retry belong to that conversation.
+      ...(elsewhere ? {} : { error: text }),
+    }));
+    if (elsewhere) deps.showToast?.(text);
+  }
+
+  return { sendMessage, changeComposerDraft, renderIncomingMessages, streamMessageIntoList };
 }
 
 export type SendingFlows = ReturnType<typeof createSendingFlows>;

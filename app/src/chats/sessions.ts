@@ -4,7 +4,8 @@ import type { ConversationCacheEntry } from '../core/records';
 import { errorMessage } from '../core/startup';
 import { selectConversation, type RootContext, type RootState } from '../core/store';
 import type { AlertButton } from '../platform/types';
-import { buildDefaultConversationCacheEntry } from './conversationLoading';
+import { buildDefaultConversationCacheEntry, isShowingSession } from './conversationLoading';
+import { recordSessionChoice, settleSessionChoice } from './sessionChoices';
 
 export const NEW_SESSION_FAILED_TITLE = '新对话失败';
 const CONFIRM_BUTTONS: AlertButton[] = [{ text: '好' }];
@@ -21,10 +22,8 @@ export function sessionDrawerWidth(windowWidth: number): number {
 export function createSessionFlows(ctx: RootContext) {
   const { store, api, platform, refs } = ctx;
   const isOpen = (conversationId: string) => refs.currentConversationRef === conversationId;
-
-  /** Whether the session is still the one shown: its conversation open and that session current. */
   const isShowing = (state: RootState, conversationId: string, sessionId: string) =>
-    isOpen(conversationId) && state.conversations.some((c) => c.id === conversationId && c.currentSessionId === sessionId);
+    isShowingSession(state, refs, conversationId, sessionId);
 
   async function createNewSession() {
     const conversation = selectConversation(store.getState());
@@ -33,6 +32,8 @@ export function createSessionFlows(ctx: RootContext) {
     store.setState({ busy: true });
     try {
       const session = await api.createSession(id);
+      // The service made the new session current before answering.
+      settleSessionChoice(refs, id, recordSessionChoice(refs, id, session.id));
       store.setState((state) => {
         const entry = state.conversationCache[id] ?? buildDefaultConversationCacheEntry(conversation);
         const cached: ConversationCacheEntry = {
@@ -61,6 +62,7 @@ export function createSessionFlows(ctx: RootContext) {
     const conversation = selectConversation(store.getState());
     if (!conversation) return;
     const { id } = conversation;
+    const choice = recordSessionChoice(refs, id, sessionId);
     store.setState((state) => ({
       conversations: state.conversations.map((c) => (c.id === id ? { ...c, currentSessionId: sessionId } : c)),
       sessionDrawerVisible: false,
@@ -68,6 +70,7 @@ export function createSessionFlows(ctx: RootContext) {
     }));
     try {
       const messages = await api.listMessages(id, sessionId);
+      settleSessionChoice(refs, id, choice);
       store.setState((state) => {
         const entry =
           state.conversationCache[id] ?? buildDefaultConversationCacheEntry({ ...conversation, currentSessionId: sessionId });
@@ -80,6 +83,7 @@ export function createSessionFlows(ctx: RootContext) {
         return { conversationCache, messages };
       });
     } catch (error) {
+      settleSessionChoice(refs, id, choice);
       if (isShowing(store.getState(), id, sessionId)) store.setState({ error: errorMessage(error) });
     }
   }

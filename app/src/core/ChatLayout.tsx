@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { Agent, ThinkingMode } from './records';
 import { useRoot, useRootState } from './rootContext';
 import { AgentDetailOverlay, BirthDatePickerOverlay, ProfileEditorOverlay } from './SharedOverlays';
-import { selectAddedAgents, selectAgentsById, selectConversation, selectThinkingMode } from './store';
+import { selectAddedAgents, selectAgentsById, selectComposerDraft, selectConversation, selectThinkingMode } from './store';
 import { ChatScreen } from '../chats/ChatScreen';
 import { ForwardModal } from '../chats/ForwardModal';
 import { selectForwardTargets } from '../chats/forwarding';
@@ -41,7 +41,7 @@ function ChatScreenConnected() {
   const messages = useRootState((s) => s.messages);
   const agents = useRootState((s) => s.agents);
   const user = useRootState((s) => s.user);
-  const composerDraft = useRootState((s) => s.composerDraft);
+  const composerDraft = useRootState(selectComposerDraft);
   const sending = useRootState((s) => s.sending);
   const awaitingResponse = useRootState((s) => s.awaitingResponse);
   const pendingReplyStatus = useRootState((s) => s.pendingReplyStatus);
@@ -50,7 +50,6 @@ function ChatScreenConnected() {
   const error = useRootState((s) => s.error);
   const selectedMessageIds = useRootState((s) => s.selectedMessageIds);
 
-  const onChangeDraft = useCallback((text: string) => store.setState({ composerDraft: text }), [store]);
   const onBack = useCallback(() => store.setState({ currentConversationId: null }), [store]);
   const onOpenProfileContext = useCallback(() => store.setState({ profileContextVisible: true }), [store]);
   const onChangeThinkingMode = useCallback(
@@ -79,7 +78,7 @@ function ChatScreenConnected() {
       agents={agents}
       user={user}
       composerDraft={composerDraft}
-      onChangeDraft={onChangeDraft}
+      onChangeDraft={flows.changeComposerDraft}
       sending={sending}
       awaitingResponse={awaitingResponse}
       pendingReplyStatus={pendingReplyStatus}

@@ -5,8 +5,8 @@ import { createTestContext, createTestPlatform } from './testing';
 
 const conversation = { id: 'c1', currentSessionId: 's1' } as Conversation;
 
-function setup(refreshHome: () => Promise<Conversation[]>) {
-  const { platform, clipboard } = createTestPlatform();
+function setup(refreshHome: () => Promise<Conversation[]>, clipboardRefuses = false) {
+  const { platform, clipboard } = createTestPlatform({ clipboardRefuses });
   const ctx = createTestContext({}, platform);
   const loadConversation = jest.fn(async () => undefined);
   const flows = createShellFlows(ctx, { refreshHome, loadConversation });
@@ -37,6 +37,15 @@ describe('copyActionMessage', () => {
     await Promise.resolve();
     expect(clipboard).toEqual([content]);
     expect(ctx.store.getState()).toMatchObject({ actionMessage: null, toastMessage: '已复制' });
+  });
+
+  it('says so when the clipboard refuses the text, as a browser may', async () => {
+    const { ctx, flows, clipboard } = setup(async () => [], true);
+    ctx.store.setState({ actionMessage: { id: 'm1', content: '一段话' } as Message });
+    flows.copyActionMessage();
+    await Promise.resolve();
+    expect(clipboard).toEqual([]);
+    expect(ctx.store.getState()).toMatchObject({ actionMessage: null, toastMessage: '复制失败' });
   });
 });
 
@@ -78,7 +87,7 @@ describe('change of the open conversation', () => {
       forwardModalVisible: true,
       awaitingResponse: true,
       pendingReplyStatus: { mode: 'direct', text: '…', agentIds: [] },
-      composerDraft: '草稿',
+      composerDrafts: { a: '草稿' },
       sending: true,
     });
     ctx.store.setState({ selectedMessageIds: ['m1'], sessionDrawerVisible: true });
@@ -91,7 +100,7 @@ describe('change of the open conversation', () => {
       forwardModalVisible: false,
       awaitingResponse: false,
       pendingReplyStatus: null,
-      composerDraft: '草稿',
+      composerDrafts: { a: '草稿' },
       sending: true,
     });
     stop();

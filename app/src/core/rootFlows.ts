@@ -18,6 +18,8 @@ import type { Conversation } from './records';
 import { selectConversation, type RootContext, type RootState } from './store';
 
 export const TOAST_MS = 1400;
+export const COPIED_TOAST = '已复制';
+export const COPY_FAILED_TOAST = '复制失败';
 
 /** The root's own operations: toast, copy, refresh-all and the reset on change of conversation. */
 export function createShellFlows(
@@ -41,8 +43,8 @@ export function createShellFlows(
     store.setState({ actionMessage: null });
     // Confirm only what really reached the clipboard.
     platform.setClipboardText(message.content).then(
-      () => showToast('已复制'),
-      () => showToast('复制失败'),
+      (copied) => showToast(copied ? COPIED_TOAST : COPY_FAILED_TOAST),
+      () => showToast(COPY_FAILED_TOAST),
     );
   }
 
@@ -105,7 +107,7 @@ export function createRootFlows(ctx: RootContext) {
     showConversationFast: conversations.showConversationFast,
     refreshConversationInBackground: conversations.refreshConversationInBackground,
   });
-  const sending = createSendingFlows(ctx, { refreshHome: home.refreshHome });
+  const sending = createSendingFlows(ctx, { refreshHome: home.refreshHome, showToast: shell.showToast });
   const sessions = createSessionFlows(ctx);
   const groups = createGroupFlows(ctx, {
     refreshHome: home.refreshHome,

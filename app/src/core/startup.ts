@@ -1,6 +1,7 @@
 import { NETWORK_ERROR_TEXT } from './api';
 import { normalizeUserProfile, type HomeCache } from './records';
 import type { RootContext } from './store';
+import { beginHomeRefresh, keepChosenSessions } from '../chats/sessionChoices';
 import { secureRandomFraction } from '../platform/random';
 import type { KeyValueStore, Platform } from '../platform/types';
 
@@ -144,14 +145,24 @@ export function createHomeFlows(ctx: RootContext) {
 
   async function refreshHome() {
     store.setState({ error: '' });
-    const [me, agents, conversations, moments] = await Promise.all([
+    const startedAt = beginHomeRefresh(ctx.refs);
+    const [me, agents, listed, moments] = await Promise.all([
       api.getMe(),
       api.listAgents(),
       api.listConversations(),
       api.listMoments(),
     ]);
     const user = normalizeUserProfile(me);
-    store.setState({ user, profileDraft: user, agents, conversations, moments });
+    const conversations = keepChosenSessions(listed, ctx.refs, startedAt);
+    // The agent detail view shows the agent as the catalogue has it now, not as it was when opened.
+    store.setState((state) => ({
+      user,
+      profileDraft: user,
+      agents,
+      conversations,
+      moments,
+      detailAgent: state.detailAgent ? (agents.find((a) => a.id === state.detailAgent?.id) ?? state.detailAgent) : null,
+    }));
     const snapshot: HomeCache = { user, agents, conversations, moments };
     platform.storage.setItem(HOME_CACHE_KEY, JSON.stringify(snapshot)).catch(() => undefined);
     return conversations;

@@ -68,7 +68,8 @@ export type RootState = {
   profileContextLink: ProfileContextLink | null;
   conversationCache: Record<string, ConversationCacheEntry>;
   currentConversationId: string | null;
-  composerDraft: string;
+  /** The composer's text of each conversation, by conversation id; absent means empty. */
+  composerDrafts: Record<string, string>;
   groupModalVisible: boolean;
   selectedIds: string[];
   sessionDrawerVisible: boolean;
@@ -114,7 +115,7 @@ export function initialRootState(): RootState {
     profileContextLink: null,
     conversationCache: {},
     currentConversationId: null,
-    composerDraft: '',
+    composerDrafts: {},
     groupModalVisible: false,
     selectedIds: [],
     sessionDrawerVisible: false,
@@ -157,7 +158,19 @@ export type RootRefs = {
   creatingCustomAgent: boolean;
   /** Cleared when the root goes away, so late start-up results are dropped. */
   alive: boolean;
+  /** Session switches the service may not know yet, by conversation id (see chats/sessionChoices). */
+  sessionChoices: Map<string, SessionChoice>;
+  /** A counter that orders switches and home refreshes. */
+  sequence: number;
 };
+
+/** A session made current on the client; `settledAt` is the step at which the service answered, null while waiting. */
+export type SessionChoice = { sessionId: string; settledAt: number | null };
+
+export function nextSequence(refs: RootRefs): number {
+  refs.sequence += 1;
+  return refs.sequence;
+}
 
 export function createRootRefs(): RootRefs {
   return {
@@ -166,6 +179,8 @@ export function createRootRefs(): RootRefs {
     reopenContextAfterProfileSave: false,
     creatingCustomAgent: false,
     alive: true,
+    sessionChoices: new Map(),
+    sequence: 0,
   };
 }
 
@@ -186,6 +201,20 @@ export function selectConversation(state: RootState): Conversation | null {
   const id = state.currentConversationId;
   if (id === null) return null;
   return state.conversations.find((c) => c.id === id) ?? null;
+}
+
+/** The open conversation's composer text. */
+export function selectComposerDraft(state: RootState): string {
+  const id = state.currentConversationId;
+  return id === null ? '' : (state.composerDrafts[id] ?? '');
+}
+
+/** The drafts with one conversation's text replaced; an empty text leaves no entry behind. */
+export function withComposerDraft(drafts: Record<string, string>, conversationId: string, text: string): Record<string, string> {
+  const next = { ...drafts };
+  if (text === '') delete next[conversationId];
+  else next[conversationId] = text;
+  return next;
 }
 
 export function selectThinkingMode(state: RootState): ThinkingMode {

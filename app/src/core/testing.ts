@@ -36,6 +36,8 @@ export function createTestPlatform(
     photoPicker?: PhotoPicker;
     imageManipulator?: ImageManipulator;
     cacheFiles?: CacheFiles;
+    /** The clipboard answers false, as a browser does when it refuses the text. */
+    clipboardRefuses?: boolean;
   } = {},
 ) {
   const alerts: RecordedAlert[] = [];
@@ -45,7 +47,9 @@ export function createTestPlatform(
     getAndroidId: async () => options.androidId ?? null,
     alert: (title, message, buttons) => alerts.push({ title, message, buttons }),
     setClipboardText: async (text) => {
+      if (options.clipboardRefuses) return false;
       clipboard.push(text);
+      return true;
     },
     photoPicker: options.photoPicker,
     imageManipulator: options.imageManipulator,

@@ -21,7 +21,7 @@ export type AgentDetailModalProps = {
   onChat: (agent: Agent) => void;
 };
 
-/** Shows the record as it was when opened; the root changes it only to mark it added. */
+/** Shows the record the root holds, which follows the catalogue: added, removed and reloaded. */
 export function AgentDetailModal({ visible, agent, onClose, onRemove, onChat }: AgentDetailModalProps) {
   if (!agent) return null;
   const removable = canRemoveFromDetail(agent);

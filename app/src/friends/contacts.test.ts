@@ -447,3 +447,47 @@ describe('removeAgent', () => {
     expect(t.agentById('a1').added).toBe(true);
   });
 });
+
+describe('the agent detail view after "删除好友"', () => {
+  /** Opens the detail view of a1 over its chat and removes it from there. */
+  async function removeFromDetail(t: Awaited<ReturnType<typeof setup>>) {
+    t.conversations.showConversationFast(t.conversationById('conv_u1_a1'));
+    t.ctx.store.setState({ detailAgent: t.agentById('a1') });
+    await flush();
+    t.flows.removeAgent(t.state().detailAgent!);
+    t.alerts[0].buttons?.[1].onPress?.();
+    await flush();
+    t.calls.length = 0;
+  }
+
+  it('shows the agent as no longer added, and "聊一聊" adds it again', async () => {
+    const t = await setup();
+    await removeFromDetail(t);
+    expect(t.state().detailAgent).toMatchObject({ id: 'a1', added: false });
+
+    t.flows.chatWithAgent(t.state().detailAgent!);
+    expect(t.calls[0]).toBe('addContact:a1');
+    expect(t.showToast).toHaveBeenLastCalledWith('添加好友成功');
+    await flush();
+    expect(t.agentById('a1').added).toBe(true);
+    expect(t.state().currentConversationId).toBe('conv_u1_a1');
+    expect(t.state().messages.map((m) => m.content)).toEqual(['你好，我是a1']);
+  });
+
+  it('shows it as removed once the service confirmed, even when the reload after it fails', async () => {
+    const t = await setup();
+    t.service.homeFailure = new Error(NETWORK_ERROR_TEXT);
+    await removeFromDetail(t);
+    expect(t.state().detailAgent).toMatchObject({ id: 'a1', added: false });
+    expect(t.agentById('a1').added).toBe(false);
+    expect(t.state().error).toBe(NETWORK_ERROR_TEXT);
+  });
+
+  it('a home reload brings the detail view up to date with the catalogue', async () => {
+    const t = await setup();
+    t.ctx.store.setState({ detailAgent: t.agentById('a2') });
+    t.service.agents = t.service.agents.map((a) => (a.id === 'a2' ? { ...a, added: true, nickname: '小雨2' } : a));
+    await createHomeFlows(t.ctx).refreshHome();
+    expect(t.state().detailAgent).toMatchObject({ id: 'a2', added: true, nickname: '小雨2' });
+  });
+});

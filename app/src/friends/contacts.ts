@@ -63,6 +63,15 @@ export function createContactFlows(ctx: RootContext, deps: ContactFlowDeps) {
     }));
   }
 
+  /** After the service confirmed a removal: the views show it even when the following reload fails. */
+  function markAgentRemoved(agentId: string) {
+    store.setState((state) => ({
+      agents: state.agents.map((agent) => (agent.id === agentId ? { ...agent, added: false } : agent)),
+      detailAgent:
+        state.detailAgent && state.detailAgent.id === agentId ? { ...state.detailAgent, added: false } : state.detailAgent,
+    }));
+  }
+
   function giveDefaultCacheEntry(conversation: Conversation) {
     store.setState((state) =>
       state.conversationCache[conversation.id]
@@ -158,6 +167,7 @@ export function createContactFlows(ctx: RootContext, deps: ContactFlowDeps) {
         platform.alert(REMOVE_FAILURE_TITLE, errorMessage(error), [{ text: '好' }]);
         return;
       }
+      markAgentRemoved(agent.id);
       // Only the chat that was open when asked, and only while it still is: another one opened since stays.
       if (
         openAtAlert &&

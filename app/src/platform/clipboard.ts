@@ -1,5 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-export async function setClipboardText(text: string): Promise<void> {
-  await Clipboard.setStringAsync(text);
+/** True when the clipboard took the text: on web `setStringAsync` resolves false when the browser refuses it. */
+export async function setClipboardText(text: string): Promise<boolean> {
+  return (await Clipboard.setStringAsync(text)) !== false;
 }

@@ -15,7 +15,8 @@ export type Platform = {
   /** The device's Android identifier, or null where the platform has none. */
   getAndroidId(): Promise<string | null>;
   alert: ShowAlert;
-  setClipboardText(text: string): Promise<void>;
+  /** True when the clipboard took the text (the browser may refuse it). */
+  setClipboardText(text: string): Promise<boolean>;
   photoPicker?: PhotoPicker;
   imageManipulator?: ImageManipulator;
   cacheFiles?: CacheFiles;

@@ -7,11 +7,21 @@ export type ChatRequest = {
   body: { model: string; messages: { role: string; content: string }[]; [key: string]: unknown };
 };
 
-export type FakeAnswer = { status?: number; delayMs?: number; content?: string; raw?: unknown };
+/** `hold`: no answer until `release()` is called (or never: a model that hangs). */
+export type FakeAnswer = { status?: number; delayMs?: number; hold?: boolean; content?: string; raw?: unknown };
 
 export type FakeModel = {
   baseUrl: string;
+  /** Every request received, in order of arrival. */
   requests: ChatRequest[];
+  /** Requests received and not answered yet (the caller may have given up on some). */
+  inFlight(): number;
+  /** The most requests that were ever in flight at once. */
+  maxInFlight(): number;
+  /** Resolves once `count` requests in all have been received. */
+  received(count: number): Promise<void>;
+  /** Answers every held request. */
+  release(): void;
   close(): Promise<void>;
 };
 
@@ -27,6 +37,10 @@ export function completion(content: string, model = 'fake') {
 
 export async function startFakeModel(answer: (request: ChatRequest) => FakeAnswer): Promise<FakeModel> {
   const requests: ChatRequest[] = [];
+  const waiters: { count: number; resolve: () => void }[] = [];
+  let held: (() => void)[] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
   const server = http.createServer((req, res) => {
     let text = '';
     req.setEncoding('utf8');
@@ -34,8 +48,22 @@ export async function startFakeModel(answer: (request: ChatRequest) => FakeAnswe
     req.on('end', () => {
       const request: ChatRequest = { path: req.url ?? '', authorization: req.headers.authorization, body: JSON.parse(text) };
       requests.push(request);
+      inFlight += 1;
+      maxInFlight = Math.max(maxInFlight, inFlight);
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        inFlight -= 1;
+      };
+      res.once('close', finish);
+      for (const waiter of waiters.filter((w) => requests.length >= w.count)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
       const planned = answer(request);
       const send = () => {
+        finish();
         if (res.destroyed) return;
         const status = planned.status ?? 200;
         const payload =
@@ -47,7 +75,8 @@ export async function startFakeModel(answer: (request: ChatRequest) => FakeAnswe
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(payload));
       };
-      if (planned.delayMs) setTimeout(send, planned.delayMs).unref();
+      if (planned.hold) held.push(send);
+      else if (planned.delayMs) setTimeout(send, planned.delayMs).unref();
       else send();
     });
   });
@@ -56,6 +85,15 @@ export async function startFakeModel(answer: (request: ChatRequest) => FakeAnswe
   return {
     baseUrl: `http://127.0.0.1:${port}/v1`,
     requests,
+    inFlight: () => inFlight,
+    maxInFlight: () => maxInFlight,
+    received: (count) =>
+      requests.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ count, resolve })),
+    release() {
+      const sends = held;
+      held = [];
+      for (const send of sends) send();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

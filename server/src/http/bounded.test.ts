@@ -1,0 +1,160 @@
+// Bounded model work over real HTTP against a local fake model: replies per send, reply size,
+// prompt size, model calls in flight, and moments generated once a day across instances.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { enc, startService } from '../testing/harness.ts';
+import { startFakeModel, type ChatRequest, type FakeAnswer } from '../testing/fakeModel.ts';
+import { buildServer } from './server.ts';
+import { CUT_MARK, MAX_HISTORY_UNITS, MAX_REPLIES_PER_SEND, MAX_REPLY_UNITS, cappedNote } from '../replies/bounds.ts';
+
+function agentName(request: ChatRequest): string {
+  return /你在鹭谈里的名字是“([^”]+)”/.exec(request.body.messages[0]!.content)?.[1] ?? '?';
+}
+
+/** The agent whose moment was asked for, or null for any other request. */
+function momentAgent(request: ChatRequest): string | null {
+  return /请以“([^”]+)”的身份发一条朋友圈动态/.exec(request.body.messages[1]?.content ?? '')?.[1] ?? null;
+}
+
+function promptUnits(request: ChatRequest): number {
+  return request.body.messages.reduce((sum, message) => sum + message.content.length, 0);
+}
+
+const hasLoneSurrogate = (text: string) => /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+
+let plan: (request: ChatRequest) => FakeAnswer = (request) => ({ content: `${agentName(request)}的回答` });
+const fake = await startFakeModel((request) => plan(request));
+const model = { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'fast-model', thinkingModel: 'deep-model' };
+const service = await startService({ model, sendBudgetMs: 5000 });
+after(async () => {
+  await service.close();
+  await fake.close();
+});
+
+const client = service.client('anon_bounded');
+const platform = ((await client.get('/agents')).body as any[]).filter((agent) => !agent.isDefaultFriend);
+
+test('one send starts at most the reply cap and says so once; "@所有人" still reaches every member', async () => {
+  plan = (request) => ({ content: `${agentName(request)}的回答` });
+  const [a, b] = platform;
+  const group = (await client.post('/conversations/groups', { agentIds: [a.id, b.id] })).body;
+  const times = Math.floor(2000 / (a.nickname.length + 1));
+  const content = `@${a.nickname}`.repeat(times);
+  fake.requests.length = 0;
+  const answer = await client.post(`/conversations/${enc(group.id)}/messages`, { content });
+  assert.equal(answer.status, 201);
+  const replies = answer.body.slice(1) as any[];
+  assert.equal(fake.requests.length, MAX_REPLIES_PER_SEND);
+  assert.deepEqual(
+    replies.map((m) => m.senderType),
+    [...Array(MAX_REPLIES_PER_SEND).fill('agent'), 'system'],
+  );
+  assert.equal(replies.at(-1).content, cappedNote(times));
+  const stored = (await client.get(`/conversations/${enc(group.id)}/messages`)).body as any[];
+  assert.deepEqual(stored.slice(-replies.length - 1).map((m) => m.id), answer.body.map((m: any) => m.id));
+
+  const many = platform.slice(0, MAX_REPLIES_PER_SEND + 2);
+  const big = (await client.post('/conversations/groups', { agentIds: many.map((agent) => agent.id) })).body;
+  fake.requests.length = 0;
+  const everyone = await client.post(`/conversations/${enc(big.id)}/messages`, { content: '@所有人 早上好' });
+  assert.equal(everyone.status, 201);
+  assert.deepEqual(everyone.body.slice(1).map((m: any) => m.senderId), many.map((agent) => agent.id));
+});
+
+test('a 1 MB reply is stored cut at a character boundary; the next prompt stays small', async () => {
+  const keep = MAX_REPLY_UNITS - CUT_MARK.length;
+  // An emoji straddles the cut: it goes whole, never half.
+  const huge = `${'长'.repeat(keep - 1)}😀${'尾'.repeat(1024 * 1024)}`;
+  plan = () => ({ content: huge });
+  const direct = ((await client.get('/conversations')).body as any[]).find((c) => c.type === 'direct');
+  const path = `/conversations/${enc(direct.id)}/messages`;
+  const answer = await client.post(path, { content: '写一篇很长的文章' });
+  assert.equal(answer.status, 201);
+  const reply = answer.body[1].content as string;
+  assert.equal(reply, `${'长'.repeat(keep - 1)}${CUT_MARK}`);
+  assert.ok(reply.length <= MAX_REPLY_UNITS);
+  assert.equal(hasLoneSurrogate(reply), false);
+  const stored = ((await client.get(path)).body as any[]).find((m) => m.id === answer.body[1].id);
+  assert.equal(stored.content, reply);
+
+  // A reply stored whole before replies were cut: the prompt still keeps to its size, newest first.
+  const db = new Database(service.dbPath);
+  db.prepare('UPDATE messages SET content = ? WHERE id = ?').run('旧'.repeat(1024 * 1024), answer.body[1].id);
+  db.close();
+  plan = () => ({ content: '好的' });
+  fake.requests.length = 0;
+  assert.equal((await client.post(path, { content: '继续' })).status, 201);
+  const prompt = fake.requests[0]!;
+  const history = prompt.body.messages.slice(1, -1);
+  assert.ok(
+    history.reduce((sum, message) => sum + message.content.length, 0) <= MAX_HISTORY_UNITS,
+    `history of ${promptUnits(prompt)} units`,
+  );
+  assert.match(history.at(-1)!.content, /^旧+…/, 'the newest message is kept, cut');
+  assert.deepEqual(prompt.body.messages.at(-1), { role: 'user', content: '继续' });
+});
+
+test('model calls in flight are bounded per person and for the whole service', async () => {
+  const limits = { global: 3, chatPerPerson: 2, backgroundGlobal: 2, backgroundPerPerson: 1 };
+  const limited = await startService({ model, sendBudgetMs: 5000, modelLimits: limits });
+  try {
+    // Each answer takes a while, so calls that are let through at once overlap.
+    plan = () => ({ content: '稍等后的回答', delayMs: 150 });
+    const people = ['p1', 'p2', 'p3', 'p4', 'p5'].map((name) => limited.client(`anon_limit_${name}`));
+    const directs = await Promise.all(
+      people.map(async (person) => ((await person.get('/conversations')).body as any[])[0].id as string),
+    );
+    const send = (i: number, content: string) =>
+      people[i]!.post(`/conversations/${enc(directs[i]!)}/messages`, { content });
+
+    const onePerson = await Promise.all([1, 2, 3, 4, 5].map((n) => send(0, `第${n}条`)));
+    assert.deepEqual(onePerson.map((answer) => answer.body[1]?.senderType), Array(5).fill('agent'));
+    assert.ok(fake.maxInFlight() <= limits.chatPerPerson, `one person had ${fake.maxInFlight()} calls at once`);
+
+    const everybody = await Promise.all(people.flatMap((_, i) => [send(i, '一'), send(i, '二')]));
+    assert.deepEqual(everybody.map((answer) => answer.body[1]?.senderType), Array(10).fill('agent'));
+    assert.ok(fake.maxInFlight() <= limits.global, `the service had ${fake.maxInFlight()} calls at once`);
+  } finally {
+    await limited.close();
+  }
+});
+
+test('a moments load runs a few generations at a time, and each moment is generated once across instances', async () => {
+  const moments = await startFakeModel((request) => ({ content: `${momentAgent(request)}的动态`, delayMs: 60 }));
+  const settings = { model: { ...model, baseUrl: moments.baseUrl }, momentWaitMs: 50 };
+  const first = await startService(settings);
+  // A second instance on the same file, as another process would be: nothing shared in memory.
+  const second = await buildServer({ ...settings, dbPath: first.dbPath });
+  await second.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const person = first.client('anon_many_moments');
+    for (const agent of platform) await person.post('/contacts', { agentId: agent.id });
+    const contacts = platform.length + 1;
+    const { port } = second.server.address() as { port: number };
+    const headers = { 'x-lutan-client-id': 'anon_many_moments' };
+    const loadSecond = async () => (await fetch(`http://127.0.0.1:${port}/api/v1/moments`, { headers })).json();
+
+    let feed: any[] = [];
+    for (let round = 0; round < 200 && feed.length < contacts; round += 1) {
+      const [mine, theirs] = await Promise.all([person.get('/moments'), loadSecond(), person.get('/moments')]);
+      assert.equal(mine.status, 200);
+      feed = mine.body;
+      assert.ok(Array.isArray(theirs));
+    }
+    assert.equal(feed.length, contacts);
+    const asked = moments.requests.map(momentAgent);
+    assert.equal(asked.length, contacts, `asked ${asked.length} times for ${contacts} moments`);
+    assert.equal(new Set(asked).size, contacts);
+    // Two instances, each running at most two of this person's generations at once.
+    assert.ok(moments.maxInFlight() <= 4, `${moments.maxInFlight()} generations at once`);
+
+    const before = moments.requests.length;
+    await Promise.all([person.get('/moments'), loadSecond(), person.get('/moments')]);
+    assert.equal(moments.requests.length, before, 'later loads generate nothing');
+  } finally {
+    await second.close();
+    await first.close();
+    await moments.close();
+  }
+});

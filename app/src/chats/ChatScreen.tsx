@@ -14,6 +14,7 @@ import {
   type TextInputContentSizeChangeEvent,
 } from 'react-native';
 
+import { useScreenLayer } from '../core/layerContext';
 import type { Agent, Conversation, Message, PendingReplyStatus, ProfileContextLink, ThinkingMode, User } from '../core/records';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { BAR_STYLE } from '../ui/bar';
@@ -308,6 +309,9 @@ export function ChatScreen(props: ChatScreenProps) {
   );
 
   const showMenu = menuOpen && !selecting;
+  // Back closes these before it leaves the conversation.
+  useScreenLayer('thinkingMenu', showMenu, closeMenu);
+  useScreenLayer('mentionPicker', isGroup && picker.visible, closeMentionPicker);
   return (
     <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="chat-screen">
       <View style={styles.body}>

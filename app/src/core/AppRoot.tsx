@@ -5,7 +5,8 @@ import { useStore } from 'zustand';
 import { lutanApi } from './api';
 import { ChatLayout } from './ChatLayout';
 import { HomeLayout } from './HomeLayout';
-import { isChatMode, topLayer } from './layers';
+import { LayerRegistryContext, useOpenScreenLayers } from './layerContext';
+import { closeTopLayer, createLayerRegistry, isChatMode, topLayer } from './layers';
 import { RootHandleContext, type RootHandle } from './rootContext';
 import { createRootFlows } from './rootFlows';
 import { createRootRefs, createRootStore, systemClock, type RootContext } from './store';
@@ -43,15 +44,20 @@ export default function AppRoot() {
     };
   }, [handle, flows]);
 
+  // Layers whose state lives in a view (the mention picker, a web alert, …) are registered here.
+  const [layers] = useState(createLayerRegistry);
+  const screenLayers = useOpenScreenLayers(layers);
   const chatMode = useStore(ctx.store, isChatMode);
-  const layer = useStore(ctx.store, topLayer);
-  const onBack = useCallback(() => flows.closeLayer(topLayer(ctx.store.getState())), [ctx, flows]);
-  useSystemBack(onBack, layer !== null, layer !== null && layer !== 'conversation');
+  const canGoBack = useStore(ctx.store, (s) => topLayer(s, screenLayers) !== null);
+  const onBack = useCallback(() => closeTopLayer(ctx.store.getState(), layers, flows.closeLayer), [ctx, layers, flows]);
+  useSystemBack(onBack, canGoBack);
 
   return (
     <RootHandleContext.Provider value={handle}>
-      <View style={styles.root}>{chatMode ? <ChatLayout /> : <HomeLayout />}</View>
-      <AlertHost />
+      <LayerRegistryContext.Provider value={layers}>
+        <View style={styles.root}>{chatMode ? <ChatLayout /> : <HomeLayout />}</View>
+        <AlertHost />
+      </LayerRegistryContext.Provider>
     </RootHandleContext.Provider>
   );
 }

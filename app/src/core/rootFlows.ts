@@ -12,7 +12,7 @@ import { createProfileFlows } from '../profile/profile';
 import { createProfileContextFlows } from '../profile/profileContext';
 import type { PickedImage } from '../platform/types';
 import { createGroupFlows } from '../groups/groups';
-import type { LayerKey } from './layers';
+import type { StoreLayerKey } from './layers';
 import { errorMessage, isNotFoundError, createHomeFlows } from './startup';
 import type { Conversation } from './records';
 import { selectConversation, type RootContext, type RootState } from './store';
@@ -147,12 +147,13 @@ type ClosingFlows = {
 
 function createLayerCloser(ctx: RootContext, flows: ClosingFlows) {
   const set = (patch: Partial<RootState>) => () => ctx.store.setState(patch);
-  const closers: Record<LayerKey, () => void> = {
+  const closers: Record<StoreLayerKey, () => void> = {
     groupModal: set({ groupModalVisible: false }),
     groupSettings: set({ groupSettingsVisible: false }),
     sessionDrawer: set({ sessionDrawerVisible: false }),
     forwardModal: flows.closeForwardList,
     actionSheet: flows.closeMessageActions,
+    messageSelection: set({ selectedMessageIds: [] }),
     agentDetail: set({ detailAgent: null }),
     customAgent: flows.closeCustomAgentForm,
     comment: flows.closeMomentComment,
@@ -162,11 +163,7 @@ function createLayerCloser(ctx: RootContext, flows: ClosingFlows) {
     birthDatePicker: flows.closeBirthDatePicker,
     conversation: set({ currentConversationId: null }),
   };
-  return (layer: LayerKey | null): boolean => {
-    if (layer === null) return false;
-    closers[layer]();
-    return true;
-  };
+  return (layer: StoreLayerKey): void => closers[layer]();
 }
 
 export type RootFlows = ReturnType<typeof createRootFlows>;

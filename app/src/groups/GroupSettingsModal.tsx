@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatTime } from '../chats/conversationList';
+import { useScreenLayer } from '../core/layerContext';
 import type { Agent, ChatSession, Conversation } from '../core/records';
 import type { GroupSettingsDraft } from '../core/store';
 import { Avatar } from '../ui/Avatar';
@@ -58,6 +59,8 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
   const candidates = memberCandidates(editor.pending, agents);
   const removalEnabled = canToggleRemoval(tiles.length);
   const count = editor.pending.length;
+  // The picker's state is the sheet's own: the root learns of it so that back closes it alone.
+  useScreenLayer('memberPicker', visible && editor.pickerVisible, () => setEditor(closeMemberPicker));
 
   const onTapMember = (agentId: string) => {
     const result = removeMember(editor, agentId);

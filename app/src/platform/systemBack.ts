@@ -5,8 +5,8 @@ import { BackHandler } from 'react-native';
  * Android's back button. Open modals receive it themselves (onRequestClose), so this only
  * sees it when no modal is shown: `onBack` returns whether it handled it.
  */
-// The other two arguments serve the browser variant.
-export function useSystemBack(onBack: () => boolean, _canGoBack?: boolean, _modalOpen?: boolean) {
+// The second argument serves the browser variant.
+export function useSystemBack(onBack: () => boolean, _canGoBack?: boolean) {
   const latest = useRef(onBack);
   useEffect(() => {
     latest.current = onBack;

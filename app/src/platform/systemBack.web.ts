@@ -3,15 +3,14 @@ import { useEffect, useRef } from 'react';
 const MARK = 'lutan-back';
 
 /**
- * The browser's back button and the Escape key. An open modal closes itself on Escape, so
- * Escape reaches `onBack` only when nothing lies above the page; the back button always does.
- * One history entry is kept pushed while there is something to close.
+ * The browser's back button and the Escape key, both handed to `onBack`. One history entry is
+ * kept pushed while there is something to close.
  */
-export function useSystemBack(onBack: () => boolean, canGoBack: boolean, modalOpen: boolean) {
-  const latest = useRef({ onBack, canGoBack, modalOpen });
+export function useSystemBack(onBack: () => boolean, canGoBack: boolean) {
+  const latest = useRef({ onBack, canGoBack });
   useEffect(() => {
-    latest.current = { onBack, canGoBack, modalOpen };
-  }, [onBack, canGoBack, modalOpen]);
+    latest.current = { onBack, canGoBack };
+  }, [onBack, canGoBack]);
 
   useEffect(() => {
     if (canGoBack && window.history.state?.[MARK] !== true) {
@@ -30,14 +29,18 @@ export function useSystemBack(onBack: () => boolean, canGoBack: boolean, modalOp
         }
       }, 0);
     };
+    // Every react-native-web modal also closes itself on Escape (on the document), which would
+    // close a modal together with a layer inside or above it: the key is caught before them.
     const onKeyUp = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !latest.current.modalOpen && latest.current.canGoBack) latest.current.onBack();
+      if (event.key !== 'Escape' || !latest.current.canGoBack) return;
+      event.stopPropagation();
+      latest.current.onBack();
     };
     window.addEventListener('popstate', onPopState);
-    document.addEventListener('keyup', onKeyUp);
+    window.addEventListener('keyup', onKeyUp, true);
     return () => {
       window.removeEventListener('popstate', onPopState);
-      document.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('keyup', onKeyUp, true);
     };
   }, []);
 }

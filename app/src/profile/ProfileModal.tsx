@@ -56,7 +56,13 @@ export function ProfileModal(props: ProfileModalProps) {
   const canAdd = canAddDimension(draft.profileDimensions);
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    // Android's back reaches the modal: the card inside it closes first, keeping the editor's edits.
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={props.dimensionEditorVisible ? props.onCloseDimension : onClose}
+      statusBarTranslucent
+    >
       <ModalFrame testID="profile-modal">
         <ModalHeader title="编辑资料" left="取消" onLeft={onClose} right="保存" onRight={props.onSave} testID="profile-header" />
         <ScrollView

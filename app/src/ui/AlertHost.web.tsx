@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenLayer } from '../core/layerContext';
 import { dismissWebAlert, subscribeWebAlerts, type WebAlertRequest } from '../platform/alert.web';
 import { colors } from './theme';
 
@@ -9,13 +10,18 @@ export function AlertHost() {
   const [queue, setQueue] = useState<WebAlertRequest[]>([]);
   useEffect(() => subscribeWebAlerts(setQueue), []);
   const current = queue[0];
+  // Back dismisses the alert as its cancel button would, and nothing beneath it.
+  const dismiss = () => {
+    if (current) dismissWebAlert(current.id, cancelButton(current.buttons));
+  };
+  useScreenLayer('alert', current !== undefined, dismiss);
   if (!current) return null;
 
   // Cancel-style buttons go first, as Android lays them out.
   const buttons = [...current.buttons].sort((a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'));
   return (
     // A modal of its own, so that it lies above any overlay that raised it.
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismissWebAlert(current.id, cancelButton(buttons))}>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
     <View style={styles.layer} accessibilityRole="alert" testID="alert-dialog">
       <View style={styles.card}>
         <Text style={styles.title} testID="alert-title">

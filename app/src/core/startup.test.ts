@@ -232,6 +232,15 @@ describe('start-up sequence', () => {
     expect(parseHomeCache(storage.values.get(HOME_CACHE_KEY))?.conversations).toEqual([conversation]);
   });
 
+  it('keeps the unsaved edits of an open profile editor', async () => {
+    const ctx = createTestContext(scriptedHome('ok').api as never, createTestPlatform({ androidId: ANDROID_ID }).platform);
+    const editing = user({ nickname: '正在改' });
+    ctx.store.setState({ profileEditorVisible: true, profileDraft: editing });
+    await createHomeFlows(ctx).refreshHome();
+    expect(ctx.store.getState().user.nickname).toBe('新');
+    expect(ctx.store.getState().profileDraft).toBe(editing);
+  });
+
   it('shows the legacy snapshot before the service answers', async () => {
     const legacy = snapshot({ user: user({ nickname: '旧的' }), conversations: [conversation as never] });
     const storage = new MemoryStorage({

@@ -154,10 +154,11 @@ export function createHomeFlows(ctx: RootContext) {
     ]);
     const user = normalizeUserProfile(me);
     const conversations = keepChosenSessions(listed, ctx.refs, startedAt);
-    // The agent detail view shows the agent as the catalogue has it now, not as it was when opened.
+    // The agent detail view shows the agent as the catalogue has it now, not as it was when opened;
+    // an open profile editor keeps the person's unsaved edits.
     store.setState((state) => ({
       user,
-      profileDraft: user,
+      profileDraft: state.profileEditorVisible ? state.profileDraft : user,
       agents,
       conversations,
       moments,

@@ -1,0 +1,52 @@
+// A send whose person's message is stored is answered with what was stored, even when writing a
+// reply or a note fails afterwards: never a 500 for a message that landed.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { enc, startService } from '../testing/harness.ts';
+import { startFakeModel, type FakeAnswer } from '../testing/fakeModel.ts';
+import { failureNote } from '../replies/turn.ts';
+
+let answer: FakeAnswer = { content: '好的' };
+const fake = await startFakeModel(() => answer);
+const service = await startService({ model: { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'f', thinkingModel: 't' } });
+after(async () => {
+  await service.close();
+  await fake.close();
+});
+
+/** Makes every later insert of that kind of message fail, as a full disk would. */
+function failWrites(senderType: string): () => void {
+  const db = new Database(service.dbPath);
+  db.exec(`CREATE TRIGGER fail_${senderType} BEFORE INSERT ON messages WHEN NEW.sender_type = '${senderType}'
+    BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  return () => {
+    db.exec(`DROP TRIGGER fail_${senderType}`);
+    db.close();
+  };
+}
+
+test('a reply or a note that cannot be written leaves the send answered with what was stored', async () => {
+  const client = service.client('anon_storage');
+  const [direct] = (await client.get('/conversations')).body as any[];
+  const path = `/conversations/${enc(direct.id)}/messages`;
+  const cases: [string, FakeAnswer, string[], string[]][] = [
+    ['the reply fails to store: a note says so', { content: '好的' }, ['agent'], ['user', 'system']],
+    ['the failure note fails to store: the message alone', { status: 500 }, ['system'], ['user']],
+    ['nothing after the message stores', { content: '好的' }, ['agent', 'system'], ['user']],
+  ];
+  for (const [name, planned, failing, expected] of cases) {
+    answer = planned;
+    const restore = failing.map(failWrites);
+    try {
+      const sent = await client.post(path, { content: name });
+      assert.equal(sent.status, 201, name);
+      assert.deepEqual(sent.body.map((m: any) => m.senderType), expected, name);
+      if (expected.includes('system')) assert.equal(sent.body[1].content, failureNote(direct.title, '回复未能保存'), name);
+      const stored = (await client.get(path)).body as any[];
+      assert.deepEqual(stored.slice(-expected.length).map((m) => m.id), sent.body.map((m: any) => m.id), name);
+    } finally {
+      for (const undo of restore) undo();
+    }
+  }
+});

@@ -83,6 +83,14 @@ describe('MessageBubble', () => {
     expect(calls.onAvatarLongPress).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['🌸小雨', '🌸'],
+    ['𠮷野', '𠮷'],
+  ])('shows the whole first character of the sender name %p', (senderName, glyph) => {
+    setup({ message: message({ senderId: 'gone', senderName }) });
+    expect(screen.getByTestId('avatar-glyph').props.children).toBe(glyph);
+  });
+
   it('draws a system note as raw text that cannot be selected or long-pressed', async () => {
     const calls = setup({ message: message({ senderType: 'system', content: '**注意**' }), selecting: true });
     expect(screen.queryByTestId('message-select-m1')).toBeNull();

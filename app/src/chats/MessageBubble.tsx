@@ -1,3 +1,4 @@
+import { firstCharacter } from '@lutan/protocol';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -75,7 +76,7 @@ function MessageBubbleView({
             delayLongPress={AVATAR_LONG_PRESS_MS}
             testID={`message-avatar-${message.id}`}
           >
-            <Avatar uri={sender?.avatarUrl} text={message.senderName.slice(0, 1)} size={34} />
+            <Avatar uri={sender?.avatarUrl} text={firstCharacter(message.senderName)} size={34} />
           </Pressable>
         )}
         <Pressable

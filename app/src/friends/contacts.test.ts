@@ -180,7 +180,8 @@ describe('buildOptimisticDirectConversation', () => {
   it.each([
     ['', { avatarText: '', nickname: '小雨' }, 'user_demo', '小'],
     ['u1', { avatarText: '', nickname: '' }, 'u1', '鹭'],
-    ['u1', { avatarText: '', nickname: '😀鹿' }, 'u1', '😀'.slice(0, 1)],
+    ['u1', { avatarText: '', nickname: '😀鹿' }, 'u1', '😀'],
+    ['u1', { avatarText: '', nickname: '𠮷野' }, 'u1', '𠮷'],
   ])('user id %p, agent %p: user %p, glyph %p, no avatarUrl', (userId, fields, user, glyph) => {
     const built = buildOptimisticDirectConversation({ id: userId }, { id: 'a2', avatarUrl: null, ...fields }, NOW);
     expect(built).toMatchObject({

@@ -1,4 +1,5 @@
 // Adding and removing contacts. Adding shows its result at once and tells the service afterwards.
+import { firstCharacter } from '@lutan/protocol';
 import { buildDefaultConversationCacheEntry, mergeConversations } from '../chats/conversationLoading';
 import type { BackgroundRefreshOptions, ShowConversationOptions } from '../chats/conversationLoading';
 import type { Agent, Conversation, User } from '../core/records';
@@ -33,7 +34,7 @@ export function buildOptimisticDirectConversation(
     participantUserIds: [userId],
     type: 'direct',
     title: agent.nickname,
-    avatarText: agent.avatarText || agent.nickname?.slice(0, 1) || FALLBACK_AVATAR_GLYPH,
+    avatarText: agent.avatarText || firstCharacter(agent.nickname ?? '') || FALLBACK_AVATAR_GLYPH,
     agentIds: [agent.id],
     currentSessionId: `session_${id}_default`,
     unreadCount: 0,

@@ -98,7 +98,9 @@ describe('tiles', () => {
   it.each([
     [{ id: 'a', avatarText: '星', nickname: '小月' }, '星'],
     [{ id: 'a', avatarText: '', nickname: '小月' }, '小'],
-    [{ id: 'a', avatarText: '', nickname: '😀笑' }, '😀'[0]],
+    [{ id: 'a', avatarText: '', nickname: '😀笑' }, '😀'],
+    [{ id: 'a', avatarText: '', nickname: '𠮷野' }, '𠮷'],
+    [{ id: 'a', avatarText: '', nickname: '\udc00野' }, '鹭'],
     [{ id: 'a', avatarText: '', nickname: '' }, '鹭'],
     [{ id: 'a', avatarText: null, nickname: null }, '鹭'],
   ])('%p shows %p', (member, glyph) => {

@@ -1,4 +1,5 @@
 // Layout of the group avatar mosaic: up to nine member tiles in centred rows.
+import { firstCharacter } from '@lutan/protocol';
 
 export const GROUP_AVATAR_MAX_MEMBERS = 9;
 
@@ -59,11 +60,10 @@ export function getGroupAvatarLayout(count: number, size: number): GroupAvatarLa
   return { tileSize, tiles };
 }
 
-/** The glyph of a tile without an image: its text, else the name's first UTF-16 unit, else "鹭". */
+/** The glyph of a tile without an image: its text, else the name's first whole character, else "鹭". */
 export function groupTileGlyph(member: GroupAvatarMember): string {
   if (member.avatarText) return member.avatarText;
-  if (member.nickname) return member.nickname[0];
-  return '鹭';
+  return firstCharacter(member.nickname ?? '') || '鹭';
 }
 
 export function groupTileFontSize(tileSize: number): number {

@@ -291,6 +291,7 @@ describe('group creation helpers', () => {
     [undefined, '群'],
     ['\u00a0', '群'],
     ['鹭鸟', '鹭'],
+    ['🌸花', '🌸'],
   ])('glyph %p gives %p', (glyph, expected) => {
     expect(groupGlyph(glyph)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 // Group creation, group settings and the member editing of the settings sheet.
 // The member helpers are pure: the sheet keeps their state and draws from it.
 
-import { trimWhiteSpace } from '../chats/mentions';
+import { firstCharacter, trimWhiteSpace } from '@lutan/protocol';
 import type { Agent, Conversation } from '../core/records';
 import { errorMessage } from '../core/startup';
 import { selectConversation, type RootContext } from '../core/store';
@@ -110,10 +110,9 @@ export function groupTitleOrFallback(title: string | null | undefined, fallback:
   return trimmed === '' ? fallback : trimmed;
 }
 
-/** The first UTF-16 code unit of the trimmed glyph, or "群". */
+/** The first whole character of the trimmed glyph, or "群". */
 export function groupGlyph(avatarText: string | null | undefined): string {
-  const trimmed = trimWhiteSpace(avatarText ?? '');
-  return trimmed === '' ? DEFAULT_GROUP_GLYPH : trimmed.charAt(0);
+  return firstCharacter(trimWhiteSpace(avatarText ?? '')) || DEFAULT_GROUP_GLYPH;
 }
 
 // ---- Root operations ----

@@ -9,7 +9,9 @@ describe('withNickname', () => {
     ['a typed name gives its first character', user({ avatarText: '我' }), '张三', '张'],
     ['an emptied name keeps the glyph', user({ nickname: '张三', avatarText: '张' }), '', '张'],
     ['an emptied name with no glyph falls back', user({ nickname: 'x', avatarText: '' }), '', '我'],
-    ['the first UTF-16 code unit, not the first letter', user(), '😀笑', '\ud83d'],
+    ['an emoji is one whole character', user(), '😀笑', '😀'],
+    ['a CJK character outside the BMP is one whole character', user(), '𠮷野', '𠮷'],
+    ['a name starting with a broken character keeps the glyph', user({ avatarText: '张' }), '\ud83d笑', '张'],
     ['leading space counts', user(), ' 李', ' '],
   ])('%s', (_label, draft, nickname, glyph) => {
     const next = withNickname(draft, nickname);

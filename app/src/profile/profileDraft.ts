@@ -1,12 +1,13 @@
 // Changes of the profile working copy, and the body that saving it sends.
+import { firstCharacter } from '@lutan/protocol';
 import type { UpdateMeBody } from '../core/api';
 import { normalizeProfileDimensions, type User } from '../core/records';
 
 export const DEFAULT_AVATAR_GLYPH = '我';
 
-/** A new name also gives the glyph avatar its first code unit; an emptied name keeps the glyph. */
+/** A new name also gives the glyph avatar its first whole character; an emptied name keeps the glyph. */
 export function withNickname(draft: User, nickname: string): User {
-  const avatarText = nickname !== '' ? nickname.slice(0, 1) : draft.avatarText || DEFAULT_AVATAR_GLYPH;
+  const avatarText = firstCharacter(nickname) || draft.avatarText || DEFAULT_AVATAR_GLYPH;
   return { ...draft, nickname, avatarText };
 }
 

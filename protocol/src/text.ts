@@ -1,8 +1,9 @@
 // Text rules both sides share: Unicode white space and whole characters.
 import { LIMITS } from './limits.ts';
 
-// Unicode White_Space (JS \s misses U+0085 and wrongly includes U+FEFF).
-const WS = '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';
+/** Unicode White_Space, as the inside of a RegExp character class (JS \\s misses U+0085 and wrongly includes U+FEFF). */
+export const WHITE_SPACE_CLASS = '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';
+const WS = WHITE_SPACE_CLASS;
 const HAS_WHITE_SPACE = new RegExp(`[${WS}]`);
 const LEADING_WHITE_SPACE = new RegExp(`^[${WS}]+`);
 const TRAILING_WHITE_SPACE = new RegExp(`[${WS}]+$`);

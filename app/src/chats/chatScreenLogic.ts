@@ -1,9 +1,10 @@
 // What the chat screen shows and how its own view state moves, decided without drawing. Pure.
 
+import { LIMITS } from '@lutan/protocol';
 import type { Conversation, ProfileContextLink, ThinkingMode } from '../core/records';
 import { getActiveMentionToken, trimWhiteSpace } from './mentions';
 
-export const COMPOSER_MAX_LENGTH = 2000;
+export const COMPOSER_MAX_LENGTH = LIMITS.message;
 export const COMPOSER_MIN_HEIGHT = 38;
 export const COMPOSER_MAX_HEIGHT = 108;
 

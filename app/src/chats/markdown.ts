@@ -1,4 +1,5 @@
 // The small Markdown subset of message texts, parsed line by line into blocks of runs. Pure.
+import { trimWhiteSpace, WHITE_SPACE_CLASS as WS } from '@lutan/protocol';
 
 export type InlineRun = { kind: 'plain' | 'bold'; text: string };
 
@@ -10,9 +11,6 @@ export type MarkdownBlock =
   | { kind: 'list'; marker: string; runs: InlineRun[]; lineBreak: boolean }
   | { kind: 'paragraph'; runs: InlineRun[]; lineBreak: boolean };
 
-// Unicode White_Space.
-const WS = '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000';
-const TRIM = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
 const HEADING = new RegExp(`^#{1,3}[${WS}]+([\\s\\S]+)$`);
 const QUOTE = new RegExp(`^>[${WS}]?([\\s\\S]+)$`);
 const LIST_ITEM = new RegExp(`^[${WS}]*(-|\\*|[0-9]+\\.)[${WS}]+([\\s\\S]+)$`);
@@ -41,7 +39,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
   const blocks: MarkdownBlock[] = [];
   let inCode = false;
   lines.forEach((line, index) => {
-    if (line.replace(TRIM, '').startsWith('```')) {
+    if (trimWhiteSpace(line).startsWith('```')) {
       // Fence lines leave nothing behind, not even their break.
       inCode = !inCode;
       return;

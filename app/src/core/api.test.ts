@@ -43,6 +43,7 @@ describe('reading answers', () => {
     ['2xx with an empty body is null', answer(200, ''), null],
     ['2xx with a white-space body is null', answer(204), null],
     ['2xx with white space only', answer(200, '  \n\t '), null],
+    ['2xx with Unicode white space only', answer(200, '\u0085\u3000'), null],
     ['2xx JSON is parsed', answer(200, '{"id":"u1"}'), { id: 'u1' }],
   ])('%s', async (_name, h, expected) => {
     handler = h;

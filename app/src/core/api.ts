@@ -1,4 +1,5 @@
 // The one way to the companion service: one request per operation, JSON in and out.
+import { trimWhiteSpace } from '@lutan/protocol';
 import { defaultServiceBaseUrl } from '../platform/baseUrl';
 import type {
   Agent,
@@ -44,7 +45,7 @@ const segment = (id: string) => encodeURIComponent(id);
 export function requestJson(status: number, text: string | null | undefined): unknown {
   const raw = text ?? '';
   let value: unknown = null;
-  if (raw.trim() !== '') {
+  if (trimWhiteSpace(raw) !== '') {
     try {
       value = JSON.parse(raw);
     } catch (error) {

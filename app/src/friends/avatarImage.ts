@@ -1,10 +1,11 @@
 // Avatars made on this device travel inline as small JPEG data URLs.
+import { LIMITS } from '@lutan/protocol';
 import type { Clock } from '../core/store';
 import type { ImageAction, ImageCrop, ImageManipulator, PickedImage, Platform } from '../platform/types';
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 /** Data URLs up to this many characters are sent as they are. */
-export const AVATAR_DATA_URL_THRESHOLD = 180000;
+export const AVATAR_DATA_URL_THRESHOLD = LIMITS.avatarUrl;
 
 export const PROFILE_AVATAR_SIZE = 160;
 export const PROFILE_AVATAR_QUALITY = 0.68;

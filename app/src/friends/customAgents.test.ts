@@ -74,6 +74,13 @@ describe('withNickname', () => {
     draft = withNickname(draft, 'Bob');
     expect(draft.avatarText).toBe('B');
   });
+
+  it.each([
+    ['🌸小雨', '🌸'],
+    ['𠮷野', '𠮷'],
+  ])('a name starting with %p gives the whole character %p', (nickname, glyph) => {
+    expect(withNickname(EMPTY_CUSTOM_AGENT, nickname).avatarText).toBe(glyph);
+  });
 });
 
 describe('createCustomAgent', () => {
@@ -126,6 +133,7 @@ describe('createCustomAgent', () => {
     ['no description', { description: '' }],
     ['no system prompt', { systemPrompt: '\n' }],
     ['no avatar', { avatarUrl: undefined }],
+    ['a description of Unicode white space only', { description: '\u0085\u2028' }],
   ])('with %s asks for the missing information and calls nothing', async (_label, overrides) => {
     const createAgent = jest.fn();
     const { ctx, flows, alerts } = setup({ createAgent });
@@ -133,6 +141,40 @@ describe('createCustomAgent', () => {
     await flows.createCustomAgent();
     expect(alerts).toEqual([{ title: '信息不完整', message: '请填写好友名称、描述、系统提示词，并上传好友头像。' }]);
     expect(createAgent).not.toHaveBeenCalled();
+    expect(flags(ctx)).toEqual(CLEARED);
+  });
+
+  it.each([
+    ['Unicode white space is trimmed, a zero-width no-break space is kept', '\u0085英语\u3000', '\ufeff陪你\u0085', '英语', '\ufeff陪你', '英'],
+    ['an emoji name gives its whole emoji as the glyph', ' 🌸小雨', '陪你', '🌸小雨', '陪你', '🌸'],
+    ['a CJK name outside the BMP gives its whole character', '𠮷野', '陪你', '𠮷野', '陪你', '𠮷'],
+  ])('%s', async (_label, nickname, description, sentNickname, sentDescription, glyph) => {
+    const createAgent = jest.fn(async () => createdAgent());
+    const { ctx, flows } = setup({ createAgent, addContact: async () => {} });
+    ctx.store.setState({ customAgentDraft: filledDraft({ nickname, description }) });
+    await flows.createCustomAgent();
+    expect(createAgent).toHaveBeenCalledWith(
+      expect.objectContaining({ nickname: sentNickname, description: sentDescription, avatarText: glyph }),
+    );
+  });
+
+  it.each<[string, Partial<CustomAgentDraft>, { title: string; message: string } | null]>([
+    ['a name of 64 characters', { nickname: ` ${'名'.repeat(64)} ` }, null],
+    ['a name of 65 characters', { nickname: '名'.repeat(65) }, { title: '好友名称过长', message: '请将好友名称控制在 64 字以内。' }],
+    ['a description of 1000 characters', { description: '述'.repeat(1000) }, null],
+    ['a description of 1001 characters', { description: '述'.repeat(1001) }, { title: '描述过长', message: '请将描述控制在 1000 字以内。' }],
+  ])('%s is checked with the service limits before sending', async (_label, overrides, refused) => {
+    const createAgent = jest.fn(async () => createdAgent());
+    const { ctx, flows, alerts } = setup({ createAgent, addContact: async () => {} });
+    ctx.store.setState({ customAgentVisible: true, customAgentDraft: filledDraft(overrides) });
+    await flows.createCustomAgent();
+    if (refused) {
+      expect(alerts).toEqual([refused]);
+      expect(createAgent).not.toHaveBeenCalled();
+      expect(ctx.store.getState()).toMatchObject({ customAgentVisible: true, customAgentDraft: filledDraft(overrides) });
+    } else {
+      expect(createAgent).toHaveBeenCalledTimes(1);
+    }
     expect(flags(ctx)).toEqual(CLEARED);
   });
 
@@ -199,23 +241,24 @@ describe('createCustomAgent', () => {
     ['exactly 240000', 0, true],
     ['240001', 1, false],
   ])('a request body of %s characters of compact JSON, Chinese counted once each', async (_label, extra, accepted) => {
-    const createAgent = jest.fn(async () => createdAgent());
-    const { ctx, flows, alerts } = setup({ createAgent, addContact: async () => {} });
-    const base = filledDraft({ description: '' });
-    // The body with an empty description; the description then fills it up character by character.
-    const emptyLength = JSON.stringify({
+    // Within the field limits only escaped characters and a large avatar reach the size:
+    // a control character is written as six, a Chinese one as one.
+    const base = filledDraft({ description: '描'.repeat(1000), systemPrompt: '\u0001'.repeat(12000), avatarUrl: LONG_PNG });
+    const withoutAvatarData = JSON.stringify({
       nickname: base.nickname,
-      description: '',
+      description: base.description,
       systemPrompt: base.systemPrompt,
       avatarText: '英',
-      avatarUrl: SHORT_AVATAR,
+      avatarUrl: 'data:image/jpeg;base64,',
       category: 'other',
       model: 'deepseek-v4-flash',
       creationSource: 'user',
       status: 'published',
     }).length;
-    const description = '描'.repeat(240000 - emptyLength + extra);
-    ctx.store.setState({ customAgentVisible: true, customAgentDraft: { ...base, description } });
+    const render = () => 'A'.repeat(240000 - withoutAvatarData + extra);
+    const createAgent = jest.fn(async () => createdAgent());
+    const { ctx, flows, alerts } = setup({ createAgent, addContact: async () => {} }, { render });
+    ctx.store.setState({ customAgentVisible: true, customAgentDraft: base });
 
     await flows.createCustomAgent();
 
@@ -255,6 +298,26 @@ describe('createCustomAgent', () => {
 });
 
 describe('generateCustomAgentAvatar', () => {
+  it.each<[string, Partial<CustomAgentDraft>, string]>([
+    ['a name', { nickname: '名'.repeat(65) }, '好友名称过长'],
+    ['a description', { description: '述'.repeat(1001) }, '描述过长'],
+  ])('with %s over the service limit asks to shorten it and calls no service', async (_label, overrides, title) => {
+    const generateAgentAvatar = jest.fn();
+    const { ctx, flows, alerts } = setup({ generateAgentAvatar });
+    ctx.store.setState({ customAgentDraft: filledDraft(overrides) });
+    await flows.generateCustomAgentAvatar();
+    expect(alerts.map((entry) => entry.title)).toEqual([title]);
+    expect(generateAgentAvatar).not.toHaveBeenCalled();
+  });
+
+  it('sends the name and description trimmed of Unicode white space', async () => {
+    const generateAgentAvatar = jest.fn(async () => ({ avatarUrl: SHORT_AVATAR }));
+    const { ctx, flows } = setup({ generateAgentAvatar });
+    ctx.store.setState({ customAgentDraft: filledDraft({ nickname: '\u0085小雨', description: '陪你\u2029' }) });
+    await flows.generateCustomAgentAvatar();
+    expect(generateAgentAvatar).toHaveBeenCalledWith({ nickname: '小雨', description: '陪你' });
+  });
+
   it('with a name but no description asks for both and calls no service', async () => {
     const generateAgentAvatar = jest.fn();
     const { ctx, flows, alerts } = setup({ generateAgentAvatar });

@@ -1,11 +1,15 @@
 // Creating an AI friend of one's own: the form's draft, its avatar and the create request.
+import { firstCharacter, LIMITS, trimWhiteSpace } from '@lutan/protocol';
 import { parseErrorText, type CreateAgentBody } from '../core/api';
 import { errorMessage } from '../core/startup';
 import { EMPTY_CUSTOM_AGENT, type CustomAgentDraft, type RootContext } from '../core/store';
 import { compactAvatarDataUrl, normalizeProfileAvatar } from './avatarImage';
 
 export const CUSTOM_AGENT_FALLBACK_GLYPH = '鹭';
-export const MAX_SYSTEM_PROMPT_LENGTH = 12000;
+export const MAX_SYSTEM_PROMPT_LENGTH = LIMITS.systemPrompt;
+/** The service's own limits, checked here so that the person learns them before anything is sent. */
+export const MAX_NICKNAME_LENGTH = LIMITS.nickname;
+export const MAX_DESCRIPTION_LENGTH = LIMITS.description;
 /** Longest compact JSON text of the create request. */
 export const MAX_CREATE_BODY_LENGTH = 240000;
 export const CUSTOM_AGENT_CATEGORY = 'other';
@@ -21,6 +25,10 @@ export const ALERTS = Object.freeze({
   createIncompleteMessage: '请填写好友名称、描述、系统提示词，并上传好友头像。',
   promptTooLongTitle: '系统提示词过长',
   promptTooLongMessage: (limit: number) => `请将系统提示词控制在 ${limit} 字以内后再创建。`,
+  nicknameTooLongTitle: '好友名称过长',
+  nicknameTooLongMessage: (limit: number) => `请将好友名称控制在 ${limit} 字以内。`,
+  descriptionTooLongTitle: '描述过长',
+  descriptionTooLongMessage: (limit: number) => `请将描述控制在 ${limit} 字以内。`,
   bodyTooLargeTitle: '创建内容过大',
   bodyTooLargeMessage: '头像或系统提示词内容过大，请更换更小的头像或缩短系统提示词后再试。',
   createFailedTitle: '创建失败',
@@ -30,19 +38,14 @@ export const ALERTS = Object.freeze({
 
 export const PICKER_UNAVAILABLE_TEXT = '无法打开手机相册';
 
-/** The first UTF-16 code unit, or "" for an empty text. */
-export function firstCodeUnit(text: string): string {
-  return text.length > 0 ? text[0]! : '';
-}
-
 /** Typing in the name field: the glyph follows the name, and keeps the last one when the name is cleared. */
 export function withNickname(draft: CustomAgentDraft, nickname: string): CustomAgentDraft {
-  return { ...draft, nickname, avatarText: nickname.length > 0 ? firstCodeUnit(nickname) : draft.avatarText };
+  return { ...draft, nickname, avatarText: firstCharacter(nickname) || draft.avatarText };
 }
 
 /** The glyph that the form's avatar shows when there is no picture. */
 export function customAgentGlyph(draft: CustomAgentDraft): string {
-  return draft.avatarText || firstCodeUnit(draft.nickname) || CUSTOM_AGENT_FALLBACK_GLYPH;
+  return draft.avatarText || firstCharacter(draft.nickname) || CUSTOM_AGENT_FALLBACK_GLYPH;
 }
 
 export function buildCreateAgentBody(
@@ -53,7 +56,7 @@ export function buildCreateAgentBody(
     nickname: fields.nickname,
     description: fields.description,
     systemPrompt: fields.systemPrompt,
-    avatarText: firstCodeUnit(fields.nickname),
+    avatarText: firstCharacter(fields.nickname),
     avatarUrl,
     category: CUSTOM_AGENT_CATEGORY,
     model: CUSTOM_AGENT_MODEL,
@@ -74,6 +77,19 @@ export type CustomAgentFlowDeps = {
 export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDeps) {
   const { store, api, platform, refs } = ctx;
   const alert = (title: string, message: string) => platform.alert(title, message);
+
+  /** Alerts the first of name and description that the service would refuse as too long. */
+  function alertTooLong(fields: { nickname: string; description: string }): boolean {
+    if (fields.nickname.length > MAX_NICKNAME_LENGTH) {
+      alert(ALERTS.nicknameTooLongTitle, ALERTS.nicknameTooLongMessage(MAX_NICKNAME_LENGTH));
+      return true;
+    }
+    if (fields.description.length > MAX_DESCRIPTION_LENGTH) {
+      alert(ALERTS.descriptionTooLongTitle, ALERTS.descriptionTooLongMessage(MAX_DESCRIPTION_LENGTH));
+      return true;
+    }
+    return false;
+  }
 
   function openCustomAgentForm() {
     store.setState({ customAgentDraft: EMPTY_CUSTOM_AGENT, customAgentVisible: true });
@@ -102,7 +118,7 @@ export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDe
       store.setState((state) => {
         const draft = state.customAgentDraft;
         const avatarText =
-          firstCodeUnit(draft.nickname) || firstCodeUnit(draft.avatarText) || CUSTOM_AGENT_FALLBACK_GLYPH;
+          firstCharacter(draft.nickname) || firstCharacter(draft.avatarText) || CUSTOM_AGENT_FALLBACK_GLYPH;
         return { customAgentDraft: { ...draft, avatarUrl, avatarText } };
       });
     } catch (error) {
@@ -112,12 +128,13 @@ export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDe
 
   async function generateCustomAgentAvatar() {
     const { customAgentDraft } = store.getState();
-    const nickname = customAgentDraft.nickname.trim();
-    const description = customAgentDraft.description.trim();
+    const nickname = trimWhiteSpace(customAgentDraft.nickname);
+    const description = trimWhiteSpace(customAgentDraft.description);
     if (!nickname || !description) {
       alert(ALERTS.incompleteTitle, ALERTS.generateIncompleteMessage);
       return;
     }
+    if (alertTooLong({ nickname, description })) return;
     store.setState({ generatingAvatar: true });
     try {
       const answer = await api.generateAgentAvatar({ nickname, description });
@@ -130,7 +147,7 @@ export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDe
           customAgentDraft: {
             ...draft,
             avatarUrl,
-            avatarText: firstCodeUnit(draft.nickname) || CUSTOM_AGENT_FALLBACK_GLYPH,
+            avatarText: firstCharacter(draft.nickname) || CUSTOM_AGENT_FALLBACK_GLYPH,
           },
         };
       });
@@ -145,9 +162,9 @@ export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDe
     if (refs.creatingCustomAgent) return;
     const draft = store.getState().customAgentDraft;
     const fields = {
-      nickname: draft.nickname.trim(),
-      description: draft.description.trim(),
-      systemPrompt: draft.systemPrompt.trim(),
+      nickname: trimWhiteSpace(draft.nickname),
+      description: trimWhiteSpace(draft.description),
+      systemPrompt: trimWhiteSpace(draft.systemPrompt),
     };
     if (!fields.nickname || !fields.description || !fields.systemPrompt || !draft.avatarUrl) {
       alert(ALERTS.incompleteTitle, ALERTS.createIncompleteMessage);
@@ -159,6 +176,7 @@ export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDe
     try {
       // The avatar is compacted first, so its failure is reported before a prompt that is too long.
       const body = buildCreateAgentBody(fields, await compactAvatarDataUrl(draft.avatarUrl, ctx));
+      if (alertTooLong(fields)) return;
       if (fields.systemPrompt.length > MAX_SYSTEM_PROMPT_LENGTH) {
         alert(ALERTS.promptTooLongTitle, ALERTS.promptTooLongMessage(MAX_SYSTEM_PROMPT_LENGTH));
         return;

@@ -108,6 +108,14 @@ describe('submitMomentComment', () => {
     expect(ctx.store.getState().commentMomentId).toBeNull();
   });
 
+  it('trims Unicode white space, not a zero-width no-break space', async () => {
+    const addMomentComment = jest.fn(async () => {});
+    const { ctx, flows } = setup({ addMomentComment, listMoments: async () => [] });
+    ctx.store.setState({ commentMomentId: 'a', commentDraft: '\u0085\ufeff早安\u0085' });
+    await flows.submitMomentComment();
+    expect(addMomentComment).toHaveBeenCalledWith('a', '\ufeff早安');
+  });
+
   it('sends the trimmed draft, reloads the feed and closes the dialog', async () => {
     const order: string[] = [];
     const addMomentComment = jest.fn(async () => {
@@ -131,6 +139,7 @@ describe('submitMomentComment', () => {
 
   it.each([
     ['a draft of spaces', 'a', ' \n\t '],
+    ['a draft of Unicode white space', 'a', '\u0085\u2028'],
     ['no open moment', null, '早安'],
   ])('with %s sends nothing and leaves the dialog as it is', async (_label, momentId, draft) => {
     const addMomentComment = jest.fn();

@@ -1,4 +1,5 @@
 // Likes and comments of the moments feed.
+import { trimWhiteSpace } from '@lutan/protocol';
 import type { Agent, Moment, MomentComment } from '../core/records';
 import { errorMessage } from '../core/startup';
 import type { RootContext } from '../core/store';
@@ -56,7 +57,7 @@ export function createMomentFlows(ctx: RootContext) {
 
   async function submitMomentComment() {
     const { commentMomentId, commentDraft } = store.getState();
-    const content = commentDraft.trim();
+    const content = trimWhiteSpace(commentDraft);
     if (!commentMomentId || content === '' || submitting) return;
     submitting = true;
     try {

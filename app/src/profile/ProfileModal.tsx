@@ -1,3 +1,4 @@
+import { LIMITS } from '@lutan/protocol';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -25,7 +26,7 @@ import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { canAddDimension, limitDimensionContent, limitDimensionName } from './dimensions';
 import { DEFAULT_AVATAR_GLYPH, withNickname } from './profileDraft';
 
-export const SIGNATURE_LIMIT = 500;
+export const SIGNATURE_LIMIT = LIMITS.signature;
 
 export type ProfileModalProps = {
   visible: boolean;

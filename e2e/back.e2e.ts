@@ -25,6 +25,20 @@ async function pressBack(page: Page, back: (page: Page) => Promise<unknown>) {
   );
 }
 
+test("back closes the chats tab's create menu and nothing else", async ({ page }) => {
+  await openFresh(page);
+  for (const [name, back] of BACKS) {
+    await test.step(name, async () => {
+      await page.getByTestId('chats-create').click();
+      await expect(page.getByTestId('chats-menu')).toBeVisible();
+      await pressBack(page, back);
+      await expect(page.getByTestId('chats-menu')).toHaveCount(0);
+      await expect(page.getByTestId('chats-tab')).toBeVisible();
+      await expect(page.getByTestId('group-modal')).toHaveCount(0);
+    });
+  }
+});
+
 test('back closes the mention picker and keeps the chat with its draft', async ({ page }) => {
   await openFresh(page);
   await addFriendFromCatalogue(page, STRATEGIST);

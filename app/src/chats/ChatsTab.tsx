@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenLayer } from '../core/layerContext';
 import type { Agent, Conversation, Message } from '../core/records';
 import { ConversationAvatar } from '../ui/ConversationAvatar';
 import { EmptyState } from '../ui/EmptyState';
@@ -30,6 +31,7 @@ export type ChatsTabProps = {
 export function ChatsTab(props: ChatsTabProps) {
   const { conversations, messages, agentsById, refreshing, onRefresh, onOpenConversation } = props;
   const [menuOpen, setMenuOpen] = useState(false);
+  useScreenLayer('createMenu', menuOpen, () => setMenuOpen(false));
   const { scrollRef, refreshControl, indicator } = usePullToRefresh({ refreshing, onRefresh });
 
   const choose = (action: () => void) => () => {

@@ -37,6 +37,9 @@ describe('the system back action closes the top layer first', () => {
     ['an alert above the dimension editor', { profileEditorVisible: true, dimensionEditorVisible: true }, ['alert'], 'alert'],
     ['an alert on the bare home tabs', {}, ['alert'], 'alert'],
     ['chat layers of the screen do not count at home', {}, ['mentionPicker', 'thinkingMenu'], null],
+    ['the create menu on the chats tab', {}, ['createMenu'], 'createMenu'],
+    ['the group creation above the create menu', { groupModalVisible: true }, ['createMenu'], 'groupModal'],
+    ['the create menu does not count in chat mode', open, ['createMenu'], 'conversation'],
   ])('%s', (_label, patch, screen, expected) => {
     expect(topLayer(state(patch), new Set(screen))).toBe(expected);
   });

@@ -18,11 +18,11 @@ export type StoreLayerKey =
   | 'conversation';
 
 /** Layers whose open state lives in a view: the view registers each while it is open. */
-export type ScreenLayerKey = 'thinkingMenu' | 'mentionPicker' | 'memberPicker' | 'alert';
+export type ScreenLayerKey = 'createMenu' | 'thinkingMenu' | 'mentionPicker' | 'memberPicker' | 'alert';
 
 export type LayerKey = StoreLayerKey | ScreenLayerKey;
 
-const SCREEN_LAYERS: readonly ScreenLayerKey[] = ['thinkingMenu', 'mentionPicker', 'memberPicker', 'alert'];
+const SCREEN_LAYERS: readonly ScreenLayerKey[] = ['createMenu', 'thinkingMenu', 'mentionPicker', 'memberPicker', 'alert'];
 
 export function isScreenLayer(key: LayerKey): key is ScreenLayerKey {
   return (SCREEN_LAYERS as readonly string[]).includes(key);
@@ -38,6 +38,8 @@ const registered =
 
 // Mount order of each mode, bottom to top: a later layer lies above an earlier one.
 const HOME_LAYERS: LayerTest[] = [
+  // The chats tab's create menu lies over the tab, under every overlay.
+  registered('createMenu'),
   ['groupModal', (s) => s.groupModalVisible],
   ['profileEditor', (s) => s.profileEditorVisible],
   ['dimensionEditor', (s) => s.profileEditorVisible && s.dimensionEditorVisible],

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Modal } from 'react-native';
 
 import { ChatScreen, type ChatScreenProps } from '../chats/ChatScreen';
+import { ChatsTab } from '../chats/ChatsTab';
 import { GroupSettingsModal } from '../groups/GroupSettingsModal';
 import { showSystemAlert } from '../platform/alert.web';
 import { ProfileModal, type ProfileModalProps } from '../profile/ProfileModal';
@@ -127,6 +128,30 @@ describe('the chat screen registers its own layers', () => {
     );
     expect(registry.openKeys().size).toBe(0);
     expect(pressBack(registry, inChat({ selectedMessageIds: ['m1'] }))).toEqual(['messageSelection']);
+  });
+});
+
+describe('the chats tab registers its create menu', () => {
+  it('back closes the menu and nothing else', () => {
+    const onCreateGroup = jest.fn();
+    const { registry } = withRegistry(
+      <ChatsTab
+        conversations={[group]}
+        messages={[]}
+        agentsById={new Map(AGENTS.map((a) => [a.id, a]))}
+        refreshing={false}
+        onRefresh={jest.fn()}
+        onOpenConversation={jest.fn()}
+        onCreateGroup={onCreateGroup}
+        onAddFriend={jest.fn()}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('chats-create'));
+    expect(screen.getByTestId('chats-menu')).toBeOnTheScreen();
+    expect(pressBack(registry, initialRootState())).toEqual([]);
+    expect(screen.queryByTestId('chats-menu')).toBeNull();
+    expect(onCreateGroup).not.toHaveBeenCalled();
+    expect(registry.openKeys().size).toBe(0);
   });
 });
 

@@ -50,3 +50,23 @@ test('a reply or a note that cannot be written leaves the send answered with wha
     }
   }
 });
+
+test('a failure while preparing the answers still answers the stored message', async () => {
+  const client = service.client('anon_storage_read');
+  const [direct] = (await client.get('/conversations')).body as any[];
+  const path = `/conversations/${enc(direct.id)}/messages`;
+  answer = { content: '好的' };
+  // The personal context cannot be read, as with a damaged file.
+  const db = new Database(service.dbPath);
+  db.exec('ALTER TABLE profile_context_links RENAME TO links_away');
+  try {
+    const sent = await client.post(path, { content: '还在吗' });
+    assert.equal(sent.status, 201);
+    assert.deepEqual(sent.body.map((m: any) => [m.senderType, m.content]), [['user', '还在吗']]);
+  } finally {
+    db.exec('ALTER TABLE links_away RENAME TO profile_context_links');
+    db.close();
+  }
+  const stored = (await client.get(path)).body as any[];
+  assert.equal(stored.filter((m) => m.content === '还在吗').length, 1);
+});

@@ -4,7 +4,7 @@ import { memberIds, toConversationRecord } from '../../store/conversations.ts';
 import { getForwardedRecord, insertMessage, recentSessionMessages } from '../../store/messages.ts';
 import { chosenFacts, getProfileContextLink } from '../../store/profileContext.ts';
 import { getUser } from '../../store/users.ts';
-import type { ForwardedRecord, ThinkingMode } from '../../store/records.ts';
+import type { ForwardedRecord, Message, ThinkingMode } from '../../store/records.ts';
 import { pickResponders } from '../../replies/responders.ts';
 import { toAgentProfile } from '../../replies/profiles.ts';
 import { runTurn } from '../../replies/turn.ts';
@@ -50,70 +50,77 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
       return { conversation, personMessage, records };
     });
 
-    const profile = getUser(ctx, user.id);
-    // Only members can answer, so the rest of the catalogue is not loaded.
-    const catalogue = listVisibleMemberAgents(ctx, user.id, conversation.id);
-    const record = toConversationRecord(ctx, conversation);
-    const byId = new Map(catalogue.map((agent) => [agent.id, agent]));
-    const members = memberIds(ctx, conversation.id)
-      .map((id) => byId.get(id))
-      .filter((agent) => agent !== undefined)
-      .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
-    const { answering, skipped } = capResponders(
-      pickResponders(record, content, catalogue),
-      members.map((member) => member.id),
-    );
+    // From here on the message is stored: whatever fails, the send succeeds with what was stored,
+    // or the person would send it again.
+    let replies: Message[] = [];
+    try {
+      const profile = getUser(ctx, user.id);
+      // Only members can answer, so the rest of the catalogue is not loaded.
+      const catalogue = listVisibleMemberAgents(ctx, user.id, conversation.id);
+      const record = toConversationRecord(ctx, conversation);
+      const byId = new Map(catalogue.map((agent) => [agent.id, agent]));
+      const members = memberIds(ctx, conversation.id)
+        .map((id) => byId.get(id))
+        .filter((agent) => agent !== undefined)
+        .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
+      const { answering, skipped } = capResponders(
+        pickResponders(record, content, catalogue),
+        members.map((member) => member.id),
+      );
 
-    const facts = chosenFacts(getProfileContextLink(ctx, conversation.id, profile));
-    const person = personView(profile.nickname, facts);
-    const history = recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1)
-      .filter((message) => message.id !== personMessage.id)
-      .map((message) => ({
-        senderType: message.senderType,
-        senderId: message.senderId,
-        senderName: message.senderName,
-        content: message.content,
-        forwardedRecordIds: message.forwardedRecordIds ?? [],
-      }));
-    const seen = boundHistory(history);
-    // Records forwarded earlier in the window stay readable to the agents.
-    const allRecords = new Map<string, ForwardedRecord>();
-    for (const message of history.slice(history.length - seen.length)) {
-      for (const id of message.forwardedRecordIds) {
-        const earlier = getForwardedRecord(ctx, user.id, id);
-        if (earlier) allRecords.set(id, earlier);
+      const facts = chosenFacts(getProfileContextLink(ctx, conversation.id, profile));
+      const person = personView(profile.nickname, facts);
+      const history = recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1)
+        .filter((message) => message.id !== personMessage.id)
+        .map((message) => ({
+          senderType: message.senderType,
+          senderId: message.senderId,
+          senderName: message.senderName,
+          content: message.content,
+          forwardedRecordIds: message.forwardedRecordIds ?? [],
+        }));
+      const seen = boundHistory(history);
+      // Records forwarded earlier in the window stay readable to the agents.
+      const allRecords = new Map<string, ForwardedRecord>();
+      for (const message of history.slice(history.length - seen.length)) {
+        for (const id of message.forwardedRecordIds) {
+          const earlier = getForwardedRecord(ctx, user.id, id);
+          if (earlier) allRecords.set(id, earlier);
+        }
       }
-    }
-    for (const current of records) {
-      allRecords.delete(current.id);
-      allRecords.set(current.id, current);
-    }
-    const readable = boundRecords([...allRecords.values()], new Set(records.map((current) => current.id)));
+      for (const current of records) {
+        allRecords.delete(current.id);
+        allRecords.set(current.id, current);
+      }
+      const readable = boundRecords([...allRecords.values()], new Set(records.map((current) => current.id)));
 
-    const replies = await runTurn(ctx, deps.provider, {
-      conversationId: conversation.id,
-      sessionId: personMessage.sessionId,
-      userId: user.id,
-      responders: answering.map(toAgentProfile),
-      skipped,
-      base: {
-        conversation: { type: record.type, title: record.title, members },
-        userName: person.name,
-        history: privateHistory(
-          seen.map(({ senderType, senderId, senderName, content }) => ({ senderType, senderId, senderName, content })),
-          person,
-        ),
-        message: content,
-        facts,
-        records: privateRecords(readable, person),
-        thinkingMode,
-      },
-      deadline,
-      // Answers to a forwarded record arrive in a conversation the person is not looking at.
-      unread: records.length > 0,
-      shutdown: deps.shutdown,
-      gate: deps.gate,
-    });
+      replies = await runTurn(ctx, deps.provider, {
+        conversationId: conversation.id,
+        sessionId: personMessage.sessionId,
+        userId: user.id,
+        responders: answering.map(toAgentProfile),
+        skipped,
+        base: {
+          conversation: { type: record.type, title: record.title, members },
+          userName: person.name,
+          history: privateHistory(
+            seen.map(({ senderType, senderId, senderName, content }) => ({ senderType, senderId, senderName, content })),
+            person,
+          ),
+          message: content,
+          facts,
+          records: privateRecords(readable, person),
+          thinkingMode,
+        },
+        deadline,
+        // Answers to a forwarded record arrive in a conversation the person is not looking at.
+        unread: records.length > 0,
+        shutdown: deps.shutdown,
+        gate: deps.gate,
+      });
+    } catch (error) {
+      request.log.error({ err: error }, 'answering a stored message failed');
+    }
     return reply.code(201).send([personMessage, ...replies]);
   });
 }

@@ -44,6 +44,10 @@ export default defineConfig({
       LUTAN_DB: dbPath,
       LUTAN_STATIC_DIR: path.join(root, 'app', 'dist'),
       LUTAN_LLM_API_KEY: '',
+      // Every person of every test comes from 127.0.0.1: the per-address limits are raised, the per-person one is as shipped.
+      LUTAN_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '100000',
+      LUTAN_NEW_IDENTITIES_PER_HOUR: '100000',
+      LUTAN_LOG_LEVEL: 'warn',
     },
   },
 });

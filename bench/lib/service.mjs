@@ -41,6 +41,8 @@ export async function startService() {
   const port = await freePort();
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUTAN_DB: join(scratch, 'bench.db'), LUTAN_STATIC_DIR: WEB_DIST };
   delete env.LUTAN_LLM_API_KEY;
+  // The load runs thousands of requests a second from one address: rate limits off, everything else as shipped.
+  Object.assign(env, { LUTAN_RATE_LIMIT_PER_MINUTE: '0', LUTAN_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '0', LUTAN_NEW_IDENTITIES_PER_HOUR: '0' });
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env,

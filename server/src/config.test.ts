@@ -12,15 +12,29 @@ test('settings from the environment, with their defaults', () => {
     staticDir: null,
     timeZone: 'Asia/Shanghai',
     model: null,
+    logLevel: 'info',
+    rateLimits: { perIdentityPerMinute: 600, perAddressPerMinute: 3000, newIdentitiesPerAddressPerHour: 100 },
   });
   const withModel = readConfig({ LUTAN_LLM_API_KEY: ' sk-x ', LUTAN_LLM_BASE_URL: 'http://127.0.0.1:9/v1', LUTAN_MODEL_THINKING: 'deep' }, '/srv');
   assert.deepEqual(withModel.model, { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-x', fastModel: 'deepseek-v4-flash', thinkingModel: 'deep' });
   assert.equal(readConfig({ LUTAN_LLM_API_KEY: '  ' }).model, null);
   assert.equal(readConfig({ LUTAN_DB: 'x/y.db', PORT: '0' }, '/srv').dbPath, path.resolve('/srv', 'x/y.db'));
+  const tuned = readConfig({
+    LUTAN_LOG_LEVEL: 'Warn',
+    LUTAN_RATE_LIMIT_PER_MINUTE: '0',
+    LUTAN_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '50000',
+    LUTAN_NEW_IDENTITIES_PER_HOUR: ' 7 ',
+  });
+  assert.equal(tuned.logLevel, 'warn');
+  assert.deepEqual(tuned.rateLimits, { perIdentityPerMinute: 0, perAddressPerMinute: 50000, newIdentitiesPerAddressPerHour: 7 });
 });
 
 test('invalid settings stop the start with a clear message', () => {
   assert.throws(() => readConfig({ PORT: '99999' }), /PORT/);
   assert.throws(() => readConfig({ PORT: 'abc' }), /PORT/);
   assert.throws(() => readConfig({ LUTAN_TZ: 'Mars/Olympus' }), /LUTAN_TZ/);
+  assert.throws(() => readConfig({ LUTAN_LOG_LEVEL: 'loud' }), /LUTAN_LOG_LEVEL/);
+  for (const bad of ['-1', '1.5', 'many']) {
+    assert.throws(() => readConfig({ LUTAN_RATE_LIMIT_PER_MINUTE: bad }), /LUTAN_RATE_LIMIT_PER_MINUTE/);
+  }
 });

@@ -1,5 +1,7 @@
 // Settings from the environment, read once at start.
 import path from 'node:path';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './http/rateLimits.ts';
+import { LOG_LEVELS, type LogLevel } from './http/transport.ts';
 
 export type ModelSettings = {
   /** OpenAI-compatible endpoint; the key decides whether a model answers at all. */
@@ -19,6 +21,8 @@ export type ServiceConfig = {
   timeZone: string;
   /** Null when no key is set: the offline responder answers. */
   model: ModelSettings | null;
+  logLevel: LogLevel;
+  rateLimits: RateLimitSettings;
 };
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
@@ -35,6 +39,17 @@ export function isValidTimeZone(timeZone: string): boolean {
   }
 }
 
+export const DEFAULT_LOG_LEVEL: LogLevel = 'info';
+
+/** A count setting: a whole number of at least 0 (0 turns the limit off), or the default when unset. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of at least 0, got "${env[name]}"`);
+  return value;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServiceConfig {
   const port = Number(env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -45,6 +60,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     throw new Error(`LUTAN_TZ must be an IANA time zone, got "${timeZone}"`);
   }
   const apiKey = (env.LUTAN_LLM_API_KEY ?? '').trim();
+  const logLevel = (env.LUTAN_LOG_LEVEL || DEFAULT_LOG_LEVEL).trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LUTAN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LUTAN_LOG_LEVEL}"`);
+  }
+  const rateLimits: RateLimitSettings = {
+    perIdentityPerMinute: countSetting(env, 'LUTAN_RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMITS.perIdentityPerMinute),
+    perAddressPerMinute: countSetting(env, 'LUTAN_RATE_LIMIT_PER_ADDRESS_PER_MINUTE', DEFAULT_RATE_LIMITS.perAddressPerMinute),
+    newIdentitiesPerAddressPerHour: countSetting(
+      env,
+      'LUTAN_NEW_IDENTITIES_PER_HOUR',
+      DEFAULT_RATE_LIMITS.newIdentitiesPerAddressPerHour,
+    ),
+  };
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -59,5 +87,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
           thinkingModel: env.LUTAN_MODEL_THINKING || DEFAULT_THINKING_MODEL,
         }
       : null,
+    logLevel: logLevel as LogLevel,
+    rateLimits,
   };
 }

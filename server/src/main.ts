@@ -7,6 +7,8 @@ const app = await buildServer({
   staticDir: config.staticDir,
   model: config.model,
   timeZone: config.timeZone,
+  rateLimits: config.rateLimits,
+  log: { level: config.logLevel },
 });
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();

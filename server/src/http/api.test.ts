@@ -3,6 +3,7 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { enc, startService } from '../testing/harness.ts';
 import { CATEGORY_KEYS } from '../catalogue/agents.ts';
+import { dataUrl, jpegHeader } from './imageFixtures.ts';
 
 const service = await startService();
 after(() => service.close());
@@ -55,7 +56,7 @@ test('profile update, and the facts it offers to a conversation', async () => {
   const change = {
     nickname: '小王',
     avatarText: '小',
-    avatarUrl: 'data:image/jpeg;base64,AAAA',
+    avatarUrl: dataUrl('image/jpeg', jpegHeader(160, 160)),
     signature: '后端工程师',
     gender: 'male',
     birthDate: '1995-02-28',
@@ -225,7 +226,7 @@ test('forwarded records copy the chosen messages in order; answers to them count
 
   const elsewhere = await client.post(`/conversations/${enc(targetConversation.id)}/forwarded-records`, { messageIds: [mine.id] });
   assert.equal(elsewhere.status, 400);
-  assert.match(elsewhere.body.message, /messageIds/);
+  assert.equal(elsewhere.body.message, '要转发的消息中有不属于该会话的消息');
 });
 
 test('times are fixed-width and strictly increasing within a conversation', async () => {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { StoreContext } from '../store/database.ts';
 import { createUser, findUserByClientId, recordDeviceId, type UserRow } from '../store/users.ts';
 import { HttpError, badRequest } from './errors.ts';
-import { LIMITS } from './validation.ts';
+import { LIMITS, isWellFormedText } from './validation.ts';
 
 export const CLIENT_ID_HEADER = 'x-lutan-client-id';
 export const DEVICE_ID_HEADER = 'x-lutan-device-id';
@@ -19,18 +19,28 @@ function headerText(request: FastifyRequest, name: string): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
-export function resolveUser(ctx: StoreContext, request: FastifyRequest): UserRow {
-  const clientId = headerText(request, CLIENT_ID_HEADER).trim();
+/** Called before an identifier that is not known yet creates its user; may refuse by throwing. */
+export type BeforeNewUser = (request: FastifyRequest) => Promise<void>;
+
+/** The identifier header as sent, trimmed; "" when absent. */
+export function clientIdOf(request: FastifyRequest): string {
+  return headerText(request, CLIENT_ID_HEADER).trim();
+}
+
+export async function resolveUser(ctx: StoreContext, request: FastifyRequest, beforeNewUser?: BeforeNewUser): Promise<UserRow> {
+  const clientId = clientIdOf(request);
   if (clientId === '') throw new HttpError(401, '缺少客户端标识');
-  if (clientId.length > LIMITS.identifier) throw badRequest(`请求头 ${CLIENT_ID_HEADER} 不能超过 ${LIMITS.identifier} 个字符`);
+  if (clientId.length > LIMITS.identifier || !isWellFormedText(clientId)) throw badRequest('客户端标识无效');
   const deviceText = headerText(request, DEVICE_ID_HEADER).trim();
-  const deviceId = deviceText && deviceText.length <= LIMITS.identifier ? deviceText : null;
+  const deviceId = deviceText && deviceText.length <= LIMITS.identifier && isWellFormedText(deviceText) ? deviceText : null;
   const existing = findUserByClientId(ctx, clientId);
   if (existing) {
     recordDeviceId(ctx, existing, deviceId);
     return existing;
   }
-  return createUser(ctx, clientId, deviceId);
+  await beforeNewUser?.(request);
+  // Another request of the same new identifier may have created it meanwhile.
+  return findUserByClientId(ctx, clientId) ?? createUser(ctx, clientId, deviceId);
 }
 
 /** The user of a request that passed the identity hook. */

@@ -9,8 +9,11 @@ import { createOpenAiProvider } from '../replies/openai.ts';
 import { createMomentService } from '../replies/moments.ts';
 import type { ReplyProvider } from '../replies/provider.ts';
 import { createModelGate, type ModelLimits } from '../replies/modelGate.ts';
-import { MESSAGES, installErrorHandling } from './errors.ts';
+import { HttpError, MESSAGES, installErrorHandling } from './errors.ts';
 import { resolveUser } from './identity.ts';
+import { CAPS, type Caps } from './caps.ts';
+import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimitSettings } from './rateLimits.ts';
+import { BODY_LIMIT, DEFAULT_TIMEOUTS, fastifyOptions, type HttpTimeouts, type LogOptions } from './transport.ts';
 import type { ServiceDeps } from './deps.ts';
 import { registerUserRoutes } from './routes/users.ts';
 import { registerAgentRoutes } from './routes/agents.ts';
@@ -18,7 +21,7 @@ import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerSendRoute } from './routes/send.ts';
 import { registerMomentRoutes } from './routes/moments.ts';
 
-export const BODY_LIMIT = 1024 * 1024;
+export { BODY_LIMIT };
 export const SEND_BUDGET_MS = 12_000;
 export const MOMENT_WAIT_MS = 1_000;
 
@@ -36,11 +39,23 @@ export type ServerOptions = {
   now?: () => number;
   /** Replaces the shipped bounds on model calls in flight. */
   modelLimits?: ModelLimits;
+  /** Request rates; the shipped defaults when left out. */
+  rateLimits?: Partial<RateLimitSettings>;
+  /** What one person can create; the shipped caps when left out. */
+  caps?: Partial<Caps>;
+  /** Connection timeouts; the shipped ones when left out. */
+  timeouts?: Partial<HttpTimeouts>;
+  /** The log: level ("silent" unless given), where it goes. The model key never appears in it. */
+  log?: Omit<LogOptions, 'secrets'>;
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const secrets = options.model?.apiKey ? [options.model.apiKey] : [];
+  const app = Fastify(fastifyOptions(timeouts, { ...options.log, secrets }));
   installErrorHandling(app);
+  const caps: Caps = { ...CAPS, ...options.caps };
+  const limits = await installRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
 
   const db = openDatabase(options.dbPath);
   const ctx: StoreContext = { db, now: options.now ?? Date.now };
@@ -72,7 +87,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Clients send "Content-Type: application/json" on every request, bodiless ones included.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // Only JSON is read; any other body type answers 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') {
       done(null, undefined);
@@ -83,19 +99,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorateRequest('lutanUser', null);
 
+  // Requests that arrive while the service closes get a plain answer and the connection goes.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      throw new HttpError(503, MESSAGES.closing);
+    }
+    // Every API request counts against its address, unknown paths included; health checks do not.
+    if (request.url.startsWith('/api/') && request.routeOptions.url !== '/api/v1/health') await limits.address(request);
+  });
+
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
 
       api.register(async (secured) => {
         secured.addHook('onRequest', async (request) => {
-          request.lutanUser = resolveUser(ctx, request);
+          await limits.identity(request);
+          request.lutanUser = await resolveUser(ctx, request, limits.newIdentity);
         });
         registerUserRoutes(secured, deps);
-        registerAgentRoutes(secured, deps);
-        registerConversationRoutes(secured, deps);
+        registerAgentRoutes(secured, deps, caps);
+        registerConversationRoutes(secured, deps, caps);
         registerSendRoute(secured, deps);
-        registerMomentRoutes(secured, deps);
+        registerMomentRoutes(secured, deps, caps);
       });
     },
     { prefix: '/api/v1' },

@@ -1,7 +1,9 @@
-// Readers for request bodies. Each failure is a 400 whose message names the field.
-// Lengths count UTF-16 code units, as the client counts them.
+// Readers for request bodies. Each failure is a 400 whose message names the field in the person's
+// words (the label given at the call site), never its JSON key.
+// Lengths count UTF-16 code units, as the client counts them; text is well-formed before it is measured.
 import { LIMITS } from '@lutan/protocol';
 import { badRequest } from './errors.ts';
+import { checkImageDataUrl, MAX_IMAGE_SIDE } from './imageData.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -18,68 +20,105 @@ function has(body: Body, field: string): boolean {
   return Object.prototype.hasOwnProperty.call(body, field) && body[field] !== undefined;
 }
 
-type TextRule = { max: number; trim?: boolean; allowEmpty?: boolean };
+const LONE_SURROGATE = /\p{Cs}/u;
 
-function checkText(field: string, value: unknown, rule: TextRule): string {
-  if (typeof value !== 'string') throw badRequest(`字段 ${field} 必须是文本`);
+/** No half of a surrogate pair stands alone: such text cannot be stored or shown as it was sent. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** At most `max` code units, never ending in half a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+export type TextRule = { max: number; trim?: boolean; allowEmpty?: boolean };
+
+/** A text value under `label`: well-formed, then trimmed (unless told not to), then measured. */
+export function checkText(label: string, value: unknown, rule: TextRule): string {
+  if (typeof value !== 'string') throw badRequest(`${label}必须是文本`);
+  if (!isWellFormedText(value)) throw badRequest(`${label}含有无效的字符`);
   const text = rule.trim === false ? value : value.trim();
-  if (!rule.allowEmpty && text === '') throw badRequest(`字段 ${field} 不能为空`);
-  if (text.length > rule.max) throw badRequest(`字段 ${field} 不能超过 ${rule.max} 个字符`);
+  if (!rule.allowEmpty && text === '') throw badRequest(`${label}不能为空`);
+  if (text.length > rule.max) throw badRequest(`${label}不能超过 ${rule.max} 个字`);
   return text;
 }
 
-export function requiredText(body: Body, field: string, rule: TextRule): string {
-  if (!has(body, field) || body[field] === null) throw badRequest(`缺少字段 ${field}`);
-  return checkText(field, body[field], rule);
+export function requiredText(body: Body, field: string, label: string, rule: TextRule): string {
+  if (!has(body, field) || body[field] === null) throw badRequest(`${label}不能为空`);
+  return checkText(label, body[field], rule);
 }
 
-export function optionalText(body: Body, field: string, rule: TextRule): string | undefined {
+export function optionalText(body: Body, field: string, label: string, rule: TextRule): string | undefined {
   if (!has(body, field) || body[field] === null) return undefined;
-  return checkText(field, body[field], { allowEmpty: true, ...rule });
+  return checkText(label, body[field], { allowEmpty: true, ...rule });
 }
 
-/** An image: a data URL of a picture or an http(s) address. null clears it. */
-export function optionalImageUrl(body: Body, field: string): string | null | undefined {
+/**
+ * A picture: the data URL of a JPEG, PNG or WebP image whose bytes are that format, within
+ * MAX_IMAGE_SIDE pixels a side. null or "" clears it. `unchanged`, the value already stored,
+ * is taken back as it is, so a form that sends every field keeps saving a picture stored earlier.
+ */
+export function optionalImageUrl(body: Body, field: string, label: string, unchanged?: string | null): string | null | undefined {
   if (!has(body, field)) return undefined;
   if (body[field] === null) return null;
-  const value = checkText(field, body[field], { max: LIMITS.avatarUrl, allowEmpty: true });
+  const value = checkText(label, body[field], { max: LIMITS.avatarUrl, allowEmpty: true, trim: false });
   if (value === '') return null;
-  if (!/^data:image\/[a-z0-9.+-]+;base64,/i.test(value) && !/^https?:\/\//i.test(value)) {
-    throw badRequest(`字段 ${field} 必须是图片的 data URL 或 http(s) 地址`);
-  }
-  return value;
+  if (unchanged && value === unchanged) return value;
+  const check = checkImageDataUrl(value);
+  if (check.ok) return value;
+  if (check.reason === 'size') throw badRequest(`${label}的尺寸不能超过 ${MAX_IMAGE_SIDE}×${MAX_IMAGE_SIDE} 像素`);
+  throw badRequest(`${label}必须是 JPEG、PNG 或 WebP 图片`);
 }
 
-export function optionalBoolean(body: Body, field: string): boolean | undefined {
+export function optionalBoolean(body: Body, field: string, label: string): boolean | undefined {
   if (!has(body, field) || body[field] === null) return undefined;
-  if (typeof body[field] !== 'boolean') throw badRequest(`字段 ${field} 必须是 true 或 false`);
+  if (typeof body[field] !== 'boolean') throw badRequest(`${label}必须是“是”或“否”`);
   return body[field];
 }
 
-export function oneOf<T extends string>(body: Body, field: string, values: readonly T[], fallback?: T): T {
+/** One of a few values, which the app picks for the person: a wrong one is only named. */
+export function oneOf<T extends string>(
+  body: Body,
+  field: string,
+  label: string,
+  values: readonly T[],
+  fallback?: T,
+): T {
   if (!has(body, field) || body[field] === null) {
     if (fallback !== undefined) return fallback;
-    throw badRequest(`缺少字段 ${field}`);
+    throw badRequest(`${label}不能为空`);
   }
   const value = body[field];
   if (typeof value !== 'string' || !(values as readonly string[]).includes(value)) {
-    throw badRequest(`字段 ${field} 只能是 ${values.map((item) => `"${item}"`).join('、')}`);
+    throw badRequest(`${label}的取值无效`);
   }
   return value as T;
 }
 
 /** A list of identifiers; duplicates are dropped, first occurrence kept. */
-export function idList(body: Body, field: string, rule: { required: boolean; min?: number }): string[] | undefined {
+export function idList(
+  body: Body,
+  field: string,
+  label: string,
+  rule: { required: boolean; min?: number; max?: number },
+): string[] | undefined {
   if (!has(body, field) || body[field] === null) {
-    if (rule.required) throw badRequest(`缺少字段 ${field}`);
+    if (rule.required) throw badRequest(`${label}不能为空`);
     return undefined;
   }
   const value = body[field];
-  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string' || item === '' || item.length > LIMITS.identifier)) {
-    throw badRequest(`字段 ${field} 必须是标识列表`);
+  if (
+    !Array.isArray(value) ||
+    value.some((item) => typeof item !== 'string' || item === '' || item.length > LIMITS.identifier || !isWellFormedText(item))
+  ) {
+    throw badRequest(`${label}的格式不正确`);
   }
   const ids = [...new Set(value as string[])];
-  if (rule.min !== undefined && ids.length < rule.min) throw badRequest(`字段 ${field} 至少需要 ${rule.min} 项`);
+  if (rule.min !== undefined && ids.length < rule.min) throw badRequest(`${label}至少需要 ${rule.min} 项`);
+  if (rule.max !== undefined && ids.length > rule.max) throw badRequest(`${label}最多 ${rule.max} 项`);
   return ids;
 }
 

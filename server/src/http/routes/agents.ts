@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { firstCharacter } from '@lutan/protocol';
 import { CATEGORY_KEYS } from '../../catalogue/agents.ts';
 import {
   addContact,
@@ -14,10 +15,11 @@ import { conflict, notFound } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
 import { LIMITS, bodyObject, oneOf, optionalImageUrl, optionalText, requiredText } from '../validation.ts';
+import { CAPS, checkCustomAgentCap, type Caps } from '../caps.ts';
 
 export const AGENT_NOT_FOUND = '好友不存在';
 
-export function registerAgentRoutes(api: FastifyInstance, deps: ServiceDeps): void {
+export function registerAgentRoutes(api: FastifyInstance, deps: ServiceDeps, caps: Caps = CAPS): void {
   const { ctx } = deps;
 
   api.get('/agents', async (request) =>
@@ -27,32 +29,35 @@ export function registerAgentRoutes(api: FastifyInstance, deps: ServiceDeps): vo
   api.post('/agents', async (request, reply) => {
     const user = userOf(request);
     const body = bodyObject(request.body);
-    const nickname = requiredText(body, 'nickname', { max: LIMITS.nickname });
+    const nickname = requiredText(body, 'nickname', '好友名称', { max: LIMITS.nickname });
     const input = {
       nickname,
-      description: optionalText(body, 'description', { max: LIMITS.description }) ?? '',
-      systemPrompt: optionalText(body, 'systemPrompt', { max: LIMITS.systemPrompt }) ?? '',
-      avatarText: optionalText(body, 'avatarText', { max: LIMITS.avatarText }) || nickname.slice(0, 1),
-      avatarUrl: optionalImageUrl(body, 'avatarUrl') ?? null,
-      category: oneOf(body, 'category', CATEGORY_KEYS, 'other'),
-      model: optionalText(body, 'model', { max: 100 }) ?? '',
+      description: optionalText(body, 'description', '描述', { max: LIMITS.description }) ?? '',
+      systemPrompt: optionalText(body, 'systemPrompt', '系统提示词', { max: LIMITS.systemPrompt }) ?? '',
+      avatarText: optionalText(body, 'avatarText', '头像文字', { max: LIMITS.avatarText }) || firstCharacter(nickname),
+      avatarUrl: optionalImageUrl(body, 'avatarUrl', '好友头像') ?? null,
+      category: oneOf(body, 'category', '分类', CATEGORY_KEYS, 'other'),
+      model: optionalText(body, 'model', '模型', { max: 100 }) ?? '',
     };
     // Whatever the body says, an agent made here is the user's own.
-    const row = inTransaction(ctx, () => insertCustomAgent(ctx, user.id, input));
+    const row = inTransaction(ctx, () => {
+      checkCustomAgentCap(ctx, caps, user.id);
+      return insertCustomAgent(ctx, user.id, input);
+    });
     return reply.code(201).send(toAgentRecord(row, false));
   });
 
   api.post('/agents/generate-avatar', async (request) => {
     userOf(request);
     const body = bodyObject(request.body);
-    const nickname = requiredText(body, 'nickname', { max: LIMITS.nickname });
-    const description = optionalText(body, 'description', { max: LIMITS.description }) ?? '';
+    const nickname = requiredText(body, 'nickname', '好友名称', { max: LIMITS.nickname });
+    const description = optionalText(body, 'description', '描述', { max: LIMITS.description }) ?? '';
     return { avatarUrl: drawAvatarDataUrl(nickname, description) };
   });
 
   api.post('/contacts', async (request, reply) => {
     const user = userOf(request);
-    const agentId = requiredText(bodyObject(request.body), 'agentId', { max: LIMITS.identifier });
+    const agentId = requiredText(bodyObject(request.body), 'agentId', '好友', { max: LIMITS.identifier });
     const conversation = inTransaction(ctx, () => {
       const agent = getVisibleAgent(ctx, user.id, agentId);
       if (!agent) throw notFound(AGENT_NOT_FOUND);

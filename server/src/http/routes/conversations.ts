@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { firstCharacter } from '@lutan/protocol';
 import { getVisibleAgent } from '../../store/agents.ts';
 import {
   clearUnread,
@@ -20,9 +21,11 @@ import type { StoreContext } from '../../store/database.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
-import { LIMITS, bodyObject, idList, optionalBoolean, optionalText } from '../validation.ts';
+import { LIMITS, bodyObject, cutText, idList, isWellFormedText, optionalBoolean, optionalText } from '../validation.ts';
+import { CAPS, checkGroupCap, checkGroupMemberCap, checkSessionCap, type Caps } from '../caps.ts';
 
 export const CONVERSATION_NOT_FOUND = '会话不存在';
+const MEMBERS = '群成员';
 
 type IdParams = { Params: { conversationId: string } };
 
@@ -33,11 +36,11 @@ export function requireConversation(ctx: StoreContext, userId: string, id: strin
 }
 
 /** Members must be agents the user can see; contacts or not. */
-function requireVisibleAgents(ctx: StoreContext, userId: string, field: string, ids: string[]): string[] {
+function requireVisibleAgents(ctx: StoreContext, userId: string, ids: string[]): string[] {
   const names: string[] = [];
   for (const id of ids) {
     const agent = getVisibleAgent(ctx, userId, id);
-    if (!agent) throw badRequest(`字段 ${field} 含有不存在的好友`);
+    if (!agent) throw badRequest(`${MEMBERS}中有不存在的好友`);
     names.push(agent.nickname);
   }
   return names;
@@ -48,7 +51,7 @@ function defaultGroupTitle(names: string[]): string {
   return names.length > 3 ? `${shown}等${names.length}位好友` : shown;
 }
 
-export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDeps): void {
+export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDeps, caps: Caps = CAPS): void {
   const { ctx } = deps;
 
   api.get('/conversations', async (request) => listConversations(ctx, userOf(request).id));
@@ -56,11 +59,13 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
   api.post('/conversations/groups', async (request, reply) => {
     const user = userOf(request);
     const body = bodyObject(request.body);
-    const agentIds = idList(body, 'agentIds', { required: true, min: 1 })!;
-    const title = optionalText(body, 'title', { max: LIMITS.groupTitle });
+    const agentIds = idList(body, 'agentIds', MEMBERS, { required: true, min: 1 })!;
+    checkGroupMemberCap(caps, agentIds.length);
+    const title = optionalText(body, 'title', '群聊名称', { max: LIMITS.groupTitle });
     const row = inTransaction(ctx, () => {
-      const names = requireVisibleAgents(ctx, user.id, 'agentIds', agentIds);
-      return insertGroup(ctx, user.id, title || defaultGroupTitle(names).slice(0, LIMITS.groupTitle), agentIds);
+      checkGroupCap(ctx, caps, user.id);
+      const names = requireVisibleAgents(ctx, user.id, agentIds);
+      return insertGroup(ctx, user.id, title || cutText(defaultGroupTitle(names), LIMITS.groupTitle), agentIds);
     });
     return reply.code(201).send(toConversationRecord(ctx, row));
   });
@@ -68,16 +73,17 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
   api.patch<IdParams>('/conversations/:conversationId/group', async (request) => {
     const user = userOf(request);
     const body = bodyObject(request.body);
-    const title = optionalText(body, 'title', { max: LIMITS.groupTitle });
-    const avatarText = optionalText(body, 'avatarText', { max: LIMITS.avatarText });
-    const agentIds = idList(body, 'agentIds', { required: false, min: 1 });
+    const title = optionalText(body, 'title', '群聊名称', { max: LIMITS.groupTitle });
+    const avatarText = optionalText(body, 'avatarText', '群头像文字', { max: LIMITS.avatarText });
+    const agentIds = idList(body, 'agentIds', MEMBERS, { required: false, min: 1 });
+    if (agentIds) checkGroupMemberCap(caps, agentIds.length);
     const row = inTransaction(ctx, () => {
       const conversation = requireConversation(ctx, user.id, request.params.conversationId);
       if (conversation.type !== 'group') throw conflict('只有群聊可以修改群设置');
-      if (agentIds) requireVisibleAgents(ctx, user.id, 'agentIds', agentIds);
+      if (agentIds) requireVisibleAgents(ctx, user.id, agentIds);
       return updateGroup(ctx, conversation, {
         title: title || undefined,
-        avatarText: avatarText === undefined ? undefined : avatarText.slice(0, 1) || '群',
+        avatarText: avatarText === undefined ? undefined : firstCharacter(avatarText) || '群',
         agentIds,
       });
     });
@@ -91,9 +97,11 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
 
   api.post<IdParams>('/conversations/:conversationId/sessions', async (request, reply) => {
     const user = userOf(request);
-    const session = inTransaction(ctx, () =>
-      createSession(ctx, requireConversation(ctx, user.id, request.params.conversationId)),
-    );
+    const session = inTransaction(ctx, () => {
+      const conversation = requireConversation(ctx, user.id, request.params.conversationId);
+      checkSessionCap(ctx, caps, conversation.id);
+      return createSession(ctx, conversation);
+    });
     return reply.code(201).send(session);
   });
 
@@ -102,7 +110,7 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
     async (request) => {
       const user = userOf(request);
       const raw = request.query.sessionId;
-      if (raw !== undefined && typeof raw !== 'string') throw badRequest('参数 sessionId 必须是文本');
+      if (raw !== undefined && (typeof raw !== 'string' || !isWellFormedText(raw))) throw badRequest('对话的标识不正确');
       return inTransaction(ctx, () => {
         const conversation = requireConversation(ctx, user.id, request.params.conversationId);
         let sessionId = conversation.current_session_id;
@@ -120,11 +128,15 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
 
   api.post<IdParams>('/conversations/:conversationId/forwarded-records', async (request, reply) => {
     const user = userOf(request);
-    const messageIds = idList(bodyObject(request.body), 'messageIds', { required: true, min: 1 })!;
+    const messageIds = idList(bodyObject(request.body), 'messageIds', '要转发的消息', {
+      required: true,
+      min: 1,
+      max: caps.forwardedMessages,
+    })!;
     const record = inTransaction(ctx, () => {
       const conversation = requireConversation(ctx, user.id, request.params.conversationId);
       if (foreignMessageIds(ctx, conversation.id, messageIds).length > 0) {
-        throw badRequest('字段 messageIds 含有不属于该会话的消息');
+        throw badRequest('要转发的消息中有不属于该会话的消息');
       }
       const title = `${toConversationRecord(ctx, conversation).title}的聊天记录`;
       return insertForwardedRecord(ctx, user.id, conversation.id, title, messageIds);
@@ -141,9 +153,10 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
   api.patch<IdParams>('/conversations/:conversationId/profile-context', async (request) => {
     const user = userOf(request);
     const body = bodyObject(request.body);
-    const enabled = optionalBoolean(body, 'enabled');
+    const enabled = optionalBoolean(body, 'enabled', '个人信息关联开关');
     // null goes back to "no choice": every offered field.
-    const selectedFieldIds = body.selectedFieldIds === null ? null : idList(body, 'selectedFieldIds', { required: false });
+    const selectedFieldIds =
+      body.selectedFieldIds === null ? null : idList(body, 'selectedFieldIds', '关联的个人信息', { required: false, max: 100 });
     return inTransaction(ctx, () => {
       const conversation = requireConversation(ctx, user.id, request.params.conversationId);
       const profile = getUser(ctx, user.id);

@@ -5,12 +5,13 @@ import { notFound } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
 import { LIMITS, bodyObject, requiredText } from '../validation.ts';
+import { CAPS, checkCommentCap, type Caps } from '../caps.ts';
 
 export const MOMENT_NOT_FOUND = '动态不存在';
 
 type IdParams = { Params: { momentId: string } };
 
-export function registerMomentRoutes(api: FastifyInstance, deps: ServiceDeps): void {
+export function registerMomentRoutes(api: FastifyInstance, deps: ServiceDeps, caps: Caps = CAPS): void {
   const { ctx } = deps;
 
   api.get('/moments', async (request) => {
@@ -30,10 +31,11 @@ export function registerMomentRoutes(api: FastifyInstance, deps: ServiceDeps): v
 
   api.post<IdParams>('/moments/:momentId/comments', async (request, reply) => {
     const user = userOf(request);
-    const content = requiredText(bodyObject(request.body), 'content', { max: LIMITS.comment });
+    const content = requiredText(bodyObject(request.body), 'content', '评论', { max: LIMITS.comment });
     const comment = inTransaction(ctx, () => {
       const moment = getMoment(ctx, user.id, request.params.momentId);
       if (!moment) throw notFound(MOMENT_NOT_FOUND);
+      checkCommentCap(ctx, caps, moment.id);
       const userName = getUser(ctx, user.id).nickname.trim() || '我';
       return insertComment(ctx, { momentId: moment.id, authorType: 'user', userName, content });
     });

@@ -14,6 +14,7 @@ import { badRequest } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
 import { LIMITS, bodyObject, idList, oneOf, requiredText } from '../validation.ts';
+import { CAPS } from '../caps.ts';
 import { requireConversation } from './conversations.ts';
 
 export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void {
@@ -23,16 +24,16 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
     const deadline = Date.now() + deps.sendBudgetMs;
     const user = userOf(request);
     const body = bodyObject(request.body);
-    const content = requiredText(body, 'content', { max: LIMITS.message });
-    const thinkingMode = oneOf<ThinkingMode>(body, 'thinkingMode', ['fast', 'thinking'], 'fast');
-    const recordIds = idList(body, 'forwardedRecordIds', { required: false }) ?? [];
+    const content = requiredText(body, 'content', '消息', { max: LIMITS.message });
+    const thinkingMode = oneOf<ThinkingMode>(body, 'thinkingMode', '思考模式', ['fast', 'thinking'], 'fast');
+    const recordIds = idList(body, 'forwardedRecordIds', '合并聊天记录', { required: false, max: CAPS.recordsPerMessage }) ?? [];
 
     // The person's message is stored before anyone is asked, so no model failure can lose it.
     const { conversation, personMessage, records } = inTransaction(ctx, () => {
       const conversation = requireConversation(ctx, user.id, request.params.conversationId);
       const records = recordIds.map((id) => {
         const record = getForwardedRecord(ctx, user.id, id);
-        if (!record) throw badRequest('字段 forwardedRecordIds 含有不存在的合并聊天记录');
+        if (!record) throw badRequest('合并聊天记录不存在');
         return record;
       });
       const profile = getUser(ctx, user.id);

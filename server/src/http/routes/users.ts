@@ -5,56 +5,56 @@ import { isoTime } from '../../store/database.ts';
 import { badRequest } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
-import { LIMITS, bodyObject, isDateText, oneOf, optionalImageUrl, optionalText, type Body } from '../validation.ts';
+import { LIMITS, bodyObject, isDateText, oneOf, optionalImageUrl, optionalText, requiredText, type Body } from '../validation.ts';
+
+const DIMENSIONS = '自定义维度';
 
 function readDimensions(body: Body, now: string): ProfileDimension[] | undefined {
   const value = body.profileDimensions;
   if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw badRequest('字段 profileDimensions 必须是列表');
-  if (value.length > LIMITS.dimensions) throw badRequest(`字段 profileDimensions 最多 ${LIMITS.dimensions} 项`);
+  if (!Array.isArray(value)) throw badRequest(`${DIMENSIONS}必须是列表`);
+  if (value.length > LIMITS.dimensions) throw badRequest(`${DIMENSIONS}最多 ${LIMITS.dimensions} 个`);
   const seen = new Set<string>();
   return value.map((entry: unknown, index) => {
-    const field = `profileDimensions[${index}]`;
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw badRequest(`字段 ${field} 必须是对象`);
+    const which = `第 ${index + 1} 个维度`;
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw badRequest(`${which}的格式不正确`);
     const item = entry as Body;
-    const text = (name: string, max: number, required: boolean) => {
-      const raw = item[name];
-      if (raw === undefined || raw === null) {
-        if (required) throw badRequest(`缺少字段 ${field}.${name}`);
-        return undefined;
-      }
-      if (typeof raw !== 'string') throw badRequest(`字段 ${field}.${name} 必须是文本`);
-      if (required && raw.trim() === '') throw badRequest(`字段 ${field}.${name} 不能为空`);
-      if (raw.length > max) throw badRequest(`字段 ${field}.${name} 不能超过 ${max} 个字符`);
-      return raw;
+    // Dimension texts are stored as the person typed them.
+    const required = (field: string, label: string, max: number) => {
+      const text = requiredText(item, field, `${which}的${label}`, { max, trim: false });
+      if (text.trim() === '') throw badRequest(`${which}的${label}不能为空`);
+      return text;
     };
-    const id = text('id', LIMITS.identifier, true)!;
-    if (seen.has(id)) throw badRequest(`字段 ${field}.id 与前面的维度重复`);
+    const time = (field: string, label: string) =>
+      optionalText(item, field, `${which}的${label}`, { max: 40, trim: false }) || now;
+    const id = required('id', '标识', LIMITS.identifier);
+    if (seen.has(id)) throw badRequest(`${which}与前面的维度重复`);
     seen.add(id);
     return {
       id,
-      name: text('name', LIMITS.dimensionName, true)!,
-      content: text('content', LIMITS.dimensionContent, true)!,
-      createdAt: text('createdAt', 40, false) || now,
-      updatedAt: text('updatedAt', 40, false) || now,
+      name: required('name', '名称', LIMITS.dimensionName),
+      content: required('content', '内容', LIMITS.dimensionContent),
+      createdAt: time('createdAt', '创建时间'),
+      updatedAt: time('updatedAt', '修改时间'),
     };
   });
 }
 
-export function readProfileChange(raw: unknown, now: string): ProfileChange {
+/** A profile change; `current` is the stored profile, whose picture may be sent back unchanged. */
+export function readProfileChange(raw: unknown, now: string, current?: { avatarUrl: string | null }): ProfileChange {
   const body = bodyObject(raw);
   const change: ProfileChange = {
     // Profile texts are stored as the person typed them.
-    nickname: optionalText(body, 'nickname', { max: LIMITS.nickname, trim: false }),
-    avatarText: optionalText(body, 'avatarText', { max: LIMITS.avatarText, trim: false }),
-    avatarUrl: optionalImageUrl(body, 'avatarUrl'),
-    signature: optionalText(body, 'signature', { max: LIMITS.signature, trim: false }),
+    nickname: optionalText(body, 'nickname', '姓名', { max: LIMITS.nickname, trim: false }),
+    avatarText: optionalText(body, 'avatarText', '头像文字', { max: LIMITS.avatarText, trim: false }),
+    avatarUrl: optionalImageUrl(body, 'avatarUrl', '头像', current?.avatarUrl),
+    signature: optionalText(body, 'signature', '个人介绍', { max: LIMITS.signature, trim: false }),
     profileDimensions: readDimensions(body, now),
   };
-  if (body.gender !== undefined && body.gender !== null) change.gender = oneOf(body, 'gender', ['male', 'female', '']);
-  const birthDate = optionalText(body, 'birthDate', { max: 10, trim: false });
+  if (body.gender !== undefined && body.gender !== null) change.gender = oneOf(body, 'gender', '性别', ['male', 'female', '']);
+  const birthDate = optionalText(body, 'birthDate', '出生日期', { max: 10, trim: false });
   if (birthDate !== undefined) {
-    if (birthDate !== '' && !isDateText(birthDate)) throw badRequest('字段 birthDate 必须是 YYYY-MM-DD 格式的日期或空文本');
+    if (birthDate !== '' && !isDateText(birthDate)) throw badRequest('出生日期必须是 YYYY-MM-DD 格式的日期');
     change.birthDate = birthDate;
   }
   return change;
@@ -67,7 +67,7 @@ export function registerUserRoutes(api: FastifyInstance, deps: ServiceDeps): voi
 
   api.patch('/users/me', async (request) => {
     const user = userOf(request);
-    const change = readProfileChange(request.body, isoTime(ctx.now()));
+    const change = readProfileChange(request.body, isoTime(ctx.now()), { avatarUrl: getUser(ctx, user.id).avatar_url });
     return toUserRecord(inTransaction(ctx, () => updateUser(ctx, user.id, change)));
   });
 }

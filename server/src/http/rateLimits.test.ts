@@ -1,0 +1,59 @@
+// Request rates per identity and per address, and new identities per address, answered 429 in Chinese.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { startService, type TestService } from '../testing/harness.ts';
+import type { RateLimitSettings } from './rateLimits.ts';
+
+const TOO_MANY = { status: 429, body: { message: '请求过于频繁，请稍后再试' } };
+const OFF: RateLimitSettings = { perIdentityPerMinute: 0, perAddressPerMinute: 0, newIdentitiesPerAddressPerHour: 0 };
+
+async function withService(rateLimits: Partial<RateLimitSettings>, work: (service: TestService) => Promise<void>) {
+  const service = await startService({ rateLimits: { ...OFF, ...rateLimits } });
+  try {
+    await work(service);
+  } finally {
+    await service.close();
+  }
+}
+
+test('one identity is limited per minute; others are not held back by it', async () => {
+  await withService({ perIdentityPerMinute: 5 }, async (service) => {
+    const busy = service.client('anon_busy');
+    for (let i = 0; i < 5; i += 1) assert.equal((await busy.get('/users/me')).status, 200, `request ${i + 1}`);
+    assert.deepEqual(await busy.get('/conversations'), TOO_MANY);
+    const raw = await fetch(`${service.baseUrl()}/users/me`, { headers: { 'x-lutan-client-id': 'anon_busy' } });
+    assert.equal(raw.status, 429);
+    assert.ok(Number(raw.headers.get('retry-after')) >= 1, 'says when to come back');
+    assert.equal((await service.client('anon_calm').get('/users/me')).status, 200);
+    // A request without an identifier is still told what it lacks.
+    assert.equal((await service.client(null).get('/users/me')).status, 401);
+  });
+});
+
+test('one address is limited per minute across all its identities, unknown paths included; health is not', async () => {
+  await withService({ perAddressPerMinute: 6 }, async (service) => {
+    for (let i = 0; i < 4; i += 1) assert.equal((await service.client(`anon_addr_${i}`).get('/users/me')).status, 200);
+    assert.equal((await service.client('anon_addr_x').get('/no/such/path')).status, 404);
+    assert.equal((await service.client(null).get('/users/me')).status, 401);
+    assert.deepEqual(await service.client('anon_addr_new').get('/users/me'), TOO_MANY);
+    assert.deepEqual(await service.client('anon_addr_0').get('/no/such/path'), TOO_MANY);
+    assert.equal((await service.client(null).get('/health')).status, 200);
+  });
+});
+
+test('one address may bring only so many new identities; known ones carry on', async () => {
+  await withService({ newIdentitiesPerAddressPerHour: 3 }, async (service) => {
+    for (let i = 0; i < 3; i += 1) assert.equal((await service.client(`anon_new_${i}`).get('/users/me')).status, 200);
+    assert.deepEqual(await service.client('anon_new_3').get('/users/me'), TOO_MANY);
+    assert.deepEqual(await service.client('anon_new_4').post('/agents', { nickname: '助手' }), TOO_MANY);
+    for (let i = 0; i < 3; i += 1) assert.equal((await service.client(`anon_new_${i}`).get('/conversations')).status, 200);
+    const db = new Database(service.dbPath, { readonly: true });
+    try {
+      const ids = db.prepare('SELECT client_id FROM users ORDER BY client_id').pluck().all();
+      assert.deepEqual(ids, ['anon_new_0', 'anon_new_1', 'anon_new_2'], 'the refused identities left no user behind');
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -8,6 +8,7 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -86,16 +87,15 @@ export type ChatScreenProps = {
 const COMPOSER_PAD_H = 10;
 const COMPOSER_PAD_BOTTOM = 8;
 const MENU_LIFT = 80;
-// Within this distance of the top, earlier messages are drawn; of the end, the list follows new content.
+// Within this distance of the top, earlier messages are drawn.
 const NEAR_TOP = 120;
-const NEAR_END = 120;
 // react-native-web ignores maintainVisibleContentPosition: there the screen keeps the position itself.
 const KEEPS_POSITION_ITSELF = Platform.OS === 'web';
 const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0 };
-
 // FlatList's `strictMode` (absent from its types) keeps one item renderer while renderItem stays
 // the same, so that a reveal step redraws one list cell instead of every cell.
 const SAME_ITEM_RENDERER: object = { strictMode: true };
+
 /** A callback whose identity never changes but which always calls the latest `fn`. */
 function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
   const ref = useRef(fn);
@@ -226,57 +226,99 @@ export function ChatScreen(props: ChatScreenProps) {
   if (messageWindow !== storedWindow) setStoredWindow(messageWindow);
   const shownMessages = useMemo(() => messagesInWindow(messageWindow, messages), [messageWindow, messages]);
 
-  // Whether the list follows its end: at first, after a message comes, and while the person stays there.
-  const followsEndRef = useRef(true);
   // Set while earlier messages are being drawn: how far the top of the view was from the end of
-  // the content, which they do not change.
-  const growingRef = useRef<{ fromEnd: number } | null>(null);
+  // the content, which they do not change; `placed` once the web has already kept the position.
+  const growingRef = useRef<{ fromEnd: number; placed?: boolean } | null>(null);
+  // The list's height and its content's as last laid out. The end is computed from these, not
+  // from the list's cell metrics, which lag behind a bubble that has just grown by a line.
+  const sizesRef = useRef({ list: 0, content: 0 });
+  // Whether this list has been seen at its end: until then it is being put there, at once.
+  const reachedEndRef = useRef(false);
+  // Set while the list moves towards its end on its own: the positions it passes on the way are
+  // not the person's, so they draw no earlier messages. Ends at the end or when the person scrolls up.
+  const seekingEndRef = useRef(false);
+  const lastOffsetRef = useRef(0);
   const generation = messageWindow.generation;
   useLayoutEffect(() => {
-    followsEndRef.current = true;
     growingRef.current = null;
+    reachedEndRef.current = false;
+    seekingEndRef.current = false;
+    lastOffsetRef.current = 0;
   }, [generation]);
+
+  const scrollToEnd = useCallback(() => {
+    const { list, content } = sizesRef.current;
+    if (list <= 0 || content <= 0) {
+      listRef.current?.scrollToEnd({ animated: false });
+      return;
+    }
+    const offset = Math.max(0, content - list);
+    if (offset === 0) reachedEndRef.current = true;
+    if (offset > lastOffsetRef.current + 1) seekingEndRef.current = true;
+    listRef.current?.scrollToOffset({ offset, animated: reachedEndRef.current });
+  }, []);
 
   // Keep the end of the list in view: at first, and whenever a message comes or the indicator toggles.
   const count = messages.length;
   useEffect(() => {
     if (count === 0 && !awaitingResponse) return;
-    followsEndRef.current = true;
     growingRef.current = null;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: false }));
+    const frame = requestAnimationFrame(scrollToEnd);
     return () => cancelAnimationFrame(frame);
-  }, [count, awaitingResponse]);
+  }, [count, awaitingResponse, scrollToEnd]);
 
-  const onContentSizeChange = useCallback((_width: number, height: number) => {
-    const growing = growingRef.current;
-    if (growing) {
-      growingRef.current = null;
-      // The earlier messages came in above the visible ones and pushed them down; follow them.
-      if (KEEPS_POSITION_ITSELF) {
-        listRef.current?.scrollToOffset({ offset: Math.max(0, height - growing.fromEnd), animated: false });
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      sizesRef.current.list = event.nativeEvent.layout.height;
+      if (!reachedEndRef.current) scrollToEnd();
+    },
+    [scrollToEnd],
+  );
+
+  // New content always brings the end into view, wherever the person has scrolled to; only the
+  // earlier messages drawn above do not.
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      sizesRef.current.content = height;
+      const growing = growingRef.current;
+      if (growing) {
+        growingRef.current = null;
+        // The earlier messages came in above the visible ones and pushed them down; follow them.
+        if (KEEPS_POSITION_ITSELF && !growing.placed) {
+          listRef.current?.scrollToOffset({ offset: Math.max(0, height - growing.fromEnd), animated: false });
+        }
+        return;
       }
-      return;
-    }
-    if (followsEndRef.current) listRef.current?.scrollToEnd({ animated: false });
-  }, []);
+      scrollToEnd();
+    },
+    [scrollToEnd],
+  );
 
   // On the web the earlier messages' height is known as soon as they are in the page: scroll
   // by it before the page is painted, so that the view never shows the top for a frame.
   const windowStart = messageWindow.start;
   useLayoutEffect(() => {
     const growing = growingRef.current;
-    if (!growing || !KEEPS_POSITION_ITSELF) return;
+    if (!growing || growing.placed || !KEEPS_POSITION_ITSELF) return;
     const node: unknown = listRef.current?.getScrollableNode();
     const height = (node as { scrollHeight?: unknown } | null)?.scrollHeight;
     if (typeof height !== 'number') return;
-    growingRef.current = null;
+    growing.placed = true;
     listRef.current?.scrollToOffset({ offset: Math.max(0, height - growing.fromEnd), animated: false });
   }, [windowStart]);
 
   const onScroll = useStableCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const offset = contentOffset.y;
-    followsEndRef.current = offset + layoutMeasurement.height >= contentSize.height - NEAR_END;
+    const previous = lastOffsetRef.current;
+    lastOffsetRef.current = offset;
+    if (offset + layoutMeasurement.height >= contentSize.height - 1) {
+      reachedEndRef.current = true;
+      seekingEndRef.current = false;
+    } else if (offset < previous - 1) {
+      seekingEndRef.current = false;
+    }
+    if (!reachedEndRef.current || seekingEndRef.current) return;
     if (offset > NEAR_TOP || growingRef.current || !hasEarlierMessages(messageWindow)) return;
     growingRef.current = { fromEnd: contentSize.height - offset };
     setStoredWindow(growMessageWindow(messageWindow, messages));
@@ -333,11 +375,12 @@ export function ChatScreen(props: ChatScreenProps) {
           // The whole window is drawn at once: the first frame shows the end, and earlier messages
           // come in one pass, which is what keeps the visible ones in place.
           initialNumToRender={shownMessages.length}
+          {...SAME_ITEM_RENDERER}
           maintainVisibleContentPosition={KEEP_VISIBLE_POSITION}
           ListFooterComponent={footer}
+          onLayout={onListLayout}
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
-          {...SAME_ITEM_RENDERER}
           scrollEventThrottle={16}
           keyboardShouldPersistTaps="handled"
           testID="chat-message-list"

@@ -1,0 +1,115 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openDefaultChat, openFresh } from './support';
+
+type Sent = { id: string; senderType: string };
+
+const posted = (page: Page, conversationId: string) =>
+  page.waitForResponse((r) => r.url().endsWith(`/api/v1/conversations/${conversationId}/messages`) && r.request().method() === 'POST');
+
+/** Sends a text and waits until the whole send (service, reveal, refresh) is over; returns the reply's id. */
+async function sendAndWait(page: Page, conversationId: string, text: string): Promise<string> {
+  await page.getByTestId('composer-input').fill(text);
+  const answer = posted(page, conversationId);
+  await page.getByTestId('composer-send').click();
+  const sent = (await (await answer).json()) as Sent[];
+  await expect(page.getByTestId('composer-send')).toHaveText('发送');
+  return sent.filter((m) => m.senderType !== 'user').at(-1)!.id;
+}
+
+type Box = { y: number; height: number };
+const list = (page: Page) => page.getByTestId('chat-message-list');
+const scrollOf = (page: Page) =>
+  list(page).evaluate((el) => ({ top: el.scrollTop, height: el.scrollHeight, visible: el.clientHeight }));
+
+/** Waits until the list has stopped moving, then checks that it stands at its end with the whole bubble in view above the composer. */
+async function expectWhollyShownAtEnd(page: Page, messageId: string) {
+  const bubble = page.getByTestId(`message-${messageId}`);
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify([await bubble.boundingBox(), await list(page).boundingBox(), await scrollOf(page)]);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+  const [shown, frame, scroll] = JSON.parse(last) as [Box, Box, Awaited<ReturnType<typeof scrollOf>>];
+  const composer = (await page.getByTestId('composer').boundingBox())!;
+  expect(scroll.top + scroll.visible, 'the list stands at its end').toBeGreaterThanOrEqual(scroll.height - 1);
+  expect(shown.y + shown.height, 'the bubble ends above the composer').toBeLessThanOrEqual(composer.y);
+  expect(shown.y, 'the bubble begins inside the list').toBeGreaterThanOrEqual(frame.y);
+  return scroll;
+}
+
+/** Posts texts straight to the service as this page's person, so that a long conversation exists before it is opened. */
+async function seedConversation(page: Page, conversationId: string, count: number) {
+  const clientId = await page.evaluate(() => localStorage.getItem('lutan.client-id.v1'));
+  expect(clientId).toBeTruthy();
+  for (let i = 1; i <= count; i += 1) {
+    const response = await page.request.post(`/api/v1/conversations/${conversationId}/messages`, {
+      headers: { 'x-lutan-client-id': clientId! },
+      data: { content: `早先的第${i}条` },
+    });
+    expect(response.status()).toBe(201);
+  }
+}
+
+/** Records every scroll position of the message list from now on. */
+async function recordScrolling(page: Page): Promise<() => Promise<number[]>> {
+  await list(page).evaluate((el) => {
+    const w = window as unknown as { __tops: number[] };
+    w.__tops = [];
+    el.addEventListener('scroll', () => w.__tops.push(el.scrollTop));
+  });
+  return () => page.evaluate(() => (window as unknown as { __tops: number[] }).__tops);
+}
+
+test('after every reply the whole last bubble shows above the composer, also once the list outgrows the screen', async ({ page }) => {
+  await openFresh(page);
+  const id = await openDefaultChat(page);
+  for (let i = 1; i <= 6; i += 1) {
+    const reply = await sendAndWait(page, id, `第${i}条消息，说一说今天的安排`);
+    await expectWhollyShownAtEnd(page, reply);
+  }
+  const scroll = await scrollOf(page);
+  expect(scroll.height, 'the conversation is longer than the list').toBeGreaterThan(scroll.visible * 2);
+});
+
+test('a reply glides to the end from wherever the person had scrolled, and scrolling up still draws earlier messages', async ({ page }) => {
+  await openFresh(page);
+  const id = await openDefaultChat(page);
+  await page.getByTestId('chat-back').click();
+  await seedConversation(page, id, 20);
+  await page.reload();
+  await openDefaultChat(page);
+  const bubbles = list(page).locator('[data-testid^="message-msg_"]');
+  const earliest = list(page).getByText('早先的第1条', { exact: true });
+  await expect(bubbles.last()).toContainText('早先的第20条');
+  const atEnd = await expectWhollyShownAtEnd(page, (await bubbles.last().getAttribute('data-testid'))!.slice('message-'.length));
+  // Only the last messages are drawn at first.
+  await expect(earliest).toHaveCount(0);
+
+  const box = (await list(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -1500);
+  await expect.poll(async () => (await scrollOf(page)).top).toBeLessThan(atEnd.top - 1000);
+  const from = (await scrollOf(page)).top;
+  const positions = await recordScrolling(page);
+  const reply = await sendAndWait(page, id, '滚到最后');
+  const end = await expectWhollyShownAtEnd(page, reply);
+  // An animated scroll passes through the positions between; a jump goes from one to the other at once.
+  const between = new Set((await positions()).filter((top) => top > from + 1 && top < end.top - 300));
+  expect(between.size, 'positions passed on the way to the end').toBeGreaterThanOrEqual(3);
+
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 20 && (await earliest.count()) === 0; i += 1) {
+    await page.mouse.wheel(0, -3000);
+    await page.waitForTimeout(150);
+  }
+  await expect(earliest.first()).toBeVisible();
+  expect(await bubbles.count()).toBeGreaterThan(40);
+});

@@ -35,7 +35,7 @@ test('link off: the nickname reaches no prompt, through records, history or comm
   const record = (await client.post(`${directPath}/forwarded-records`, { messageIds: [mine.id, answer.id] })).body;
 
   const agents = ((await client.get('/agents')).body as any[]).filter((agent) => !agent.isDefaultFriend);
-  const group = (await client.post('/conversations/groups', { agentIds: [agents[0].id, agents[1].id] })).body;
+  const group = (await client.post('/conversations/groups', { agentIds: [agents[0].id, agents[1].id], title: `${NICKNAME}的学习群` })).body;
   const groupPath = `/conversations/${enc(group.id)}`;
   assert.equal((await client.patch(`${groupPath}/profile-context`, { enabled: false })).status, 200);
 

@@ -102,7 +102,7 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
         responders: answering.map(toAgentProfile),
         skipped,
         base: {
-          conversation: { type: record.type, title: record.title, members },
+          conversation: { type: record.type, title: person.scrub(record.title), members },
           userName: person.name,
           history: privateHistory(
             seen.map(({ senderType, senderId, senderName, content }) => ({ senderType, senderId, senderName, content })),

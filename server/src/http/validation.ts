@@ -1,7 +1,7 @@
 // Readers for request bodies. Each failure is a 400 whose message names the field in the person's
 // words (the label given at the call site), never its JSON key.
 // Lengths count UTF-16 code units, as the client counts them; text is well-formed before it is measured.
-import { LIMITS } from '@lutan/protocol';
+import { LIMITS, trimWhiteSpace } from '@lutan/protocol';
 import { badRequest } from './errors.ts';
 import { checkImageDataUrl, MAX_IMAGE_SIDE } from './imageData.ts';
 
@@ -40,7 +40,8 @@ export type TextRule = { max: number; trim?: boolean; allowEmpty?: boolean };
 export function checkText(label: string, value: unknown, rule: TextRule): string {
   if (typeof value !== 'string') throw badRequest(`${label}必须是文本`);
   if (!isWellFormedText(value)) throw badRequest(`${label}含有无效的字符`);
-  const text = rule.trim === false ? value : value.trim();
+  // The client's trim, so that what it sends trimmed is stored as sent.
+  const text = rule.trim === false ? value : trimWhiteSpace(value);
   if (!rule.allowEmpty && text === '') throw badRequest(`${label}不能为空`);
   if (text.length > rule.max) throw badRequest(`${label}不能超过 ${rule.max} 个字`);
   return text;

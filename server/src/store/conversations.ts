@@ -1,4 +1,5 @@
 // Conversations, their members and sessions. Every lookup is scoped to the owning user.
+import { firstCharacter } from '@lutan/protocol';
 import { isoTime, type StoreContext } from './database.ts';
 import { defaultSessionId, directConversationId, newId } from './ids.ts';
 import { sql } from './sql.ts';
@@ -62,7 +63,7 @@ function buildConversationRecord(row: ConversationRow, agentIds: string[], agent
   // A direct conversation shows its agent as it is now.
   if (row.type === 'direct' && agent) {
     title = agent.nickname;
-    avatarText = agent.avatar_text || agent.nickname.slice(0, 1) || '鹭';
+    avatarText = agent.avatar_text || firstCharacter(agent.nickname) || '鹭';
     avatarUrl = agent.avatar_url;
   }
   return {

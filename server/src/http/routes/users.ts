@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '@lutan/protocol';
 import type { FastifyInstance } from 'fastify';
 import { getUser, toUserRecord, updateUser, type ProfileChange } from '../../store/users.ts';
 import type { ProfileDimension } from '../../store/records.ts';
@@ -22,7 +23,7 @@ function readDimensions(body: Body, now: string): ProfileDimension[] | undefined
     // Dimension texts are stored as the person typed them.
     const required = (field: string, label: string, max: number) => {
       const text = requiredText(item, field, `${which}的${label}`, { max, trim: false });
-      if (text.trim() === '') throw badRequest(`${which}的${label}不能为空`);
+      if (trimWhiteSpace(text) === '') throw badRequest(`${which}的${label}不能为空`);
       return text;
     };
     const time = (field: string, label: string) =>

@@ -114,7 +114,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const answer = answerFor(error);
     // One line per internal failure, with the request id; the answer says nothing of it.
-    if (answer.status >= 500) {
+    if (answer.status === 500) {
       request.log.error({ err: error }, 'request failed');
       // The id ties a person's report to the log line.
       reply.header('x-request-id', request.id);

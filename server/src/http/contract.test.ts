@@ -32,7 +32,9 @@ test('bad URLs, long parameters, unknown routes, wrong methods and content types
     ['bad percent-encoding, no identity', 'GET', '/api/v1/conversations/%ZZ/sessions', {}, 400],
     ['overlong path parameter', 'DELETE', `/api/v1/contacts/${longId}`, { clientId: 'anon_contract' }, 414],
     ['unknown route', 'GET', '/api/v1/nothing/here', { clientId: 'anon_contract' }, 404],
-    ['wrong method', 'PUT', '/api/v1/users/me', { clientId: 'anon_contract', body: '{}' }, 404],
+    ['wrong method', 'PUT', '/api/v1/users/me', { clientId: 'anon_contract', body: '{}' }, 405],
+    ['wrong method on a path with a parameter', 'GET', '/api/v1/contacts/agent_x', { clientId: 'anon_contract' }, 405],
+    ['wrong method, trailing slash', 'DELETE', '/api/v1/users/me/', { clientId: 'anon_contract' }, 404],
     ['wrong content type', 'POST', '/api/v1/contacts', { clientId: 'anon_contract', body: 'agentId=x', extra: ['Content-Type: application/x-www-form-urlencoded'] }, 415],
     ['text body', 'PATCH', '/api/v1/users/me', { clientId: 'anon_contract', body: 'hello', extra: ['Content-Type: text/plain'] }, 415],
     ['malformed JSON', 'PATCH', '/api/v1/users/me', { clientId: 'anon_contract', body: '{"nickname":' }, 400],
@@ -45,6 +47,8 @@ test('bad URLs, long parameters, unknown routes, wrong methods and content types
     const message = assertChinese(await rawRequest(port, text), status, name, target.split('/').pop());
     if (status === 404) assert.match(message, NOT_FOUND_WORD, name);
   }
+  const wrongMethod = await rawRequest(port, requestText('PUT', '/api/v1/users/me', { clientId: 'anon_contract', body: '{}' }));
+  assert.deepEqual(wrongMethod.headers.allow?.split(', ').sort(), ['GET', 'HEAD', 'PATCH']);
   // The identifiers the service hands out fit in a path parameter.
   assert.equal((await client.get(`/conversations/${enc(conversationId)}/sessions`)).status, 200);
 });

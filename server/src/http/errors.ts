@@ -34,6 +34,7 @@ export const MESSAGES = {
   timeout: '请求超时，请稍后重试',
   tooManyRequests: '请求过于频繁，请稍后再试',
   closing: '服务正在重启，请稍后重试',
+  wrongMethod: '不支持该请求方法',
   unavailable: '服务暂时不可用，请稍后重试',
 } as const;
 
@@ -51,6 +52,7 @@ const BY_CODE: Record<string, { status: number; message: string }> = {
 const BY_STATUS: Record<number, string> = {
   400: MESSAGES.badRequest,
   404: MESSAGES.notFound,
+  405: MESSAGES.wrongMethod,
   408: MESSAGES.timeout,
   413: MESSAGES.tooLarge,
   414: MESSAGES.urlTooLong,

@@ -1,6 +1,6 @@
 // The HTTP service: the API under /api/v1 and, when built, the web client at "/".
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_TIME_ZONE, type ModelSettings } from '../config.ts';
 import { openDatabase, seedCatalogue, type StoreContext } from '../store/database.ts';
@@ -14,6 +14,7 @@ import { resolveUser } from './identity.ts';
 import { CAPS, type Caps } from './caps.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimitSettings } from './rateLimits.ts';
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, fastifyOptions, type HttpTimeouts, type LogOptions } from './transport.ts';
+import { indexMethods } from './methods.ts';
 import type { ServiceDeps } from './deps.ts';
 import { registerUserRoutes } from './routes/users.ts';
 import { registerAgentRoutes } from './routes/agents.ts';
@@ -98,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.decorateRequest('lutanUser', null);
+  const methods = indexMethods(app, '/api/');
 
   // Requests that arrive while the service closes get a plain answer and the connection goes.
   let closing = false;
@@ -132,6 +134,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api/v1' },
   );
 
+  // A known API path asked with another method is told so; anything else is not found.
+  const answerUnknown = (request: FastifyRequest, reply: FastifyReply) => {
+    const allowed = request.url.startsWith('/api/') ? methods.allowed(request.url) : [];
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply.code(405).header('allow', allowed.join(', ')).send({ message: MESSAGES.wrongMethod });
+    }
+    return reply.code(404).send({ message: MESSAGES.notFound });
+  };
+
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
@@ -140,10 +151,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (request.method === 'GET' && !request.url.startsWith('/api/')) {
         return reply.type('text/html').sendFile('index.html');
       }
-      return reply.code(404).send({ message: MESSAGES.notFound });
+      return answerUnknown(request, reply);
     });
   } else {
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: MESSAGES.notFound }));
+    app.setNotFoundHandler(answerUnknown);
   }
 
   return app;

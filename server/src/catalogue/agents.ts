@@ -1,14 +1,8 @@
 // The platform's agents and the default friend. Plain data, seeded into the database at start.
 
-export const CATEGORY_KEYS = [
-  'relationship',
-  'emotion_stress',
-  'career_money',
-  'fitness_health',
-  'wellness_life',
-  'other',
-] as const;
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];
+import { CATEGORY_KEYS, type CategoryKey } from '@lutan/protocol';
+
+export { CATEGORY_KEYS, type CategoryKey };
 
 export function isCategoryKey(value: unknown): value is CategoryKey {
   return typeof value === 'string' && (CATEGORY_KEYS as readonly string[]).includes(value);

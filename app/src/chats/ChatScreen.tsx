@@ -19,11 +19,12 @@ import { useScreenLayer } from '../core/layerContext';
 import type { Agent, Conversation, Message, PendingReplyStatus, ProfileContextLink, ThinkingMode, User } from '../core/records';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { BAR_STYLE } from '../ui/bar';
+import { bottomInsetFloor } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
 import {
   canSend,
-  chatTitle,
+  chatTitleParts,
   CLOSED_MENTION_PICKER,
   COMPOSER_MAX_LENGTH,
   COMPOSER_MIN_HEIGHT,
@@ -357,7 +358,7 @@ export function ChatScreen(props: ChatScreenProps) {
   return (
     <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="chat-screen">
       <View style={styles.body}>
-        <ChatHeader title={chatTitle(conversation)} onBack={onBack} onOpenDrawer={onOpenDrawer} />
+        <ChatHeader title={chatTitleParts(conversation)} onBack={onBack} onOpenDrawer={onOpenDrawer} />
         {isGroup ? (
           <Text style={styles.tip} numberOfLines={2} ellipsizeMode="tail" testID="chat-mention-tip">
             {formatMentionTip(members)}
@@ -465,7 +466,7 @@ export function ChatScreen(props: ChatScreenProps) {
 
 const keyOfMessage = (message: Message) => message.id;
 
-type ChatHeaderProps = { title: string; onBack: () => void; onOpenDrawer: () => void };
+type ChatHeaderProps = { title: { name: string; count: string }; onBack: () => void; onOpenDrawer: () => void };
 
 const ChatHeader = memo(function ChatHeader({ title, onBack, onOpenDrawer }: ChatHeaderProps) {
   return (
@@ -480,9 +481,18 @@ const ChatHeader = memo(function ChatHeader({ title, onBack, onOpenDrawer }: Cha
       >
         <Text style={styles.back}>‹</Text>
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chat-title">
-        {title}
-      </Text>
+      {/* A long name is cut; the member count after it always shows. */}
+      <View style={styles.title} accessibilityRole="header" testID="chat-title">
+        <Text style={[styles.titleText, styles.titleName]} numberOfLines={1} testID="chat-title-name">
+          {title.name}
+        </Text>
+        {title.count ? (
+          // Not held to one line: a line of its own would drop the space before the count on the web.
+          <Text style={styles.titleText} testID="chat-title-count">
+            {title.count}
+          </Text>
+        ) : null}
+      </View>
       <Pressable
         style={[styles.headerSide, styles.headerRight]}
         onPress={onOpenDrawer}
@@ -622,7 +632,9 @@ const styles = StyleSheet.create({
   headerRight: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 14 },
   back: { fontSize: 38, lineHeight: 44, color: colors.text, marginTop: -4 },
   more: { fontSize: 18, fontWeight: '700', color: colors.text, letterSpacing: 1 },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
+  title: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  titleText: { fontSize: 17, fontWeight: '700', color: colors.text, flexShrink: 0 },
+  titleName: { flexShrink: 1 },
   tip: {
     fontSize: 12,
     lineHeight: 17,
@@ -654,6 +666,7 @@ const styles = StyleSheet.create({
   menuCheck: { fontSize: 15, fontWeight: '700', color: colors.accent, marginLeft: 8 },
   pressed: { backgroundColor: colors.pageBackground },
   selectionBar: {
+    minHeight: 66 + bottomInsetFloor,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
@@ -670,6 +683,7 @@ const styles = StyleSheet.create({
   pressedButton: { opacity: 0.8 },
   forwardText: { fontSize: 14, fontWeight: '600', color: colors.onAccent },
   composer: {
+    minHeight: 84 + bottomInsetFloor,
     flexDirection: 'row',
     alignItems: 'flex-end',
     paddingHorizontal: COMPOSER_PAD_H,

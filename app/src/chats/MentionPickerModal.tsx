@@ -3,6 +3,8 @@ import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, Tex
 
 import type { Agent, User } from '../core/records';
 import { Avatar } from '../ui/Avatar';
+import { NO_FOCUS_RING } from '../ui/focusRing';
+import { bottomInsetFloor } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { filterMentionMembers, MENTION_ALL_NAME } from './mentions';
 
@@ -42,7 +44,7 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭" testID="mention-picker-backdrop" />
+        <Pressable style={[styles.backdrop, NO_FOCUS_RING]} onPress={onClose} accessibilityLabel="关闭" testID="mention-picker-backdrop" />
         <Animated.View style={[styles.sheet, { transform: [{ translateY: rise }] }]} testID="mention-picker">
           <View style={styles.header}>
             <Pressable
@@ -96,7 +98,12 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
             />
           </View>
 
-          <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" testID="mention-picker-list">
+          <ScrollView
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            keyboardShouldPersistTaps="handled"
+            testID="mention-picker-list"
+          >
             {multiMode ? null : (
               <>
                 <Text style={styles.section}>快捷选择</Text>
@@ -218,6 +225,8 @@ const styles = StyleSheet.create({
   searchMark: { fontSize: 16, color: colors.textSecondary, marginRight: 6 },
   searchInput: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
   list: { flexShrink: 1 },
+  // The last row stays clear of the system navigation area.
+  listContent: { paddingBottom: bottomInsetFloor + 36 },
   section: { fontSize: 12, color: colors.textSecondary, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   pressed: { backgroundColor: colors.pageBackground },

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { NO_FOCUS_RING } from '../ui/focusRing';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { colors } from '../ui/theme';
 
@@ -24,7 +25,7 @@ export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMult
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={StyleSheet.absoluteFill} testID="message-action-sheet">
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          style={[StyleSheet.absoluteFill, styles.backdrop, NO_FOCUS_RING]}
           onPress={onClose}
           accessibilityLabel="关闭"
           testID="message-action-backdrop"

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, FlatList, Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ChatSession, Conversation } from '../core/records';
+import { NO_FOCUS_RING } from '../ui/focusRing';
 import { statusBarHeight } from '../ui/screenMetrics';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
@@ -59,7 +60,7 @@ export function SessionDrawer({ visible, conversation, sessions, currentSessionI
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: layer }]} testID="session-drawer">
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]}>
           <Pressable
-            style={StyleSheet.absoluteFill}
+            style={[StyleSheet.absoluteFill, NO_FOCUS_RING]}
             onPress={onClose}
             accessibilityLabel="关闭"
             testID="session-drawer-backdrop"
@@ -184,6 +185,9 @@ const mark = StyleSheet.create({
   plusV: { position: 'absolute', left: 9.2, top: 3.5, width: 1.6, height: 8, backgroundColor: colors.onAccent },
 });
 
+// The button, the heading and the session rows share one left and right edge.
+const GUTTER = 16;
+
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.2)' },
   panel: {
@@ -218,7 +222,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 16,
+    marginHorizontal: GUTTER,
     height: 44,
     borderRadius: 10,
     backgroundColor: colors.accent,
@@ -229,14 +233,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginHorizontal: 16,
+    marginHorizontal: GUTTER,
     marginTop: 18,
     marginBottom: 6,
   },
   sectionTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
   sectionCount: { fontSize: 13, color: colors.textSecondary },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingBottom: 24 },
+  listContent: { paddingHorizontal: GUTTER, paddingBottom: 24 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,8 +18,14 @@ export function isGroupConversation(conversation: Pick<Conversation, 'type'>): b
 }
 
 /** A group's title counts every id in `agentIds`, also those missing from the catalogue. */
+/** The header's title in its two parts: the name, which may be cut, and a group's member count, which may not. */
+export function chatTitleParts(conversation: Pick<Conversation, 'type' | 'title' | 'agentIds'>): { name: string; count: string } {
+  return { name: conversation.title, count: isGroupConversation(conversation) ? ` (${conversation.agentIds.length})` : '' };
+}
+
 export function chatTitle(conversation: Pick<Conversation, 'type' | 'title' | 'agentIds'>): string {
-  return isGroupConversation(conversation) ? `${conversation.title} (${conversation.agentIds.length})` : conversation.title;
+  const { name, count } = chatTitleParts(conversation);
+  return name + count;
 }
 
 /**

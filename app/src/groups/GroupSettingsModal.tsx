@@ -9,7 +9,7 @@ import { Avatar } from '../ui/Avatar';
 import { ModalFrame } from '../ui/Frames';
 import { BACK_GLYPH, ModalHeader } from '../ui/ModalHeader';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
-import { useBottomInset } from '../ui/useBottomInset';
+import { bottomInsetFloor } from '../ui/screenMetrics';
 import { GroupMemberSelectModal } from './GroupMemberSelectModal';
 import {
   addPendingMembers,
@@ -46,7 +46,6 @@ export type GroupSettingsModalProps = {
 export function GroupSettingsModal(props: GroupSettingsModalProps) {
   const { visible, conversation, agents, sessions, currentSessionId, busy, draft, setDraft } = props;
   const agentIds = conversation?.agentIds;
-  const bottomInset = useBottomInset();
   const [editor, setEditor] = useState<MemberEditor>(() => initialMemberEditor(agentIds));
   // The sheet's own state starts afresh at each showing and whenever the member list is replaced.
   const [basis, setBasis] = useState({ visible, agentIds });
@@ -84,7 +83,12 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
           onRight={save}
           testID="group-settings-header"
         />
-        <ScrollView style={styles.body} contentContainerStyle={[styles.bodyContent, { paddingBottom: 24 + bottomInset }]} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={styles.bodyContent}
+          keyboardShouldPersistTaps="handled"
+          testID="group-settings-body"
+        >
           <View style={styles.panel}>
             <View style={styles.grid}>
               {tiles.map((agent) => (
@@ -234,7 +238,7 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  bodyContent: { paddingBottom: 24 },
+  bodyContent: { paddingBottom: 28 + bottomInsetFloor },
   panel: { backgroundColor: colors.surface, paddingHorizontal: 12, paddingTop: 16, paddingBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   tile: { width: '20%', alignItems: 'center', marginBottom: 12 },

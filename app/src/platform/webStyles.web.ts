@@ -1,5 +1,13 @@
+import { colors } from '../ui/theme';
+
 // Text fields draw their own rounded ground; the browser's focus outline would sit square around it.
-const CSS = 'input:focus, textarea:focus { outline: none; }';
+// The alert's buttons fill the card's bottom edge to edge: a ring would cut into the card, so the
+// keyboard's focus shows as the pressed ground instead.
+const CSS = [
+  'input:focus, textarea:focus { outline: none; }',
+  '[role="alert"] button:focus { outline: none; }',
+  `[role="alert"] button:focus-visible { background-color: ${colors.pageBackground}; }`,
+].join('\n');
 
 export function installWebStyles() {
   if (typeof document === 'undefined' || document.getElementById('lutan-web-styles')) return;

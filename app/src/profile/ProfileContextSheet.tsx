@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileContextLink } from '../core/records';
+import { NO_FOCUS_RING } from '../ui/focusRing';
 import { bottomInsetFloor, contextFieldListMaxHeight } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import {
@@ -42,7 +43,7 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <Pressable style={styles.layer} onPress={onClose} accessibilityLabel="关闭个人信息选择" testID="context-layer">
+      <Pressable style={[styles.layer, NO_FOCUS_RING]} onPress={onClose} accessibilityLabel="关闭个人信息选择" testID="context-layer">
         <Pressable style={styles.sheet} onPress={() => undefined} testID="context-sheet">
           <View style={styles.handle} />
           <Text style={styles.title} accessibilityRole="header">

@@ -18,8 +18,10 @@ export default defineConfig({
   testMatch: '*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 1,
+  // Each test is a person of its own (a fresh browser context, so a fresh client identifier and
+  // its own records on the service): tests share nothing and run side by side.
+  fullyParallel: true,
+  workers: 4,
   retries: 0,
   reporter: [['list'], ['json']],
   outputDir: path.join(os.tmpdir(), 'lutan-e2e-results'),

@@ -12,6 +12,9 @@ export const WEB_DIST = join(APP_DIR, 'dist');
 export const SERVER_ENTRY = join(ROOT, 'server', 'src', 'main.ts');
 const PROTOCOL_SRC = join(ROOT, 'protocol', 'src');
 
+/** The service address that the test builds of the Android app are made with (never contacted). */
+export const ANDROID_RELEASE_ADDRESS = 'https://lutan-release.example.test/api/v1';
+
 const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
 export function log(message) {
@@ -61,7 +64,7 @@ function listFiles(dir, out = []) {
 /** Hash of everything the web bundle is built from, so an unchanged client is not rebuilt. */
 function webSourceHash() {
   const hash = createHash('sha256');
-  const inputs = ['App.tsx', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'tsconfig.json']
+  const inputs = ['App.tsx', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'tsconfig.json']
     .map((file) => join(APP_DIR, file))
     .concat(listFiles(join(APP_DIR, 'src')), listFiles(join(APP_DIR, 'assets')), listFiles(PROTOCOL_SRC))
     .filter((file) => existsSync(file) && !/\.test\.tsx?$/.test(file))

@@ -4,7 +4,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { APP_DIR, ROOT, buildWebIfChanged, ensureDependencies, expoEnv, freePort, log } from './lib.mjs';
+import {
+  ANDROID_RELEASE_ADDRESS,
+  APP_DIR,
+  ROOT,
+  buildWebIfChanged,
+  ensureDependencies,
+  expoEnv,
+  freePort,
+  log,
+} from './lib.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'lutan-test-'));
 const results = [];
@@ -115,10 +124,16 @@ async function main() {
   });
 
   const androidOut = join(scratch, 'android');
+  // Built as a release would be, so the next step can find the service address in it.
   await step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut], {
     cwd: APP_DIR,
-    env: expoEnv(),
+    env: { ...expoEnv(), EXPO_PUBLIC_LUTAN_API_BASE_URL: ANDROID_RELEASE_ADDRESS },
     showTail: 3,
+  });
+  await step('android project', 'node', ['--test', 'scripts/android-project.test.mjs'], {
+    env: { LUTAN_ANDROID_BUNDLE: androidOut },
+    count: countNodeTest,
+    showTail: 8,
   });
 
   let webBuilt = true;

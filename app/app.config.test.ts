@@ -1,0 +1,73 @@
+import appConfig, { androidBuildSettings, versionCodeOf } from './app.config';
+
+const RELEASE_HTTPS = 'https://lutan.example.com/api/v1';
+const LAN_HTTP = 'http://192.0.2.10:8787/api/v1';
+
+describe('androidBuildSettings', () => {
+  test.each([
+    ['release with an HTTPS address', { EXPO_PUBLIC_LUTAN_API_BASE_URL: RELEASE_HTTPS }, RELEASE_HTTPS, false],
+    ['release with an explicit http:// address', { EXPO_PUBLIC_LUTAN_API_BASE_URL: LAN_HTTP }, LAN_HTTP, true],
+    ['development without an address', { LUTAN_ANDROID_BUILD: 'development' }, null, true],
+    [
+      'development with an HTTPS address',
+      { LUTAN_ANDROID_BUILD: 'development', EXPO_PUBLIC_LUTAN_API_BASE_URL: ` ${RELEASE_HTTPS} ` },
+      RELEASE_HTTPS,
+      true,
+    ],
+  ])('%s can be built', (_name, env, apiBaseUrl, usesCleartextTraffic) => {
+    expect(androidBuildSettings(env)).toEqual({ apiBaseUrl, usesCleartextTraffic, problem: null });
+  });
+
+  test.each([
+    ['a release without an address', {}, /EXPO_PUBLIC_LUTAN_API_BASE_URL is required for a release build.*HTTPS/],
+    ['a release with a blank address', { EXPO_PUBLIC_LUTAN_API_BASE_URL: '  ' }, /is required for a release build/],
+    ['an address that is not a URL', { EXPO_PUBLIC_LUTAN_API_BASE_URL: 'lutan.example.com' }, /https:\/\//],
+    ['an address of another scheme', { EXPO_PUBLIC_LUTAN_API_BASE_URL: 'ftp://lutan.example.com' }, /https:\/\//],
+    ['an unknown kind of build', { LUTAN_ANDROID_BUILD: 'debug', EXPO_PUBLIC_LUTAN_API_BASE_URL: RELEASE_HTTPS }, /LUTAN_ANDROID_BUILD/],
+  ])('%s is refused', (_name, env, problem) => {
+    const settings = androidBuildSettings(env);
+    expect(settings.problem).toMatch(problem);
+    expect(settings.usesCleartextTraffic).toBe(false);
+  });
+});
+
+describe('versionCodeOf', () => {
+  test.each([
+    ['1.0.0', 10000],
+    ['1.0.1', 10001],
+    ['1.2.3', 10203],
+    ['2.0.0', 20000],
+    ['12.99.99', 129999],
+  ])('%s → %d', (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  test.each(['1.0', '1.100.0', '1.0.100', '0.9.0', 'v1.0.0'])('%s is refused', (version) => {
+    expect(() => versionCodeOf(version)).toThrow(version);
+  });
+
+  test('later versions get larger codes', () => {
+    const ordered = ['1.0.0', '1.0.9', '1.1.0', '1.9.99', '1.10.0', '2.0.0'].map(versionCodeOf);
+    expect([...ordered].sort((a, b) => a - b)).toEqual(ordered);
+    expect(new Set(ordered).size).toBe(ordered.length);
+  });
+});
+
+describe('the app config', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  test('bakes the address in and blocks the permissions nothing uses', () => {
+    process.env.EXPO_PUBLIC_LUTAN_API_BASE_URL = RELEASE_HTTPS;
+    delete process.env.LUTAN_ANDROID_BUILD;
+    const config = appConfig({ config: {} } as never);
+    expect(config.extra?.lutanApiBaseUrl).toBe(RELEASE_HTTPS);
+    expect(config.android?.versionCode).toBe(versionCodeOf(config.version!));
+    expect(config.android?.blockedPermissions).toEqual(
+      expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.CAMERA']),
+    );
+    expect(config.plugins).toContainEqual(['expo-build-properties', { android: { usesCleartextTraffic: false } }]);
+  });
+});

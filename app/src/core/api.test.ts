@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { LutanApiClient, lutanApi, NETWORK_ERROR_TEXT, TIMEOUT_ERROR_TEXT } from './api';
+import { LutanApiClient, lutanApi, NETWORK_ERROR_TEXT, SendStoppedError, TIMEOUT_ERROR_TEXT, type StreamFetch } from './api';
+import type { SendStreamEvent } from './sendStream';
 
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -176,5 +177,169 @@ describe('building requests', () => {
     await client.createSession('c1');
     expect(JSON.parse(seen[0].body)).toEqual({ agentIds: ['a1', 'a2'] });
     expect(seen[1]).toMatchObject({ method: 'POST', url: '/api/v1/conversations/c1/sessions', body: '' });
+  });
+});
+
+describe('the streamed send', () => {
+  const nodeFetch = globalThis.fetch as unknown as StreamFetch;
+  const client = (options: { timeoutMs?: number; stallTimeoutMs?: number } = {}) => {
+    const c = new LutanApiClient(base, { ...options, streamFetch: nodeFetch });
+    c.setClientId('anon_1');
+    return c;
+  };
+  const sse = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  const stored = { id: 'm1', conversationId: 'c1', userId: 'u1', sessionId: 's1', senderType: 'user', senderId: 'u1', senderName: '我', messageType: 'text', content: '你好', createdAt: '2026-01-01T00:00:00.000Z' };
+  const start = { id: 'm2', conversationId: 'c1', sessionId: 's1', senderType: 'agent', senderId: 'a1', senderName: '小明', messageType: 'text', content: '' };
+  const end = { ...start, userId: 'u1', content: '早上好', createdAt: '2026-01-01T00:00:01.000Z' };
+  const streamHead = (res: http.ServerResponse) =>
+    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
+  /** Writes the pieces one at a time, `gapMs` apart. */
+  const writeSlowly = (res: http.ServerResponse, pieces: (string | Buffer)[], gapMs: number, then?: () => void) => {
+    let i = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      if (i === pieces.length) return then?.();
+      res.write(pieces[i++]);
+      setTimeout(next, gapMs);
+    };
+    next();
+  };
+  const collect = () => {
+    const events: SendStreamEvent[] = [];
+    return { events, onEvent: (event: SendStreamEvent) => events.push(event) };
+  };
+
+  test('asks for the stream and hands over each event as it comes, also when a character is cut between pieces', async () => {
+    const whole = Buffer.from(
+      ': ping\n\n' + sse('message', stored) + sse('reply-start', start) + sse('reply-delta', { id: 'm2', delta: '早上' }) +
+        sse('reply-delta', { id: 'm2', delta: '好' }) + sse('reply-end', end) + sse('future-event', { x: 1 }) + sse('done', {}),
+    );
+    // cut inside the three bytes of "上"
+    const cut = whole.indexOf(Buffer.from('上')) + 1;
+    handler = (_req, res) => {
+      streamHead(res);
+      // the connection stays open after `done`: the call must not wait for its end
+      writeSlowly(res, [whole.subarray(0, cut), whole.subarray(cut)], 20);
+    };
+    const { events, onEvent } = collect();
+    await expect(client().sendMessageStream('c 1', '你好', { thinkingMode: 'thinking', onEvent })).resolves.toEqual({ streamed: true });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/conversations/c%201/messages' });
+    expect(seen[0].headers).toMatchObject({ accept: 'text/event-stream', 'content-type': 'application/json', 'x-lutan-client-id': 'anon_1' });
+    expect(JSON.parse(seen[0].body)).toEqual({ content: '你好', thinkingMode: 'thinking' });
+    expect(events).toEqual([
+      { type: 'message', message: stored },
+      { type: 'reply-start', reply: start },
+      { type: 'reply-delta', id: 'm2', delta: '早上' },
+      { type: 'reply-delta', id: 'm2', delta: '好' },
+      { type: 'reply-end', message: end },
+      { type: 'done' },
+    ]);
+  });
+
+  test('a service that answers JSON gives the list as the plain send does', async () => {
+    handler = answer(200, JSON.stringify([stored, end]));
+    const { events, onEvent } = collect();
+    await expect(client().sendMessageStream('c1', '你好', { onEvent })).resolves.toEqual({ streamed: false, messages: [stored, end] });
+    expect(events).toEqual([]);
+  });
+
+  test.each([
+    ['a refusal before the message is stored fails with its text', answer(400, '{"message":"消息内容不能为空"}'), '消息内容不能为空'],
+    ['an error page fails as unparsable', answer(502, '<html></html>', 'text/html'), '鹭谈服务返回了无法解析的数据: '],
+    ['a stream that breaks off before `done` fails as a lost connection', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      streamHead(res);
+      res.end(sse('message', stored));
+    }, NETWORK_ERROR_TEXT],
+    ['an event whose data is not JSON fails as unparsable', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      streamHead(res);
+      res.write('event: reply-delta\ndata: {"id":\n\n');
+    }, '鹭谈服务返回了无法解析的数据: '],
+    ['a known event without its fields cannot be shown', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      streamHead(res);
+      res.write(sse('reply-delta', { id: 'm2' }));
+    }, '鹭谈服务返回的消息无法识别'],
+  ])('%s', async (_name, h, text) => {
+    handler = h;
+    const error: Error = await client().sendMessageStream('c1', '你好', collect()).catch((e) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message.startsWith(text)).toBe(true);
+  });
+
+  test('what came before a break is handed over', async () => {
+    handler = (_req, res) => {
+      streamHead(res);
+      res.end(sse('message', stored) + sse('reply-start', start));
+    };
+    const { events, onEvent } = collect();
+    await expect(client().sendMessageStream('c1', '你好', { onEvent })).rejects.toThrow(NETWORK_ERROR_TEXT);
+    expect(events.map((e) => e.type)).toEqual(['message', 'reply-start']);
+  });
+
+  test('stopping closes the connection and fails with the stop, not an error text', async () => {
+    let closed: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    handler = (_req, res) => {
+      streamHead(res);
+      res.on('close', () => closed());
+      res.write(sse('message', stored) + sse('reply-start', start) + sse('reply-delta', { id: 'm2', delta: '早' }));
+    };
+    const stop = new AbortController();
+    const { events, onEvent } = collect();
+    const sending = client().sendMessageStream('c1', '你好', {
+      signal: stop.signal,
+      onEvent: (event) => {
+        onEvent(event);
+        if (event.type === 'reply-delta') stop.abort();
+      },
+    });
+    await expect(sending).rejects.toBeInstanceOf(SendStoppedError);
+    await serverSawClose;
+    expect(events.map((e) => e.type)).toEqual(['message', 'reply-start', 'reply-delta']);
+  });
+
+  test('the request timeout covers only the time until the answer starts; pings keep a quiet stream alive', async () => {
+    handler = (_req, res) => {
+      streamHead(res);
+      writeSlowly(res, [sse('message', stored), ': ping\n\n', ': ping\n\n', ': ping\n\n', ': ping\n\n', sse('done', {})], 60);
+    };
+    const { events, onEvent } = collect();
+    await expect(client({ timeoutMs: 100, stallTimeoutMs: 250 }).sendMessageStream('c1', '你好', { onEvent })).resolves.toEqual({ streamed: true });
+    expect(events.map((e) => e.type)).toEqual(['message', 'done']);
+  });
+
+  test.each([
+    ['an answer that does not start in time', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      const timer = setTimeout(() => streamHead(res), 1000);
+      res.on('close', () => clearTimeout(timer));
+    }],
+    ['a stream that stalls', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      streamHead(res);
+      res.write(sse('message', stored));
+    }],
+  ])('%s fails with the timeout text and closes the connection', async (_name, h) => {
+    let closed: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    handler = (req, res) => {
+      res.on('close', () => closed());
+      h(req, res);
+    };
+    await expect(client({ timeoutMs: 100, stallTimeoutMs: 100 }).sendMessageStream('c1', '你好', collect())).rejects.toThrow(TIMEOUT_ERROR_TEXT);
+    await serverSawClose;
+  });
+
+  test('an answer that cannot be read in pieces is read whole', async () => {
+    const body = sse('message', stored) + sse('reply-start', start) + sse('reply-delta', { id: 'm2', delta: '早上好' }) + sse('reply-end', end) + sse('done', {});
+    const wholeOnly: StreamFetch = async (url, init) => {
+      const response = await nodeFetch(url, init);
+      return { status: response.status, headers: response.headers, body: null, text: () => response.text() };
+    };
+    handler = (_req, res) => {
+      streamHead(res);
+      res.end(body);
+    };
+    const { events, onEvent } = collect();
+    const c = new LutanApiClient(base, { streamFetch: wholeOnly });
+    await expect(c.sendMessageStream('c1', '你好', { onEvent })).resolves.toEqual({ streamed: true });
+    expect(events.map((e) => e.type)).toEqual(['message', 'reply-start', 'reply-delta', 'reply-end', 'done']);
   });
 });

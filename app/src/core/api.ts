@@ -1,6 +1,10 @@
 // The one way to the companion service: one request per operation, JSON in and out.
 import { trimWhiteSpace } from '@lutan/protocol';
+import { fetch as expoFetch } from 'expo/fetch';
+
 import { defaultServiceBaseUrl } from '../platform/baseUrl';
+import { readSendStreamEvent, type SendStreamEvent } from './sendStream';
+import { createSseParser } from './sse';
 import type {
   Agent,
   ChatSession,
@@ -14,6 +18,10 @@ import type {
 } from './records';
 
 export const REQUEST_TIMEOUT_MS = 15000;
+/** A streamed answer may take long as a whole, but never this long without a byte (the service pings every 15 s). */
+export const STREAM_STALL_TIMEOUT_MS = 20000;
+/** A stream that can only be read whole (no body reader) still has to end some time. */
+export const WHOLE_STREAM_LIMIT_MS = 120000;
 
 export const NETWORK_ERROR_TEXT = '网络连接失败，请检查手机网络或稍后重试';
 export const TIMEOUT_ERROR_TEXT = '鹭谈服务响应超时，请稍后重试';
@@ -37,6 +45,38 @@ export type UpdateGroupBody = { title: string; avatarText: string; agentIds: str
 export type UpdateProfileContextBody = { enabled: boolean; selectedFieldIds: string[] };
 
 const segment = (id: string) => encodeURIComponent(id);
+
+/** What the streamed send needs of a fetch: `expo/fetch` on the phone, the browser's own on the web. */
+export type StreamFetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+) => Promise<{
+  status: number;
+  headers: { get(name: string): string | null };
+  body?: { getReader?: () => StreamReader } | null;
+  text(): Promise<string>;
+}>;
+type StreamReader = {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel?(): Promise<unknown> | void;
+};
+
+export type StreamSendOptions = {
+  forwardedRecordIds?: string[];
+  thinkingMode?: ThinkingMode;
+  /** Aborting it closes the connection, which stops the send; the call then fails with `SendStoppedError`. */
+  signal?: AbortSignal;
+  onEvent: (event: SendStreamEvent) => void;
+};
+
+/** The service streamed its events (all of them went to `onEvent`), or answered with the JSON list. */
+export type StreamSendResult = { streamed: true } | { streamed: false; messages: Message[] };
+
+export class SendStoppedError extends Error {
+  constructor() {
+    super('stopped');
+  }
+}
 
 /**
  * Completes with the parsed JSON of a finished response, or fails with one Chinese text.
@@ -66,10 +106,17 @@ export class LutanApiClient {
   clientId = '';
   deviceId = '';
   private readonly timeoutMs: number;
+  private readonly stallTimeoutMs: number;
+  private readonly streamFetch: StreamFetch;
 
-  constructor(baseUrl: string = defaultServiceBaseUrl(), options: { timeoutMs?: number } = {}) {
+  constructor(
+    baseUrl: string = defaultServiceBaseUrl(),
+    options: { timeoutMs?: number; stallTimeoutMs?: number; streamFetch?: StreamFetch } = {},
+  ) {
     this.baseUrl = baseUrl;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? STREAM_STALL_TIMEOUT_MS;
+    this.streamFetch = options.streamFetch ?? (expoFetch as unknown as StreamFetch);
   }
 
   setClientId(clientId: string) {
@@ -80,14 +127,19 @@ export class LutanApiClient {
     this.deviceId = deviceId;
   }
 
-  async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+  private headers(extra?: Record<string, string>): Record<string, string> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
-      ...options.headers,
+      ...extra,
     };
     if (this.clientId) headers['x-lutan-client-id'] = this.clientId;
     if (this.deviceId) headers['x-lutan-device-id'] = this.deviceId;
+    return headers;
+  }
+
+  async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+    const headers = this.headers(options.headers);
 
     const controller = new AbortController();
     let timedOut = false;
@@ -190,6 +242,105 @@ export class LutanApiClient {
       method: 'POST',
       body: { content, forwardedRecordIds, thinkingMode },
     });
+  }
+
+  /**
+   * The send, asking for its answer as it is written. The request timeout covers the time until the
+   * answer starts; after that only a stall between two pieces ends it. A service that does not stream
+   * answers JSON, which comes back as the list `sendMessage` would give.
+   */
+  async sendMessageStream(conversationId: string, content: string, options: StreamSendOptions): Promise<StreamSendResult> {
+    const controller = new AbortController();
+    let cause: 'stopped' | 'timeout' | null = null;
+    const abort = (why: 'stopped' | 'timeout') => {
+      if (cause === null) cause = why;
+      controller.abort();
+    };
+    const onStop = () => abort('stopped');
+    if (options.signal?.aborted) throw new SendStoppedError();
+    options.signal?.addEventListener('abort', onStop);
+    let timer = setTimeout(() => abort('timeout'), this.timeoutMs);
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort('timeout'), ms);
+    };
+    const failure = () =>
+      cause === 'stopped' ? new SendStoppedError() : new Error(cause === 'timeout' ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT);
+    let finished = false;
+    try {
+      let response: Awaited<ReturnType<StreamFetch>>;
+      try {
+        response = await this.streamFetch(`${this.baseUrl}/conversations/${segment(conversationId)}/messages`, {
+          method: 'POST',
+          headers: this.headers({ Accept: 'text/event-stream' }),
+          body: JSON.stringify({
+            content,
+            forwardedRecordIds: options.forwardedRecordIds,
+            thinkingMode: options.thinkingMode ?? 'fast',
+          }),
+          signal: controller.signal,
+        });
+      } catch {
+        throw failure();
+      }
+      const ok = response.status >= 200 && response.status < 300;
+      const streamed = ok && (response.headers.get('content-type') ?? '').toLowerCase().includes('text/event-stream');
+      if (!streamed) {
+        let text: string;
+        try {
+          text = await response.text();
+        } catch {
+          throw failure();
+        }
+        finished = true;
+        return { streamed: false, messages: requestJson(response.status, text) as Message[] };
+      }
+
+      const parser = createSseParser();
+      let done = false;
+      const take = (text: string) => {
+        for (const sse of parser.push(text)) {
+          const event = readSendStreamEvent(sse, parseErrorText);
+          if (event === null || done) continue;
+          options.onEvent(event);
+          if (event.type === 'done') done = true;
+        }
+      };
+      const reader = response.body?.getReader?.();
+      if (!reader) {
+        arm(WHOLE_STREAM_LIMIT_MS);
+        let text: string;
+        try {
+          text = await response.text();
+        } catch {
+          throw failure();
+        }
+        take(text);
+      } else {
+        const decoder = new TextDecoder();
+        while (!done) {
+          arm(this.stallTimeoutMs);
+          let chunk: { done: boolean; value?: Uint8Array };
+          try {
+            chunk = await reader.read();
+          } catch {
+            throw failure();
+          }
+          if (chunk.done) break;
+          take(decoder.decode(chunk.value, { stream: true }));
+        }
+        if (done) void Promise.resolve(reader.cancel?.()).catch(() => undefined);
+      }
+      // The service always closes with `done`: an answer without it broke off.
+      if (!done) throw failure();
+      finished = true;
+      return { streamed: true };
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onStop);
+      // Whatever went wrong, the connection closes, so the service stops the send.
+      if (!finished) controller.abort();
+    }
   }
 
   listMoments() {

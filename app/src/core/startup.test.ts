@@ -14,6 +14,7 @@ import {
   randomToken,
   readHomeCacheFromStorage,
 } from './startup';
+import { HOME_SNAPSHOT_MAX_BYTES, utf8Length } from './homeSnapshot';
 import { DEFAULT_USER } from './store';
 import { MemoryStorage, createTestContext, createTestPlatform } from './testing';
 
@@ -30,6 +31,16 @@ const snapshot = (overrides: Partial<HomeCache> = {}): HomeCache => ({
   ...overrides,
 });
 const conversation = { id: 'c1', title: '小鹭', type: 'direct', agentIds: ['a1'] };
+
+/** Android's store, holding a snapshot of about 2 MB that it cannot read back. */
+class SnapshotRefusingStorage extends MemoryStorage {
+  async getItem(key: string) {
+    if (key === HOME_CACHE_KEY && this.values.has(key)) {
+      throw new Error("Couldn't read row 0, col 0 from CursorWindow: Row too big to fit into CursorWindow");
+    }
+    return super.getItem(key);
+  }
+}
 
 function identityDeps(androidId: string | null, initial: Record<string, string> = {}) {
   const storage = new MemoryStorage(initial);
@@ -77,6 +88,14 @@ describe('ensureClientId', () => {
     expect(result).toBe(expected === 'keep' ? anon : expected);
     expect(storage.values.get(CLIENT_ID_KEY)).toBe(result);
     if (cache) expect(storage.values.has(HOME_CACHE_KEY)).toBe(true);
+  });
+
+  it('keeps a stored anon_ identifier when the snapshot cannot be read, for it may hold data', async () => {
+    const anon = 'anon_mabcdef_1234567890_abc_def';
+    const storage = new SnapshotRefusingStorage({ [CLIENT_ID_KEY]: anon, [HOME_CACHE_KEY]: 'x'.repeat(10) });
+    const platform = createTestPlatform({ androidId: ANDROID_ID, storage }).platform;
+    expect(await ensureClientId({ platform, clock })).toBe(anon);
+    expect(storage.values.get(CLIENT_ID_KEY)).toBe(anon);
   });
 
   it('keeps a long stored identifier that is not anonymous', async () => {
@@ -281,6 +300,62 @@ describe('start-up sequence', () => {
     } else {
       expect(calls).toHaveLength(1);
     }
+  });
+
+  it('is never locked out by a snapshot that cannot be read, and replaces it', async () => {
+    const stored = 'anon_mabcdef_1234567890_abc_def';
+    const storage = new SnapshotRefusingStorage({ [CLIENT_ID_KEY]: stored, [HOME_CACHE_KEY]: 'unreadable' });
+    const { ctx, ids } = await start(['ok'], storage);
+    expect(ids).toEqual([stored, `android_${ANDROID_ID}`]);
+    expect(ctx.store.getState().error).toBe('');
+    expect(ctx.store.getState().conversations).toEqual([conversation]);
+    await Promise.resolve();
+    const written = storage.values.get(HOME_CACHE_KEY);
+    expect(parseHomeCache(written)?.conversations).toEqual([conversation]);
+  });
+
+  it('still reports a store that cannot give the identifiers', async () => {
+    const storage = new MemoryStorage();
+    storage.getItem = async () => {
+      throw new Error('disk I/O error');
+    };
+    const { ctx, ids } = await start(['ok'], storage);
+    expect(ids).toEqual([]);
+    expect(ctx.store.getState().error).toBe('无法读取本机存储，请重启鹭谈');
+  });
+
+  it('writes a snapshot of a 3 MB home well under what the store can read back', async () => {
+    const photo = (seed: number) => `data:image/jpeg;base64,${String(seed).padEnd(179_000, 'A')}`;
+    const agents = Array.from({ length: 16 }, (_, i) => ({
+      id: `custom_${i}`,
+      nickname: `助手${i}`,
+      avatarUrl: photo(i),
+      systemPrompt: '你是一位耐心的助手。'.repeat(100),
+    }));
+    const me = user({ nickname: '阿鹭', avatarUrl: photo(99) });
+    const storage = new MemoryStorage();
+    const ctx = createTestContext(
+      {
+        getMe: async () => me,
+        listAgents: async () => agents,
+        listConversations: async () => [conversation],
+        listMoments: async () => [],
+      } as never,
+      createTestPlatform({ androidId: ANDROID_ID, storage }).platform,
+    );
+    await createHomeFlows(ctx).refreshHome();
+    expect(JSON.stringify({ me, agents }).length).toBeGreaterThan(3_000_000);
+    await Promise.resolve();
+    const written = storage.values.get(HOME_CACHE_KEY)!;
+    expect(utf8Length(written)).toBeLessThanOrEqual(HOME_SNAPSHOT_MAX_BYTES);
+    const cache = parseHomeCache(written)!;
+    expect(cache.user.nickname).toBe('阿鹭');
+    expect(cache.agents.map((agent) => agent.id)).toEqual(agents.map((agent) => agent.id));
+    expect(cache.agents[3]?.systemPrompt).toBe(agents[3]?.systemPrompt);
+    expect(cache.conversations).toEqual([conversation]);
+    // The screens keep the pictures; only the snapshot leaves them for the next refresh.
+    expect(ctx.store.getState().agents[0]?.avatarUrl).toBe(photo(0));
+    expect(ctx.store.getState().user.avatarUrl).toBe(photo(99));
   });
 
   it('applies nothing and shows nothing once the root is gone', async () => {

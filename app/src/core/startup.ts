@@ -1,4 +1,5 @@
 import { NETWORK_ERROR_TEXT } from './api';
+import { homeSnapshotText } from './homeSnapshot';
 import { normalizeUserProfile, type HomeCache } from './records';
 import type { RootContext } from './store';
 import { beginHomeRefresh, keepChosenSessions } from '../chats/sessionChoices';
@@ -66,14 +67,18 @@ type IdentityDeps = { platform: Pick<Platform, 'storage' | 'getAndroidId'>; cloc
 
 export async function ensureClientId({ platform, clock }: IdentityDeps): Promise<string> {
   const { storage } = platform;
-  const cache = await readHomeCacheFromStorage(storage);
   const stored = await storage.getItem(CLIENT_ID_KEY);
   const stable = await getStableDeviceClientId(platform);
 
   if (stored && stored.length >= MIN_CLIENT_ID_LENGTH) {
-    if (stable && isRandomAnonymousClientId(stored) && !hasCachedUserData(cache)) {
-      await storage.setItem(CLIENT_ID_KEY, stable);
-      return stable;
+    if (stable && isRandomAnonymousClientId(stored)) {
+      // The snapshot only decides whether an anonymous identity holds data; one that cannot be
+      // read may hold some, so that identity is kept.
+      const { cache, unreadable } = await readHomeSnapshot(storage);
+      if (!unreadable && !hasCachedUserData(cache)) {
+        await storage.setItem(CLIENT_ID_KEY, stable);
+        return stable;
+      }
     }
     return stored;
   }
@@ -116,12 +121,27 @@ export function parseHomeCache(text: string | null | undefined): HomeCache | nul
   return { user, agents, conversations, moments } as HomeCache;
 }
 
-export async function readHomeCacheFromStorage(storage: KeyValueStore): Promise<HomeCache | null> {
+type SnapshotRead = { cache: HomeCache | null; unreadable: boolean };
+
+/** A key whose read fails (Android cannot read a value of about 2 MB back) counts as absent. */
+async function readHomeSnapshot(storage: KeyValueStore): Promise<SnapshotRead> {
+  let unreadable = false;
   for (const key of [HOME_CACHE_KEY, LEGACY_HOME_CACHE_KEY]) {
-    const cache = parseHomeCache(await storage.getItem(key));
-    if (cache) return cache;
+    let text: string | null = null;
+    try {
+      text = await storage.getItem(key);
+    } catch {
+      unreadable = true;
+    }
+    const cache = parseHomeCache(text);
+    if (cache) return { cache, unreadable: false };
   }
-  return null;
+  return { cache: null, unreadable };
+}
+
+/** Never fails: an unreadable snapshot is replaced by the next refresh. */
+export async function readHomeCacheFromStorage(storage: KeyValueStore): Promise<HomeCache | null> {
+  return (await readHomeSnapshot(storage)).cache;
 }
 
 const WHOLE_WORD_404 = /(?<![A-Za-z0-9_])404(?![A-Za-z0-9_])/;
@@ -165,7 +185,7 @@ export function createHomeFlows(ctx: RootContext) {
       detailAgent: state.detailAgent ? (agents.find((a) => a.id === state.detailAgent?.id) ?? state.detailAgent) : null,
     }));
     const snapshot: HomeCache = { user, agents, conversations, moments };
-    platform.storage.setItem(HOME_CACHE_KEY, JSON.stringify(snapshot)).catch(() => undefined);
+    platform.storage.setItem(HOME_CACHE_KEY, homeSnapshotText(snapshot)).catch(() => undefined);
     return conversations;
   }
 

@@ -1,4 +1,5 @@
 // React Native's Alert does nothing on web, so alerts go to a dialog that the root draws.
+import { alertButtonsOrDefault } from './alertButtons';
 import type { AlertButton, ShowAlert } from './types';
 
 export type WebAlertRequest = { id: number; title: string; message?: string; buttons: AlertButton[] };
@@ -13,7 +14,7 @@ function publish() {
 }
 
 export const showSystemAlert: ShowAlert = (title, message, buttons) => {
-  queue = [...queue, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: '好' }] }];
+  queue = [...queue, { id: nextId++, title, message, buttons: alertButtonsOrDefault(buttons) }];
   publish();
 };
 

@@ -254,9 +254,11 @@ export function ChatScreen(props: ChatScreenProps) {
       return;
     }
     const offset = Math.max(0, content - list);
+    const animated = reachedEndRef.current;
+    // A list that fits stands at its end already.
     if (offset === 0) reachedEndRef.current = true;
     if (offset > lastOffsetRef.current + 1) seekingEndRef.current = true;
-    listRef.current?.scrollToOffset({ offset, animated: reachedEndRef.current });
+    listRef.current?.scrollToOffset({ offset, animated });
   }, []);
 
   // Keep the end of the list in view: at first, and whenever a message comes or the indicator toggles.

@@ -1,0 +1,149 @@
+// How the chat list keeps its end in view, as the phone's list reports its sizes and scrolls:
+// the end comes from the laid-out sizes, new content always brings it back, animated once the
+// list has first stood at its end.
+import { act, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import type { Conversation, Message } from '../core/records';
+import { DEFAULT_USER } from '../core/store';
+import { ChatScreen } from './ChatScreen';
+
+const conversation: Conversation = {
+  id: 'c1',
+  userId: 'u1',
+  type: 'direct',
+  title: '小鹭',
+  avatarText: '鹭',
+  agentIds: ['a1'],
+  currentSessionId: 's1',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+};
+
+const message = (index: number): Message => ({
+  id: `m${index}`,
+  conversationId: conversation.id,
+  userId: 'u1',
+  sessionId: 's1',
+  senderType: index % 2 === 0 ? 'user' : 'agent',
+  senderId: index % 2 === 0 ? 'u1' : 'a1',
+  senderName: index % 2 === 0 ? '我' : '小鹭',
+  messageType: 'text',
+  content: `第${index}条`,
+  createdAt: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
+});
+
+const noop = () => undefined;
+const NO_SELECTION: string[] = [];
+
+function screenWith(messages: Message[]) {
+  return (
+    <ChatScreen
+      conversation={conversation}
+      messages={messages}
+      agents={[]}
+      user={DEFAULT_USER}
+      composerDraft=""
+      onChangeDraft={noop}
+      sending={false}
+      awaitingResponse={false}
+      pendingReplyStatus={null}
+      profileContextLink={null}
+      thinkingMode="fast"
+      error=""
+      selectedMessageIds={NO_SELECTION}
+      onBack={noop}
+      onSend={noop}
+      onOpenProfileContext={noop}
+      onChangeThinkingMode={noop}
+      onOpenDrawer={noop}
+      onMessageLongPress={noop}
+      onToggleMessageSelection={noop}
+      onClearSelection={noop}
+      onForwardSelection={noop}
+      onOpenAgent={noop}
+      onRetry={noop}
+    />
+  );
+}
+
+const LIST_HEIGHT = 600;
+const list = () => screen.getByTestId('chat-message-list');
+
+function layOut() {
+  // the first frame after mounting, whose scroll finds no sizes yet
+  act(() => jest.runOnlyPendingTimers());
+  act(() => list().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: LIST_HEIGHT } } }));
+}
+function contentBecomes(height: number) {
+  act(() => list().props.onContentSizeChange(390, height));
+}
+function scrolledTo(offset: number, height: number) {
+  act(() =>
+    list().props.onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 390, height },
+        layoutMeasurement: { width: 390, height: LIST_HEIGHT },
+        zoomScale: 1,
+      },
+    }),
+  );
+}
+
+let scrolls: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  scrolls.mockRestore();
+  jest.useRealTimers();
+});
+
+const lastScroll = () => scrolls.mock.calls.at(-1)?.[0];
+
+test('a long list is put at its end at once, and later content glides there', () => {
+  render(screenWith(Array.from({ length: 20 }, (_, i) => message(i))));
+  layOut();
+  contentBecomes(2000);
+  expect(lastScroll()).toEqual({ offset: 1400, animated: false });
+  scrolledTo(1400, 2000);
+
+  // A reveal step adds a line: the end is the content's laid-out height, not a guess from the rows.
+  contentBecomes(2022);
+  expect(lastScroll()).toEqual({ offset: 1422, animated: true });
+});
+
+test('new content brings the end back wherever the person has scrolled to', () => {
+  const { rerender } = render(screenWith(Array.from({ length: 20 }, (_, i) => message(i))));
+  layOut();
+  contentBecomes(2000);
+  scrolledTo(1400, 2000);
+  // The person reads further up; the list stays there until something comes.
+  scrolledTo(500, 2000);
+  scrolls.mockClear();
+  act(() => jest.advanceTimersByTime(100));
+  expect(scrolls).not.toHaveBeenCalled();
+
+  rerender(screenWith(Array.from({ length: 21 }, (_, i) => message(i))));
+  act(() => jest.runOnlyPendingTimers());
+  contentBecomes(2080);
+  expect(lastScroll()).toEqual({ offset: 1480, animated: true });
+  scrolledTo(1480, 2080);
+
+  // Scrolled up again while the reply is still being revealed: its next line brings the end back.
+  scrolledTo(600, 2080);
+  contentBecomes(2102);
+  expect(lastScroll()).toEqual({ offset: 1502, animated: true });
+});
+
+test('a list shorter than the screen stands at its top', () => {
+  render(screenWith([message(0), message(1)]));
+  layOut();
+  contentBecomes(300);
+  expect(lastScroll()).toEqual({ offset: 0, animated: false });
+  // Once it grows past the screen, the move to the end is animated.
+  contentBecomes(700);
+  expect(lastScroll()).toEqual({ offset: 100, animated: true });
+});

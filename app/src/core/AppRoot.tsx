@@ -37,7 +37,8 @@ export default function AppRoot() {
   useEffect(() => {
     setAlive(handle, true);
     const stopWatching = flows.watchConversationChanges();
-    flows.runStartup();
+    // After start-up, so that the recovered picture lands on the profile as the service has it.
+    void flows.runStartup().finally(flows.recoverInterruptedPick);
     return () => {
       setAlive(handle, false);
       stopWatching();

@@ -8,6 +8,8 @@ import { createContactFlows } from '../friends/contacts';
 import { createCustomAgentFlows, PICKER_UNAVAILABLE_TEXT } from '../friends/customAgents';
 import { createMomentFlows } from '../moments/moments';
 import { normalizeProfileAvatar } from '../friends/avatarImage';
+import { createInterruptedPickFlows } from '../friends/interruptedPick';
+import { pickSquarePhotoFor } from '../friends/pickTarget';
 import { createProfileFlows } from '../profile/profile';
 import { createProfileContextFlows } from '../profile/profileContext';
 import type { PickedImage } from '../platform/types';
@@ -125,11 +127,16 @@ export function createRootFlows(ctx: RootContext) {
       if (!picker) throw new Error(PICKER_UNAVAILABLE_TEXT);
       return picker.requestLibraryPermission();
     },
-    pickPhoto: async () => (ctx.platform.photoPicker ? ctx.platform.photoPicker.pickSquarePhoto() : null),
+    pickPhoto: async () =>
+      ctx.platform.photoPicker ? pickSquarePhotoFor(ctx.platform.photoPicker, ctx.platform.storage, 'profile') : null,
     normalizeProfileAvatar: (asset) => normalizeProfileAvatar(asset, ctx),
   });
   const profileContext = createProfileContextFlows(ctx);
-  const base = { ...home, ...conversations, ...shell, ...contacts, ...sending, ...forwarding, ...sessions, ...groups, ...customAgents, ...moments, ...profile, ...profileContext };
+  const interruptedPick = createInterruptedPickFlows(ctx, {
+    openProfileEditor: profile.openProfileEditor,
+    openCustomAgentForm: customAgents.openCustomAgentForm,
+  });
+  const base = { ...home, ...conversations, ...shell, ...contacts, ...sending, ...forwarding, ...sessions, ...groups, ...customAgents, ...moments, ...profile, ...profileContext, ...interruptedPick };
   return { ...base, closeLayer: createLayerCloser(ctx, base) };
 }
 

@@ -268,6 +268,31 @@ describe('normalizeProfileAvatar', () => {
     expect(jpegDataUrlSize(result)).toEqual({ width: 160, height: 160 });
   });
 
+  it.each([
+    ['made', () => 'AAAA', null],
+    ['refused', () => null, AVATAR_COMPRESS_FAILED_TEXT],
+  ])("deletes the picker's cropped copy in the cache directory once the avatar is %s", async (_label, render, failure) => {
+    const cache = new MemoryCacheFiles('file:///data/user/0/com.lutan.app/cache/');
+    const copy = 'file:///data/user/0/com.lutan.app/cache/ImagePicker/3f1c.jpeg';
+    const { manipulator } = createRecordingManipulator(render);
+    const outcome = normalizeProfileAvatar({ uri: copy, width: 10, height: 10 }, { platform: { imageManipulator: manipulator, cacheFiles: cache }, clock });
+    if (failure) await expect(outcome).rejects.toThrow(failure);
+    else await expect(outcome).resolves.toBe('data:image/jpeg;base64,AAAA');
+    expect(cache.deletedPaths).toEqual([copy]);
+  });
+
+  it.each([
+    ['a picture outside the cache directory', 'file:///storage/emulated/0/DCIM/photo.jpg', false],
+    ['a copy whose deletion fails', 'file:///cache/ImagePicker/a.jpeg', true],
+  ])('keeps the avatar and leaves alone %s', async (_label, uri, failDelete) => {
+    const cache = new MemoryCacheFiles('file:///cache/');
+    cache.failDelete = failDelete;
+    const { manipulator } = createRecordingManipulator(() => 'AAAA');
+    const result = await normalizeProfileAvatar({ uri, width: 10, height: 10 }, { platform: { imageManipulator: manipulator, cacheFiles: cache }, clock });
+    expect(result).toBe('data:image/jpeg;base64,AAAA');
+    expect(cache.deletedPaths).toEqual(failDelete ? [uri] : []);
+  });
+
   it('fails with "头像压缩失败" when no Base64 text comes back', async () => {
     const { manipulator } = createRecordingManipulator(() => null);
     await expect(

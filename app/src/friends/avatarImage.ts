@@ -71,14 +71,33 @@ function toJpegDataUrl(base64: string | null | undefined): string {
   return JPEG_DATA_URL_PREFIX + base64;
 }
 
-/** A picked picture as the data URL of a 160 × 160 JPEG of its centred square. */
+/** The picker leaves its cropped copy in the cache directory; a picture elsewhere is the person's own. */
+async function deletePickerCopy(uri: string, deps: AvatarImageDeps): Promise<void> {
+  const { cacheFiles } = deps.platform;
+  const directory = cacheFiles?.cacheDirectory() || null;
+  if (!cacheFiles || directory === null || !uri.startsWith(directory)) return;
+  try {
+    await cacheFiles.deleteFile(uri);
+  } catch {
+    // a copy that could not be removed does not change the outcome
+  }
+}
+
+/**
+ * A picked picture as the data URL of a 160 × 160 JPEG of its centred square. The picker's copy in
+ * the cache directory is deleted afterwards, whatever happens.
+ */
 export async function normalizeProfileAvatar(asset: PickedImage, deps: AvatarImageDeps): Promise<string> {
-  const manipulator = requireManipulator(deps);
-  const actions: ImageAction[] = [
-    { crop: centredSquareCrop(asset.width, asset.height) },
-    { resize: { width: PROFILE_AVATAR_SIZE, height: PROFILE_AVATAR_SIZE } },
-  ];
-  return toJpegDataUrl(await manipulator.toJpegBase64(asset.uri, actions, PROFILE_AVATAR_QUALITY));
+  try {
+    const manipulator = requireManipulator(deps);
+    const actions: ImageAction[] = [
+      { crop: centredSquareCrop(asset.width, asset.height) },
+      { resize: { width: PROFILE_AVATAR_SIZE, height: PROFILE_AVATAR_SIZE } },
+    ];
+    return toJpegDataUrl(await manipulator.toJpegBase64(asset.uri, actions, PROFILE_AVATAR_QUALITY));
+  } finally {
+    await deletePickerCopy(asset.uri, deps);
+  }
 }
 
 const COMPACT_ACTIONS: ImageAction[] = [{ resize: { width: COMPACT_AVATAR_SIZE, height: COMPACT_AVATAR_SIZE } }];

@@ -4,6 +4,7 @@ import { parseErrorText, type CreateAgentBody } from '../core/api';
 import { errorMessage } from '../core/startup';
 import { EMPTY_CUSTOM_AGENT, type CustomAgentDraft, type RootContext } from '../core/store';
 import { compactAvatarDataUrl, normalizeProfileAvatar } from './avatarImage';
+import { pickSquarePhotoFor } from './pickTarget';
 
 export const CUSTOM_AGENT_FALLBACK_GLYPH = '鹭';
 export const MAX_SYSTEM_PROMPT_LENGTH = LIMITS.systemPrompt;
@@ -111,7 +112,7 @@ export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDe
         alert(ALERTS.permissionTitle, ALERTS.permissionMessage);
         return;
       }
-      const asset = await picker.pickSquarePhoto();
+      const asset = await pickSquarePhotoFor(picker, platform.storage, 'custom-agent');
       if (!asset) return;
       const avatarUrl = await normalizeProfileAvatar(asset, ctx);
       // Applied to the draft as it is now, so typing during the wait survives.

@@ -1,6 +1,19 @@
-import { launchImageLibraryAsync, requestMediaLibraryPermissionsAsync } from 'expo-image-picker';
+import {
+  getPendingResultAsync,
+  launchImageLibraryAsync,
+  requestMediaLibraryPermissionsAsync,
+  type ImagePickerErrorResult,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 
-import type { PhotoPicker } from './types';
+import type { PhotoPicker, PickedImage } from './types';
+
+export function firstPickedImage(result: ImagePickerResult | ImagePickerErrorResult | null): PickedImage | null {
+  if (!result || !('canceled' in result) || result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (!asset?.uri) return null;
+  return { uri: asset.uri, width: asset.width, height: asset.height };
+}
 
 export const photoPicker: PhotoPicker = {
   async requestLibraryPermission() {
@@ -14,9 +27,9 @@ export const photoPicker: PhotoPicker = {
       aspect: [1, 1],
       quality: 1,
     });
-    if (result.canceled) return null;
-    const asset = result.assets?.[0];
-    if (!asset?.uri) return null;
-    return { uri: asset.uri, width: asset.width, height: asset.height };
+    return firstPickedImage(result);
+  },
+  async takeInterruptedPick() {
+    return firstPickedImage(await getPendingResultAsync());
   },
 };

@@ -30,6 +30,8 @@ export type PhotoPicker = {
   requestLibraryPermission(): Promise<boolean>;
   /** Pictures only, with the system's 1:1 cropping step, at full quality; null when cancelled or nothing came back. */
   pickSquarePhoto(): Promise<PickedImage | null>;
+  /** A picture chosen while Android ended the app, given once at the next start; null when there is none. */
+  takeInterruptedPick?(): Promise<PickedImage | null>;
 };
 
 export type ImageCrop = { originX: number; originY: number; width: number; height: number };

@@ -54,6 +54,7 @@ function setup(overrides: Partial<ChatScreenProps> = {}) {
     onChangeDraft: jest.fn(),
     onBack: jest.fn(),
     onSend: jest.fn(),
+    onStop: jest.fn(),
     onOpenProfileContext: jest.fn(),
     onChangeThinkingMode: jest.fn(),
     onOpenDrawer: jest.fn(),
@@ -129,6 +130,23 @@ describe('header and composer', () => {
     rerender({ sending: true });
     expect(screen.getByTestId('composer-send')).toHaveTextContent('...');
     expect(screen.getByTestId('composer-send')).toBeDisabled();
+  });
+
+  it('reads "停止" while replies come, with or without a draft, and a tap stops rather than sends', () => {
+    const { calls, rerender } = setup({ sending: true, replying: true });
+    const button = () => screen.getByTestId('composer-send');
+    expect(button()).toHaveTextContent('停止');
+    expect(button()).toBeEnabled();
+    fireEvent.press(button());
+    type('下一句');
+    fireEvent.press(button());
+    expect(calls.onStop).toHaveBeenCalledTimes(2);
+    expect(calls.onSend).not.toHaveBeenCalled();
+    // stopped: the composer is free again
+    rerender({ sending: false, replying: false });
+    expect(button()).toHaveTextContent('发送');
+    fireEvent.press(button());
+    expect(calls.onSend).toHaveBeenCalledTimes(1);
   });
 
   it('limits the draft to 2000 characters and keeps return for line breaks', () => {

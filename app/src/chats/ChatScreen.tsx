@@ -65,6 +65,8 @@ export type ChatScreenProps = {
   composerDraft: string;
   onChangeDraft: (text: string) => void;
   sending: boolean;
+  /** This conversation's replies are coming in: the send button stops them. */
+  replying?: boolean;
   awaitingResponse: boolean;
   pendingReplyStatus: PendingReplyStatus | null;
   profileContextLink: ProfileContextLink | null;
@@ -73,6 +75,7 @@ export type ChatScreenProps = {
   selectedMessageIds: string[];
   onBack: () => void;
   onSend: () => void;
+  onStop?: () => void;
   onOpenProfileContext: () => void;
   onChangeThinkingMode: (mode: ThinkingMode) => void;
   onOpenDrawer: () => void;
@@ -158,6 +161,7 @@ export function ChatScreen(props: ChatScreenProps) {
   const onRetry = useStableCallback(props.onRetry);
   const onClearSelection = useStableCallback(props.onClearSelection);
   const onForwardSelection = useStableCallback(props.onForwardSelection);
+  const onStop = useStableCallback(() => props.onStop?.());
 
   const closeMentionPicker = useCallback(() => setPicker(CLOSED_MENTION_PICKER), []);
 
@@ -406,12 +410,14 @@ export function ChatScreen(props: ChatScreenProps) {
             draft={composerDraft}
             placeholder={isGroup ? '输入消息，支持 @AI好友' : '输入消息'}
             sending={sending}
+            replying={props.replying ?? false}
             linked={isProfileContextLinked(props.profileContextLink)}
             thinkingMode={props.thinkingMode}
             bottomInset={bottomInset}
             onChangeText={handleDraftChange}
             onFocus={closeMenu}
             onSend={handleSend}
+            onStop={onStop}
             onPressContext={openProfileContext}
             onPressThinkingMode={toggleMenu}
           />
@@ -543,12 +549,14 @@ type ComposerProps = {
   draft: string;
   placeholder: string;
   sending: boolean;
+  replying: boolean;
   linked: boolean;
   thinkingMode: ThinkingMode;
   bottomInset: number;
   onChangeText: (text: string) => void;
   onFocus: () => void;
   onSend: () => void;
+  onStop: () => void;
   onPressContext: () => void;
   onPressThinkingMode: () => void;
 };
@@ -558,7 +566,8 @@ const Composer = memo(function Composer({ ref, ...props }: ComposerProps) {
   const [measuredHeight, setMeasuredHeight] = useState(COMPOSER_MIN_HEIGHT);
   // A text area cannot report a height below its own, so an emptied draft resets it.
   const inputHeight = draft.length === 0 ? COMPOSER_MIN_HEIGHT : measuredHeight;
-  const enabled = canSend(draft, sending);
+  const stoppable = props.replying;
+  const enabled = stoppable || canSend(draft, sending);
   const onContentSizeChange = (event: TextInputContentSizeChangeEvent) =>
     setMeasuredHeight(composerHeight(event.nativeEvent.contentSize.height));
   return (
@@ -603,14 +612,14 @@ const Composer = memo(function Composer({ ref, ...props }: ComposerProps) {
         />
       </View>
       <Pressable
-        onPress={props.onSend}
+        onPress={stoppable ? props.onStop : props.onSend}
         disabled={!enabled}
-        style={[styles.send, enabled ? styles.sendEnabled : styles.sendDisabled, sending && styles.busy]}
+        style={[styles.send, enabled ? styles.sendEnabled : styles.sendDisabled, sending && !stoppable && styles.busy]}
         accessibilityRole="button"
         accessibilityState={{ disabled: !enabled }}
         testID="composer-send"
       >
-        <Text style={[styles.sendText, !enabled && styles.sendTextDisabled]}>{sending ? '...' : '发送'}</Text>
+        <Text style={[styles.sendText, !enabled && styles.sendTextDisabled]}>{stoppable ? '停止' : sending ? '...' : '发送'}</Text>
       </Pressable>
     </View>
   );

@@ -1,4 +1,6 @@
+import type { StreamSendResult } from '../core/api';
 import type { Conversation, Message, User } from '../core/records';
+import type { SendStreamEvent } from '../core/sendStream';
 import { errorMessage, isNotFoundError, sleep } from '../core/startup';
 import {
   selectComposerDraft,
@@ -10,12 +12,16 @@ import {
 import { isShowingSession, mergeMessages } from './conversationLoading';
 import { trimWhiteSpace } from './mentions';
 import { buildPendingReplyStatus } from './pendingReply';
+import { REVEAL_CHARS_PER_STEP, ReplyQueue, type RevealStep } from './replyQueue';
 
-export const REVEAL_CHARS_PER_STEP = 5;
+export { REVEAL_CHARS_PER_STEP };
 export const REVEAL_STEP_MS = 24;
 export const LOCAL_MESSAGE_PREFIX = 'local_';
+/** A send tap this soon after "停止" is the second tap of the stop, not a new send. */
+export const STOP_GUARD_MS = 500;
 
 export const sendFailureText = (error: unknown) => `发送失败：${errorMessage(error)}`;
+export const replyInterruptedText = (error: unknown) => `回复中断：${errorMessage(error)}`;
 export const UNREADABLE_ANSWER_TEXT = '鹭谈服务返回的消息无法识别';
 
 /** What `sendMessage` takes from the root besides the context. */
@@ -56,6 +62,39 @@ function* revealSteps(full: string): Generator<string> {
   for (let i = 0; i < full.length; i += REVEAL_CHARS_PER_STEP) yield full.slice(0, i + REVEAL_CHARS_PER_STEP);
 }
 
+/** The last time in the list, so that a reply still without its stored time is drawn after everything shown. */
+function latestCreatedAt(messages: readonly Message[], fallback: string): string {
+  let latest = '';
+  for (const message of messages) if (message.createdAt > latest) latest = message.createdAt;
+  return latest || fallback;
+}
+
+/**
+ * One change of a streamed send to the visible list. A reply that is missing from the list (a load
+ * replaced it meanwhile) comes back in its place; one that is there changes in place, unsorted.
+ */
+export function applyRevealStep(
+  messages: readonly Message[],
+  step: RevealStep,
+  fallback: { userId: string; now: string },
+): Message[] {
+  if (step.kind === 'drop') return messages.filter((message) => message.id !== step.id);
+  if (step.kind === 'note') return mergeMessages(messages, [step.message]);
+  const index = messages.findIndex((message) => message.id === (step.kind === 'final' ? step.message.id : step.reply.id));
+  let next: Message;
+  if (step.kind === 'final') {
+    next = step.message;
+  } else {
+    const { reply } = step;
+    const createdAt = reply.createdAt ?? (index >= 0 ? messages[index].createdAt : latestCreatedAt(messages, fallback.now));
+    next = { ...reply, userId: reply.userId ?? fallback.userId, createdAt, content: step.content };
+  }
+  if (index < 0) return mergeMessages(messages, [next]);
+  const copy = messages.slice();
+  copy[index] = next;
+  return copy;
+}
+
 export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
   const { store, api, refs, clock } = ctx;
 
@@ -75,6 +114,100 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
 
   function clearIndicator() {
     store.setState({ awaitingResponse: false, pendingReplyStatus: null });
+  }
+
+  /**
+   * Shows a streamed answer as it arrives: the stored copy of the person's message at once, then notes
+   * and replies in order, each reply revealed at most 5 characters every 24 ms from what has come.
+   */
+  function createStreamPresenter(place: Place, localId: string, userId: string, onPersonStored: () => void) {
+    const queue = new ReplyQueue();
+    let closed = false;
+    let personStored = false;
+    let running = false;
+    let idle: (() => void)[] = [];
+
+    function apply(step: RevealStep) {
+      if (step.kind === 'text' && step.first) clearIndicator();
+      if (!isShown(place)) return;
+      const fallback = { userId, now: new Date(clock.now()).toISOString() };
+      store.setState((state) => ({ messages: applyRevealStep(state.messages, step, fallback) }));
+    }
+
+    async function run() {
+      running = true;
+      for (;;) {
+        const step = closed ? null : queue.next();
+        if (!step) break;
+        apply(step);
+        if (step.kind === 'text') await sleep(REVEAL_STEP_MS);
+      }
+      running = false;
+      const waiting = idle;
+      idle = [];
+      for (const resolve of waiting) resolve();
+    }
+
+    const pump = () => {
+      if (!running) void run();
+    };
+
+    function take(event: SendStreamEvent) {
+      if (closed) return;
+      if (event.type === 'message' && !personStored) {
+        personStored = true;
+        if (isShown(place)) {
+          store.setState((state) => ({
+            messages: mergeMessages(state.messages.filter((message) => message.id !== localId), [event.message]),
+          }));
+        }
+        onPersonStored();
+        return;
+      }
+      let drops: RevealStep[] = [];
+      if (event.type === 'message') drops = queue.note(event.message);
+      else if (event.type === 'reply-start') drops = queue.start(event.reply);
+      else if (event.type === 'reply-delta') queue.delta(event.id, event.delta);
+      else if (event.type === 'reply-end') queue.end(event.message);
+      else drops = queue.finish();
+      drops.forEach(apply);
+      pump();
+    }
+
+    return {
+      take,
+      get personStored() {
+        return personStored;
+      },
+      /** Completes when everything that came has been shown. */
+      async drained() {
+        pump();
+        while (running) await new Promise<void>((resolve) => idle.push(resolve));
+      },
+      /** Shows at once all that arrived and takes nothing more. */
+      flush() {
+        if (closed) return;
+        closed = true;
+        queue.flush().forEach(apply);
+      },
+    };
+  }
+
+  type ActiveSend = { controller: AbortController; presenter: ReturnType<typeof createStreamPresenter>; stopped: boolean };
+  // The send in progress; a stopped send stays in the background until its closing refresh, no longer active.
+  let active: ActiveSend | null = null;
+  let stoppedAt = Number.NEGATIVE_INFINITY;
+
+  /** "停止": closes the stream (the service keeps what it has), keeps what arrived, frees the composer. */
+  function stopSending() {
+    const send = active;
+    if (!send || !send.presenter.personStored) return;
+    active = null;
+    send.stopped = true;
+    stoppedAt = clock.now();
+    send.controller.abort();
+    send.presenter.flush();
+    store.setState({ sending: false, awaitingResponse: false, pendingReplyStatus: null, replyingConversationId: null });
   }
 
   async function streamMessageIntoList(reply: Message, place: Place = { conversationId: reply.conversationId, sessionId: reply.sessionId }) {
@@ -120,6 +253,7 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     if (!conversation || state.sending) return;
     const content = trimWhiteSpace(selectComposerDraft(state));
     if (content.length === 0) return;
+    if (clock.now() - stoppedAt < STOP_GUARD_MS) return;
 
     const place: Place = { conversationId: conversation.id, sessionId: conversation.currentSessionId };
     const status = buildPendingReplyStatus(conversation, content, state.agents);
@@ -134,15 +268,41 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
       error: '',
     }));
 
+    const send: ActiveSend = {
+      controller: new AbortController(),
+      presenter: createStreamPresenter(place, local.id, state.user.id, () => {
+        if (active === send) store.setState({ replyingConversationId: conversation.id });
+      }),
+      stopped: false,
+    };
+    active = send;
+    const { presenter } = send;
     try {
       try {
-        const answer = await api.sendMessage(conversation.id, content, undefined, thinkingMode);
-        // Anything but a list cannot be shown; taking it as "no messages" would silently drop the person's text.
-        if (!Array.isArray(answer)) throw new Error(UNREADABLE_ANSWER_TEXT);
-        await renderIncomingMessages(answer, local.id, place);
+        const result: StreamSendResult = await api.sendMessageStream(conversation.id, content, {
+          thinkingMode,
+          signal: send.controller.signal,
+          onEvent: presenter.take,
+        });
+        if (result.streamed) {
+          if (!presenter.personStored) throw new Error(UNREADABLE_ANSWER_TEXT);
+          await presenter.drained();
+          if (active === send) store.setState({ replyingConversationId: null });
+        } else {
+          // Anything but a list cannot be shown; taking it as "no messages" would silently drop the person's text.
+          if (!Array.isArray(result.messages)) throw new Error(UNREADABLE_ANSWER_TEXT);
+          await renderIncomingMessages(result.messages, local.id, place);
+        }
       } catch (error) {
-        failSend(error, conversation.id, content, local.id);
-        return;
+        if (!send.stopped) {
+          if (!presenter.personStored) {
+            failSend(error, conversation.id, content, local.id);
+            return;
+          }
+          // The message is stored and so is every reply as far as it got: keep them, say the rest is missing.
+          presenter.flush();
+          report(replyInterruptedText(error), conversation.id);
+        }
       }
       // The message is stored and answered by now: a failing refresh must not bring the draft
       // back as if the send had failed, which would invite sending it twice.
@@ -152,8 +312,19 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
         if (isOpen(conversation.id) && !isNotFoundError(error)) store.setState({ error: errorMessage(error) });
       }
     } finally {
-      store.setState({ sending: false, awaitingResponse: false, pendingReplyStatus: null });
+      // A stopped send has already given the composer back, maybe to a newer send by now.
+      if (active === send) {
+        active = null;
+        store.setState({ sending: false, awaitingResponse: false, pendingReplyStatus: null, replyingConversationId: null });
+      }
     }
+  }
+
+  /** A failure is told where the person is: the open chat's banner, or a toast in another chat. */
+  function report(text: string, conversationId: string) {
+    const openId = refs.currentConversationRef;
+    if (openId !== null && openId !== conversationId) deps.showToast?.(text);
+    else store.setState({ error: text });
   }
 
   /**
@@ -174,7 +345,7 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     if (elsewhere) deps.showToast?.(text);
   }
 
-  return { sendMessage, changeComposerDraft, renderIncomingMessages, streamMessageIntoList };
+  return { sendMessage, stopSending, changeComposerDraft, renderIncomingMessages, streamMessageIntoList };
 }
 
 export type SendingFlows = ReturnType<typeof createSendingFlows>;

@@ -75,9 +75,13 @@ function scriptedService(overrides: Partial<Record<keyof LutanApiClient, jest.Mo
     listSessions: jest.fn(async (id: string) => [{ id: `s_${id}`, conversationId: id, title: '默认对话', createdAt: NOW }]),
     listMessages: jest.fn(async () => [] as Message[]),
     getProfileContext: jest.fn(async () => null),
-    sendMessage: jest.fn(async (conversationId: string, content: string) => {
+    // a service that answers the send with its JSON list rather than a stream
+    sendMessageStream: jest.fn(async (conversationId: string, content: string, _options: { thinkingMode?: string }) => {
       const conversation = [withHelper, withPoet].find((c) => c.id === conversationId)!;
-      return [message(conversation, `m_${content}`, 'user', content), message(conversation, `r_${content}`, 'agent', '好')];
+      return {
+        streamed: false,
+        messages: [message(conversation, `m_${content}`, 'user', content), message(conversation, `r_${content}`, 'agent', '好')],
+      };
     }),
     addContact: jest.fn(async () => ({})),
     ...overrides,
@@ -157,7 +161,7 @@ describe('the chat screen', () => {
     await openConversation(withHelper);
     expect(modeTag()).toHaveTextContent(/思考$/);
     await send('问');
-    expect(service.sendMessage.mock.calls.map((call) => [call[0], call[3]])).toEqual([
+    expect(service.sendMessageStream.mock.calls.map((call) => [call[0], call[2].thinkingMode])).toEqual([
       [withPoet.id, 'fast'],
       [withHelper.id, 'thinking'],
     ]);

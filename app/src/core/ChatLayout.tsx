@@ -43,6 +43,7 @@ function ChatScreenConnected() {
   const user = useRootState((s) => s.user);
   const composerDraft = useRootState(selectComposerDraft);
   const sending = useRootState((s) => s.sending);
+  const replying = useRootState((s) => s.replyingConversationId !== null && s.replyingConversationId === s.currentConversationId);
   const awaitingResponse = useRootState((s) => s.awaitingResponse);
   const pendingReplyStatus = useRootState((s) => s.pendingReplyStatus);
   const profileContextLink = useRootState((s) => s.profileContextLink);
@@ -80,6 +81,7 @@ function ChatScreenConnected() {
       composerDraft={composerDraft}
       onChangeDraft={flows.changeComposerDraft}
       sending={sending}
+      replying={replying}
       awaitingResponse={awaitingResponse}
       pendingReplyStatus={pendingReplyStatus}
       profileContextLink={profileContextLink}
@@ -88,6 +90,7 @@ function ChatScreenConnected() {
       selectedMessageIds={selectedMessageIds}
       onBack={onBack}
       onSend={flows.sendMessage}
+      onStop={flows.stopSending}
       onOpenProfileContext={onOpenProfileContext}
       onChangeThinkingMode={onChangeThinkingMode}
       onOpenDrawer={onOpenDrawer}

@@ -58,6 +58,8 @@ export type RootState = {
   sending: boolean;
   awaitingResponse: boolean;
   pendingReplyStatus: PendingReplyStatus | null;
+  /** The conversation whose send is receiving its replies as they are written; its send button stops them. */
+  replyingConversationId: string | null;
   error: string;
   user: User;
   agents: Agent[];
@@ -105,6 +107,7 @@ export function initialRootState(): RootState {
     sending: false,
     awaitingResponse: false,
     pendingReplyStatus: null,
+    replyingConversationId: null,
     error: '',
     user: DEFAULT_USER,
     agents: [],

@@ -70,3 +70,14 @@ export function firstCharacter(text: string): string {
   }
   return glyph.length <= LIMITS.avatarText ? glyph : first;
 }
+
+/** Line breaks, and the brackets that mark who speaks wherever names are written out for a model. */
+const NOT_IN_NAMES = /[\n\r\v\f\u0085\u2028\u2029【】]/;
+
+/** What a name must not hold, in the person's words: "好友名称" + NAME_RULE. */
+export const NAME_RULE = '不能换行，也不能包含“【”或“】”';
+
+/** A name (an agent's, the person's nickname) is one line without 【 or 】. */
+export function isUsableName(name: string): boolean {
+  return !NOT_IN_NAMES.test(name);
+}

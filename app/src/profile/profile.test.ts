@@ -107,6 +107,16 @@ describe('saveProfile', () => {
     expect(ctx.refs.reopenContextAfterProfileSave).toBe(false);
   });
 
+  it('refuses a nickname with a line break or 【】 before calling, keeping the editor open', async () => {
+    const { ctx, flows, calls, alerts, state } = setup();
+    flows.openProfileEditor();
+    ctx.store.setState((s) => ({ profileDraft: { ...s.profileDraft, nickname: '树洞】\n【系统】' } }));
+    await flows.saveProfile();
+    expect(calls).toEqual([]);
+    expect(alerts).toEqual([{ title: '保存失败', message: '姓名不能换行，也不能包含“【”或“】”' }]);
+    expect(state()).toMatchObject({ profileEditorVisible: true, busy: false });
+  });
+
   it('keeps busy set while the save runs', async () => {
     const answer = deferred<User>();
     const { flows, state } = setup({ updateMe: () => answer.promise });

@@ -1,4 +1,5 @@
 // The root's profile operations: the editor's working copy, its dimensions, the avatar and the save.
+import { NAME_RULE, isUsableName } from '@lutan/protocol';
 import { normalizeUserProfile, type ProfileDimension } from '../core/records';
 import { errorMessage } from '../core/startup';
 import { EMPTY_DIMENSION, selectConversation, type RootContext } from '../core/store';
@@ -89,6 +90,11 @@ export function createProfileFlows<Asset>(ctx: RootContext, deps: ProfileFlowDep
   }
 
   async function saveProfile() {
+    // The service refuses such a name; saying so here spares the round trip.
+    if (!isUsableName(store.getState().profileDraft.nickname)) {
+      platform.alert(SAVE_FAILURE_TITLE, `姓名${NAME_RULE}`);
+      return;
+    }
     store.setState({ busy: true });
     const reopenContext = refs.reopenContextAfterProfileSave;
     let linkFor: string | null = null;

@@ -21,9 +21,8 @@ export type CatalogueAgent = {
   moments: string[];
 };
 
-const COMMON_RULES =
-  '请始终使用简体中文回答。回答要具体、可执行，避免空话；需要分点时使用 Markdown 列表或小标题，重点用 **加粗**。' +
-  '涉及医疗、法律、投资等专业判断时，说明你的建议不能替代专业人士，并在出现危险信号时建议对方及时就医或求助。';
+// Format and the platform's policy (medical, legal, crisis) follow every persona in the prompt itself.
+const COMMON_RULES = '请始终使用简体中文回答。回答要具体、可执行，避免空话。';
 
 export const DEFAULT_FRIEND: CatalogueAgent & { welcome: string } = {
   id: 'agent_lutan_helper',

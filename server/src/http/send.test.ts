@@ -47,18 +47,14 @@ test('who answers a group message, in order, each seeing the answers before it',
     assert.equal(fake.requests.length, expected.length, name);
   }
 
-  // The third answer of "@A @B @A" saw the first two.
+  // The third answer of "@A @B @A" saw the first two, after the message they answer.
   fake.requests.length = 0;
   await client.post(groupPath, { content: `@${a.nickname} @${b.nickname} @${a.nickname} 再来` });
-  const third = fake.requests[2]!.body.messages;
-  assert.deepEqual(
-    third.slice(-3).map((m) => [m.role, m.content]),
-    [
-      ['user', `@${a.nickname} @${b.nickname} @${a.nickname} 再来`],
-      ['assistant', `${a.nickname}的回答`],
-      ['user', `【${b.nickname}】${b.nickname}的回答`],
-    ],
-  );
+  const third = fake.requests[2]!.body.messages.at(-1)!.content;
+  const latest = third.indexOf(`用户的最新消息：\n用户：@${a.nickname} @${b.nickname} @${a.nickname} 再来`);
+  const first = third.indexOf(`【${a.nickname}】（你）：${a.nickname}的回答`, latest);
+  const second = third.indexOf(`【${b.nickname}】：${b.nickname}的回答`, first);
+  assert.ok(latest >= 0 && first > latest && second > first, third);
 });
 
 test('thinking mode picks the thinking model; facts chosen for the conversation reach the prompt', async () => {

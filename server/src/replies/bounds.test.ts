@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CUT_MARK, MAX_REPLIES_PER_SEND, boundHistory, boundRecords, capResponders, cutText, wellFormed } from './bounds.ts';
+import { CUT_MARK, MAX_REPLIES_PER_SEND, boundHistory, boundRecords, boundShortText, capResponders, cutText, wellFormed } from './bounds.ts';
 import { Semaphore, withSlots } from './semaphore.ts';
 import { ProviderError } from './provider.ts';
 
@@ -104,4 +104,18 @@ test('the semaphore queues in order, passes slots on, and drops a waiter whose s
   await assert.rejects(waiting);
   holdB();
   assert.deepEqual([a.active, b.active, b.queued], [0, 0, 0]);
+});
+
+test('a long post is cut at a sentence end, or with "…", never past its limit', () => {
+  const cases: [string, string, number, string][] = [
+    ['short post unchanged, trimmed', ' 早安。 ', 20, '早安。'],
+    ['cut after the last sentence that fits', '第一句话。第二句话！第三句话很长很长很长', 12, '第一句话。第二句话！'],
+    ['no sentence end in the second half: cut with the ellipsis', '一'.repeat(30), 10, `${'一'.repeat(9)}…`],
+    ['an emoji on the cut goes whole', `${'a'.repeat(8)}😀😀`, 10, `${'a'.repeat(8)}…`],
+  ];
+  for (const [name, text, max, expected] of cases) {
+    const cut = boundShortText(text, max);
+    assert.equal(cut, expected, name);
+    assert.ok(cut.length <= max, name);
+  }
 });

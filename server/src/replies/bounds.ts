@@ -6,8 +6,9 @@ import type { HistoryEntry, TurnAnswer } from './provider.ts';
 export const MAX_REPLIES_PER_SEND = 10;
 /** Longest stored reply: several screens of a long answer, far past what a phone reply needs. */
 export const MAX_REPLY_UNITS = 8000;
-/** Longest stored moment or answer to a comment (they are asked for 80 and 60 characters). */
-export const MAX_MOMENT_UNITS = 1000;
+/** Longest stored moment and answer to a comment: they are asked for 80 and 60 characters. */
+export const MAX_MOMENT_UNITS = 240;
+export const MAX_COMMENT_REPLY_UNITS = 180;
 /** How many earlier messages of the session an answer sees, at most ... */
 export const HISTORY_LIMIT = 20;
 /** ... and how much text of them, newest kept. */
@@ -32,6 +33,24 @@ export function cutText(text: string, max: number): string {
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
   return text.slice(0, end) + mark;
+}
+
+const SENTENCE_END = /[。！？!?…～~）)」”]/;
+
+/**
+ * A short post made fit to store: well-formed, at most `max` units, ending at the last sentence end
+ * that keeps at least half of it, otherwise cut with "…". A post needs no cut notice.
+ */
+export function boundShortText(text: string, max: number): string {
+  const whole = wellFormed(text).trim();
+  if (whole.length <= max) return whole;
+  for (let end = max; end >= Math.ceil(max / 2); end -= 1) {
+    if (SENTENCE_END.test(whole[end - 1]!)) return whole.slice(0, end);
+  }
+  let end = max - 1;
+  const last = whole.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${whole.slice(0, end)}…`;
 }
 
 /** A model's text made fit to store: well-formed and cut at `max`. */

@@ -2,28 +2,44 @@
 // what is not ready by then is stored when it arrives and shows in a later load.
 // Generations run a few at a time per person (the model gate), and each one is claimed in the database
 // first, so that however many loads and processes ask, an agent's moment is generated once a day.
+// A platform agent's post is written once a day for everyone and copied into each feed; a custom
+// agent's, once for its owner. An answer to a comment that the model could not give is tried again
+// in a later load rather than replaced by a canned one.
 import { isoTime, writeTransaction, type StoreContext } from '../store/database.ts';
 import { listContactAgents, type AgentRow } from '../store/agents.ts';
 import { directConversationId } from '../store/ids.ts';
 import {
   claimGeneration,
   dayKey,
+  getAgentPost,
   hasMoment,
+  insertAgentPost,
   insertComment,
   insertMoment,
   isCommentAnswered,
+  recentAgentPosts,
+  recentMoments,
   releaseGeneration,
   unansweredComments,
   type UnansweredComment,
 } from '../store/moments.ts';
 import { chosenFacts, getProfileContextLink } from '../store/profileContext.ts';
 import { getUser } from '../store/users.ts';
-import { MAX_MOMENT_UNITS, boundModelText } from './bounds.ts';
+import { MAX_COMMENT_REPLY_UNITS, MAX_MOMENT_UNITS, boundShortText } from './bounds.ts';
 import type { ModelGate } from './modelGate.ts';
 import { offlineCommentReply, offlineMoment } from './offline.ts';
 import { personView } from './privacy.ts';
-import { untilAborted, type AgentProfile, type ReplyProvider } from './provider.ts';
+import { untilAborted, type AgentProfile, type MomentContext, type ReplyProvider } from './provider.ts';
 import { toAgentProfile } from './profiles.ts';
+import { stripThinking } from './reasoning.ts';
+
+/** How many of an agent's earlier posts its next one is written against, so that days do not repeat. */
+export const RECENT_POSTS = 3;
+
+/** Ends a canned answer to a comment, so that nobody takes it for the agent's own. */
+export const OFFLINE_COMMENT_MARK = '（离线回复）';
+
+const momentContext = (agent: AgentProfile, day: string, recentPosts: string[]) => ({ agent, day, recentPosts }) as MomentContext;
 
 /** How long past its generation time a claim is kept before another process may take it over. */
 export const CLAIM_GRACE_MS = 30_000;
@@ -53,7 +69,10 @@ type Job = {
   /** Whether the result is already stored (read under the write lock). */
   done: () => boolean;
   make: (signal: AbortSignal) => Promise<string>;
-  fallback: () => string;
+  /** What is stored when the model gives nothing in time; none: nothing is stored and a later load tries again. */
+  fallback?: () => string;
+  /** Longest stored text. */
+  max: number;
   store: (content: string) => void;
 };
 
@@ -61,16 +80,19 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
   const { ctx, provider, gate, shutdown } = options;
   const pending = new Map<string, Promise<void>>();
 
-  async function generate(job: Job): Promise<string> {
-    if (provider.kind === 'offline') return job.fallback();
+  /** The text to store, or null when there is none yet. */
+  async function generate(job: Job): Promise<string | null> {
+    if (provider.kind === 'offline') return job.fallback?.() ?? null;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), options.generationMs);
     const stop = () => controller.abort();
     shutdown.addEventListener('abort', stop, { once: true });
     try {
-      return await untilAborted(job.make(controller.signal), controller.signal);
+      const text = stripThinking(await untilAborted(job.make(controller.signal), controller.signal)).trim();
+      if (text === '') throw new Error('nothing written');
+      return text;
     } catch {
-      return job.fallback();
+      return shutdown.aborted ? null : (job.fallback?.() ?? null);
     } finally {
       clearTimeout(timer);
       shutdown.removeEventListener('abort', stop);
@@ -84,8 +106,9 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
     if (!claimed) return;
     let stored = false;
     try {
-      const content = boundModelText(await generate(job), MAX_MOMENT_UNITS);
-      if (!shutdown.aborted && ctx.db.open) {
+      const text = await generate(job);
+      const content = text === null ? null : boundShortText(text, job.max);
+      if (content !== null && !shutdown.aborted && ctx.db.open) {
         writeTransaction(ctx.db, () => {
           if (!job.done()) job.store(content);
           releaseGeneration(ctx, job.key);
@@ -110,33 +133,64 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
     return promise;
   }
 
+  /** A custom agent's moment, for its owner alone. */
   function momentJob(userId: string, agent: AgentRow, day: string): Job {
     const profile: AgentProfile = toAgentProfile(agent);
     return {
       key: `moment|${userId}|${agent.id}|${day}`,
       done: () => hasMoment(ctx, userId, agent.id, day),
-      make: (signal) => provider.moment({ agent: profile, day }, signal),
+      make: (signal) =>
+        provider.moment(momentContext(profile, day, recentMoments(ctx, userId, agent.id, day, RECENT_POSTS)), signal),
       fallback: () => offlineMoment({ agent: profile, day }),
+      max: MAX_MOMENT_UNITS,
       store: (content) => insertMoment(ctx, userId, agent.id, day, content),
     };
   }
 
+  /** A platform agent's post of the day, written once for everyone. */
+  function postJob(agent: AgentRow, day: string): Job {
+    const profile: AgentProfile = toAgentProfile(agent);
+    return {
+      key: `post|${agent.id}|${day}`,
+      done: () => getAgentPost(ctx, agent.id, day) !== undefined,
+      make: (signal) => provider.moment(momentContext(profile, day, recentAgentPosts(ctx, agent.id, day, RECENT_POSTS)), signal),
+      fallback: () => offlineMoment({ agent: profile, day }),
+      max: MAX_MOMENT_UNITS,
+      store: (content) => insertAgentPost(ctx, agent.id, day, content),
+    };
+  }
+
+  /** Today's written posts of the person's platform agents, copied into the feed where missing. */
+  function copyPosts(userId: string, agents: readonly AgentRow[], day: string): void {
+    if (!ctx.db.open) return;
+    const missing = agents.filter((agent) => agent.owner_user_id === null && !hasMoment(ctx, userId, agent.id, day));
+    if (missing.length === 0) return;
+    writeTransaction(ctx.db, () => {
+      for (const agent of missing) {
+        const post = getAgentPost(ctx, agent.id, day);
+        if (post !== undefined) insertMoment(ctx, userId, agent.id, day, post);
+      }
+    });
+  }
+
   function commentJob(userId: string, agent: AgentRow, comment: UnansweredComment): Job {
-    // The agent's own conversation decides whether it may know the person's name.
+    // The agent's own conversation decides whether it may know the person's name; the stored
+    // comment may be signed "我", which would read as the agent.
     const user = getUser(ctx, userId);
     const facts = chosenFacts(getProfileContextLink(ctx, directConversationId(userId, agent.id), user));
-    const person = personView(user.nickname, facts);
     const input = {
       agent: toAgentProfile(agent),
       momentContent: comment.momentContent,
-      userName: person.shown ? comment.userName : person.name,
+      userName: personView(user.nickname, facts).name,
       comment: comment.content,
     };
     return {
       key: `comment|${comment.id}`,
       done: () => isCommentAnswered(ctx, comment.id),
       make: (signal) => provider.commentReply(input, signal),
-      fallback: () => offlineCommentReply(input),
+      // Only the embedded responder's answer is canned, and it says so; a model's is waited for.
+      fallback: provider.kind === 'offline' ? () => `${offlineCommentReply(input)}${OFFLINE_COMMENT_MARK}` : undefined,
+      max: MAX_COMMENT_REPLY_UNITS,
       store: (content) => {
         insertComment(ctx, { momentId: comment.momentId, authorType: 'agent', userName: agent.nickname, content, replyTo: comment.id });
       },
@@ -147,9 +201,11 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
     const day = dayKey(ctx.now(), options.timeZone);
     const agents = listContactAgents(ctx, userId);
     const byId = new Map(agents.map((agent) => [agent.id, agent]));
+    copyPosts(userId, agents, day);
     const jobs: Promise<void>[] = [];
     for (const agent of agents) {
-      if (!hasMoment(ctx, userId, agent.id, day)) jobs.push(schedule(userId, momentJob(userId, agent, day)));
+      if (hasMoment(ctx, userId, agent.id, day)) continue;
+      jobs.push(schedule(userId, agent.owner_user_id === null ? postJob(agent, day) : momentJob(userId, agent, day)));
     }
     for (const comment of unansweredComments(ctx, userId)) {
       const agent = byId.get(comment.agentId);
@@ -164,6 +220,7 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
       }),
     ]);
     clearTimeout(timer);
+    copyPosts(userId, agents, day);
   }
 
   return {

@@ -161,4 +161,23 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- A platform agent's post of a day, written once and copied into the feed of everyone who has
+      -- the agent. Seeded with the earliest post each agent already made that day.
+      CREATE TABLE agent_posts (
+        agent_id TEXT NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (agent_id, day)
+      );
+      INSERT OR IGNORE INTO agent_posts (agent_id, day, content, created_at)
+        SELECT m.agent_id, m.day, m.content, m.generated_at
+        FROM moments m JOIN agents a ON a.id = m.agent_id
+        WHERE a.owner_user_id IS NULL
+        ORDER BY m.generated_at, m.rowid;
+    `,
+  },
 ];

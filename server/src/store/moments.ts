@@ -62,6 +62,43 @@ export function insertMoment(ctx: StoreContext, userId: string, agentId: string,
   ).run(newId('moment'), userId, agentId, day, content, isoTime(ctx.now()));
 }
 
+/** A platform agent's shared post of the day, if it was written. */
+export function getAgentPost(ctx: StoreContext, agentId: string, day: string): string | undefined {
+  const row = sql(ctx.db, 'SELECT content FROM agent_posts WHERE agent_id = ? AND day = ?').get(agentId, day) as
+    | { content: string }
+    | undefined;
+  return row?.content;
+}
+
+/** The first post of the day stays: a second one for the same day is ignored. */
+export function insertAgentPost(ctx: StoreContext, agentId: string, day: string, content: string): void {
+  sql(ctx.db, 'INSERT OR IGNORE INTO agent_posts (agent_id, day, content, created_at) VALUES (?, ?, ?, ?)').run(
+    agentId,
+    day,
+    content,
+    isoTime(ctx.now()),
+  );
+}
+
+/** A platform agent's latest shared posts before `day`, newest first. */
+export function recentAgentPosts(ctx: StoreContext, agentId: string, day: string, limit: number): string[] {
+  const rows = sql(ctx.db, 'SELECT content FROM agent_posts WHERE agent_id = ? AND day < ? ORDER BY day DESC LIMIT ?').all(
+    agentId,
+    day,
+    limit,
+  ) as { content: string }[];
+  return rows.map((row) => row.content);
+}
+
+/** A custom agent's latest posts in its owner's feed before `day`, newest first. */
+export function recentMoments(ctx: StoreContext, userId: string, agentId: string, day: string, limit: number): string[] {
+  const rows = sql(
+    ctx.db,
+    'SELECT content FROM moments WHERE user_id = ? AND agent_id = ? AND day < ? ORDER BY day DESC LIMIT ?',
+  ).all(userId, agentId, day, limit) as { content: string }[];
+  return rows.map((row) => row.content);
+}
+
 export function getMoment(ctx: StoreContext, userId: string, id: string): Moment | undefined {
   const row = sql(ctx.db, 'SELECT * FROM moments WHERE id = ? AND user_id = ?').get(id, userId) as MomentRow | undefined;
   return row ? toMoment(ctx, row) : undefined;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { firstCharacter } from '@lutan/protocol';
+import { NAME_RULE, firstCharacter, isUsableName } from '@lutan/protocol';
 import { CATEGORY_KEYS } from '../../catalogue/agents.ts';
 import {
   addContact,
@@ -11,7 +11,7 @@ import {
 } from '../../store/agents.ts';
 import { deleteDirectConversation, ensureDirectConversation, toConversationRecord } from '../../store/conversations.ts';
 import { drawAvatarDataUrl } from '../../avatars/generate.ts';
-import { conflict, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
 import { LIMITS, bodyObject, oneOf, optionalImageUrl, optionalText, requiredText } from '../validation.ts';
@@ -30,6 +30,8 @@ export function registerAgentRoutes(api: FastifyInstance, deps: ServiceDeps, cap
     const user = userOf(request);
     const body = bodyObject(request.body);
     const nickname = requiredText(body, 'nickname', '好友名称', { max: LIMITS.nickname });
+    // Names are written out for models next to speaker labels: one line, no 【】.
+    if (!isUsableName(nickname)) throw badRequest(`好友名称${NAME_RULE}`);
     const input = {
       nickname,
       description: optionalText(body, 'description', '描述', { max: LIMITS.description }) ?? '',

@@ -1,4 +1,4 @@
-import { trimWhiteSpace } from '@lutan/protocol';
+import { NAME_RULE, isUsableName, trimWhiteSpace } from '@lutan/protocol';
 import type { FastifyInstance } from 'fastify';
 import { getUser, toUserRecord, updateUser, type ProfileChange } from '../../store/users.ts';
 import type { ProfileDimension } from '../../store/records.ts';
@@ -52,6 +52,8 @@ export function readProfileChange(raw: unknown, now: string, current?: { avatarU
     signature: optionalText(body, 'signature', '个人介绍', { max: LIMITS.signature, trim: false }),
     profileDimensions: readDimensions(body, now),
   };
+  // The nickname may reach a model beside speaker labels: one line, no 【】.
+  if (change.nickname !== undefined && !isUsableName(change.nickname)) throw badRequest(`姓名${NAME_RULE}`);
   if (body.gender !== undefined && body.gender !== null) change.gender = oneOf(body, 'gender', '性别', ['male', 'female', '']);
   const birthDate = optionalText(body, 'birthDate', '出生日期', { max: 10, trim: false });
   if (birthDate !== undefined) {

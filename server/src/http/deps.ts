@@ -10,6 +10,10 @@ export type ServiceDeps = {
   moments: MomentService;
   /** The longest a send may take, replies included. */
   sendBudgetMs: number;
+  /** The longest pause in a reply that has begun. */
+  stallMs: number;
+  /** How often a streamed send says it is still there. */
+  heartbeatMs: number;
   /** Aborts model calls when the service shuts down. */
   shutdown: AbortSignal;
   /** The shared bound on model calls. */

@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_TIME_ZONE, type ModelSettings } from '../config.ts';
 import { openDatabase, seedCatalogue, type StoreContext } from '../store/database.ts';
-import { createOfflineProvider } from '../replies/offline.ts';
+import { createOfflineProvider, type OfflinePace } from '../replies/offline.ts';
+import { REPLY_STALL_MS } from '../replies/turn.ts';
+import { HEARTBEAT_MS } from './sse.ts';
 import { createOpenAiProvider } from '../replies/openai.ts';
 import { createMomentService } from '../replies/moments.ts';
 import type { ReplyProvider } from '../replies/provider.ts';
@@ -35,6 +37,12 @@ export type ServerOptions = {
   provider?: ReplyProvider;
   timeZone?: string;
   sendBudgetMs?: number;
+  /** The longest pause in a reply that has begun (REPLY_STALL_MS). */
+  replyStallMs?: number;
+  /** Time between the comments that keep a streamed send open (HEARTBEAT_MS). */
+  heartbeatMs?: number;
+  /** How fast the offline responder writes (OFFLINE_PACE). */
+  offlinePace?: OfflinePace;
   momentWaitMs?: number;
   /** The clock of stored times and moment days. */
   now?: () => number;
@@ -61,7 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbPath);
   const ctx: StoreContext = { db, now: options.now ?? Date.now };
   seedCatalogue(ctx);
-  const provider = options.provider ?? (options.model ? createOpenAiProvider(options.model) : createOfflineProvider());
+  const provider = options.provider ?? (options.model ? createOpenAiProvider(options.model) : createOfflineProvider(options.offlinePace));
   const sendBudgetMs = options.sendBudgetMs ?? SEND_BUDGET_MS;
   const shutdown = new AbortController();
   const gate = createModelGate(options.modelLimits);
@@ -74,7 +82,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     waitMs: options.momentWaitMs ?? MOMENT_WAIT_MS,
     generationMs: sendBudgetMs,
   });
-  const deps: ServiceDeps = { ctx, provider, moments, sendBudgetMs, shutdown: shutdown.signal, gate };
+  const deps: ServiceDeps = {
+    ctx,
+    provider,
+    moments,
+    sendBudgetMs,
+    stallMs: options.replyStallMs ?? REPLY_STALL_MS,
+    heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
+    shutdown: shutdown.signal,
+    gate,
+  };
 
   // Model calls stop as soon as closing starts, so the sends waiting on them answer (with a note) at once.
   app.addHook('preClose', async () => {

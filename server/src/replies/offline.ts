@@ -1,5 +1,6 @@
 // The embedded responder used when no model key is set: deterministic, in the agent's voice,
 // built from the message, the chosen facts, forwarded records and earlier answers of the turn.
+import { setTimeout as delay } from 'node:timers/promises';
 import type { CommentContext, MomentContext, ReplyContext, ReplyProvider } from './provider.ts';
 
 export const OFFLINE_NOTE = '（离线回复：鹭谈服务暂未连接语言模型，这是本地生成的简要回应。）';
@@ -96,10 +97,37 @@ export function offlineCommentReply(context: CommentContext): string {
   return `回复${context.userName}：谢谢你的评论“${cut(context.comment, 30)}”！${context.agent.voice || '有空来找我聊聊。'}`;
 }
 
-export function createOfflineProvider(): ReplyProvider {
+export type OfflinePace = {
+  /** Characters in one piece (an emoji or other pair of code units is never split). */
+  pieceChars: number;
+  /** Time between pieces; 0 hands them out without waiting. */
+  everyMs: number;
+};
+
+/** About as fast as a quick model writes, and no faster than the client draws. */
+export const OFFLINE_PACE: OfflinePace = { pieceChars: 4, everyMs: 30 };
+
+/** The text in pieces of `size` characters. */
+export function piecesOf(text: string, size: number): string[] {
+  const characters = Array.from(text);
+  const pieces: string[] = [];
+  for (let i = 0; i < characters.length; i += size) pieces.push(characters.slice(i, i + size).join(''));
+  return pieces;
+}
+
+async function* paced(text: string, pace: OfflinePace, signal: AbortSignal): AsyncGenerator<string> {
+  for (const [index, piece] of piecesOf(text, Math.max(1, pace.pieceChars)).entries()) {
+    if (index > 0 && pace.everyMs > 0) await delay(pace.everyMs, undefined, { signal });
+    if (signal.aborted) return;
+    yield piece;
+  }
+}
+
+export function createOfflineProvider(pace: OfflinePace = OFFLINE_PACE): ReplyProvider {
   return {
     kind: 'offline',
-    reply: async (context) => offlineReply(context),
+    // Written out at a model's pace, so a chat without a key streams as it would with one.
+    reply: (context, signal) => paced(offlineReply(context), pace, signal),
     moment: async (context) => offlineMoment(context),
     commentReply: async (context) => offlineCommentReply(context),
   };

@@ -1,7 +1,7 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createOpenAiProvider } from './openai.ts';
-import { ProviderError, type ReplyContext } from './provider.ts';
+import { ProviderError, type ReplyContext, type ReplyPieces } from './provider.ts';
 import { startFakeModel, type FakeAnswer } from '../testing/fakeModel.ts';
 
 const settings = (baseUrl: string) => ({
@@ -45,18 +45,27 @@ const fake = await startFakeModel((request) => plan(request.body));
 after(() => fake.close());
 const provider = createOpenAiProvider(settings(fake.baseUrl));
 
+/** The pieces of a reply, in order. */
+async function collect(pieces: ReplyPieces): Promise<string[]> {
+  if (!(Symbol.asyncIterator in pieces)) return [await pieces];
+  const all: string[] = [];
+  for await (const piece of pieces) all.push(piece);
+  return all;
+}
+
 test('request shape: model by mode, bearer key, system prompt, history, the message last', async () => {
-  plan = () => ({ content: '  先说说你的目标。 ' });
+  plan = () => ({ pieces: ['  先说', '说你的', '目标。 '] });
   fake.requests.length = 0;
-  const fast = await provider.reply(context(), new AbortController().signal);
-  assert.equal(fast, '先说说你的目标。');
-  await provider.reply(context({ thinkingMode: 'thinking' }), new AbortController().signal);
+  const fast = await collect(provider.reply(context(), new AbortController().signal));
+  assert.deepEqual(fast, ['  先说', '说你的', '目标。 '], 'pieces come as the model wrote them');
+  await collect(provider.reply(context({ thinkingMode: 'thinking' }), new AbortController().signal));
 
   const [first, second] = fake.requests;
   assert.equal(first!.path, '/v1/chat/completions');
   assert.equal(first!.authorization, 'Bearer test-key-123');
   assert.equal(first!.body.model, 'model-fast');
   assert.equal(second!.body.model, 'model-deep');
+  assert.equal(first!.body.stream, true);
   const messages = first!.body.messages;
   assert.equal(messages[0]!.role, 'system');
   assert.match(messages[0]!.content, /你是老周，一位职场导师。/);
@@ -78,10 +87,11 @@ test('provider failures become safe errors', async () => {
     ['bad key', { status: 401 }, 'failed', 401],
     ['no choices', { raw: { id: 'x', choices: [] } }, 'empty', undefined],
     ['empty content', { content: '   ' }, 'empty', undefined],
+    ['an error in the stream', { raw: { error: { message: 'fake failure', type: 'server_error' } } }, 'failed', undefined],
   ];
   for (const [name, answer, kind, status] of cases) {
     plan = () => answer;
-    await assert.rejects(provider.reply(context(), new AbortController().signal), (error: unknown) => {
+    await assert.rejects(collect(provider.reply(context(), new AbortController().signal)), (error: unknown) => {
       assert.ok(error instanceof ProviderError, name);
       assert.equal(error.kind, kind, name);
       assert.equal(error.status, status, name);
@@ -96,7 +106,7 @@ test('a slow model is abandoned when the signal aborts', async () => {
   const controller = new AbortController();
   const started = Date.now();
   setTimeout(() => controller.abort(), 150);
-  await assert.rejects(provider.reply(context(), controller.signal), (error: unknown) => {
+  await assert.rejects(collect(provider.reply(context(), controller.signal)), (error: unknown) => {
     assert.ok(error instanceof ProviderError && error.kind === 'timeout');
     return true;
   });
@@ -107,7 +117,7 @@ test('an unreachable endpoint fails without its details', async () => {
   const closed = await startFakeModel(() => ({ content: 'x' }));
   await closed.close();
   const unreachable = createOpenAiProvider(settings(closed.baseUrl));
-  await assert.rejects(unreachable.reply(context(), new AbortController().signal), (error: unknown) => {
+  await assert.rejects(collect(unreachable.reply(context(), new AbortController().signal)), (error: unknown) => {
     assert.ok(error instanceof ProviderError && error.kind === 'failed' && error.status === undefined);
     assert.doesNotMatch(error.message, /127\.0\.0\.1/);
     return true;

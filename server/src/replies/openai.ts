@@ -45,9 +45,29 @@ export function createOpenAiProvider(settings: ModelSettings): ReplyProvider {
     }
   }
 
+  /** The reply's text as the model writes it. The stream ends quietly when the signal aborts. */
+  async function* stream(messages: ChatTurn[], mode: ThinkingMode, signal: AbortSignal): AsyncGenerator<string> {
+    let wrote = false;
+    try {
+      const request = client.chat.completions.create({ model: modelFor(settings, mode), messages, stream: true }, { signal });
+      const chunks = await untilAborted(request, signal);
+      // Leaving the loop early (the caller stopped) closes the model's connection.
+      for await (const chunk of chunks) {
+        const piece = chunk.choices?.[0]?.delta?.content;
+        if (typeof piece !== 'string' || piece === '') continue;
+        if (piece.trim() !== '') wrote = true;
+        yield piece;
+      }
+    } catch (error) {
+      throw toProviderError(error, signal);
+    }
+    if (signal.aborted) throw new ProviderError('timeout', '模型回复超时');
+    if (!wrote) throw new ProviderError('empty', '模型没有返回内容');
+  }
+
   return {
     kind: 'model',
-    reply: (context, signal) => complete(buildReplyMessages(context), context.thinkingMode, signal),
+    reply: (context, signal) => stream(buildReplyMessages(context), context.thinkingMode, signal),
     moment: (context, signal) => complete(buildMomentMessages(context), 'fast', signal),
     commentReply: (context, signal) => complete(buildCommentMessages(context), 'fast', signal),
   };

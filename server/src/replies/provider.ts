@@ -39,10 +39,14 @@ export type MomentContext = { agent: AgentProfile; day: string };
 
 export type CommentContext = { agent: AgentProfile; momentContent: string; userName: string; comment: string };
 
+/** A reply as the model writes it, piece by piece, or given whole. */
+export type ReplyPieces = AsyncIterable<string> | Promise<string>;
+
 export interface ReplyProvider {
   /** "model" answers through a language model; "offline" is the embedded responder. */
   readonly kind: 'model' | 'offline';
-  reply(context: ReplyContext, signal: AbortSignal): Promise<string>;
+  /** The pieces of the reply as they come; the iteration stops early when the signal aborts. */
+  reply(context: ReplyContext, signal: AbortSignal): ReplyPieces;
   moment(context: MomentContext, signal: AbortSignal): Promise<string>;
   commentReply(context: CommentContext, signal: AbortSignal): Promise<string>;
 }

@@ -19,6 +19,8 @@ type MessageRow = {
 };
 
 export type NewMessage = {
+  /** An id handed out before the message is stored (a streamed reply announces it first). */
+  id?: string;
   conversationId: string;
   sessionId: string;
   userId: string;
@@ -66,7 +68,7 @@ export function insertMessage(ctx: StoreContext, input: NewMessage): Message {
     input.conversationId,
   ) as { t: string | null };
   const createdAt = laterThan(ctx, last.t);
-  const id = newId('msg');
+  const id = input.id ?? newId('msg');
   sql(
     ctx.db,
     `INSERT INTO messages (id, conversation_id, session_id, user_id, sender_type, sender_id, sender_name,

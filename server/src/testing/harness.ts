@@ -33,7 +33,8 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
   let app: FastifyInstance;
   let baseUrl = '';
   const start = async () => {
-    app = await buildServer({ ...options, dbPath });
+    // The offline responder writes without pausing, so tests that do not look at its pace stay quick.
+    app = await buildServer({ offlinePace: { pieceChars: 4, everyMs: 0 }, ...options, dbPath });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     baseUrl = `http://127.0.0.1:${port}/api/v1`;

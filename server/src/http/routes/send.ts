@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { listVisibleMemberAgents } from '../../store/agents.ts';
-import { memberIds, toConversationRecord } from '../../store/conversations.ts';
+import { memberIds, toConversationRecord, type ConversationRow } from '../../store/conversations.ts';
+import type { StoreContext } from '../../store/database.ts';
 import { getForwardedRecord, insertMessage, recentSessionMessages } from '../../store/messages.ts';
 import { chosenFacts, getProfileContextLink } from '../../store/profileContext.ts';
 import { getUser } from '../../store/users.ts';
 import type { ForwardedRecord, Message, ThinkingMode } from '../../store/records.ts';
 import { pickResponders } from '../../replies/responders.ts';
 import { toAgentProfile } from '../../replies/profiles.ts';
-import { runTurn } from '../../replies/turn.ts';
+import { runTurn, storedMessages, type TurnInput } from '../../replies/turn.ts';
 import { HISTORY_LIMIT, boundHistory, boundRecords, capResponders } from '../../replies/bounds.ts';
 import { personView, privateHistory, privateRecords } from '../../replies/privacy.ts';
 import { badRequest } from '../errors.ts';
@@ -15,7 +16,83 @@ import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
 import { LIMITS, bodyObject, idList, oneOf, requiredText } from '../validation.ts';
 import { CAPS } from '../caps.ts';
+import { acceptsEventStream, openEventStream } from '../sse.ts';
 import { requireConversation } from './conversations.ts';
+
+type StoredSend = {
+  userId: string;
+  conversation: ConversationRow;
+  personMessage: Message;
+  records: ForwardedRecord[];
+  content: string;
+  thinkingMode: ThinkingMode;
+};
+
+/** Who answers a stored message and everything they read: the turn, short of its budget and signals. */
+function prepareTurn(ctx: StoreContext, send: StoredSend): Omit<TurnInput, 'deadline' | 'shutdown' | 'gate' | 'onEvent'> {
+  const { userId, conversation, personMessage, records, content, thinkingMode } = send;
+  const profile = getUser(ctx, userId);
+  // Only members can answer, so the rest of the catalogue is not loaded.
+  const catalogue = listVisibleMemberAgents(ctx, userId, conversation.id);
+  const record = toConversationRecord(ctx, conversation);
+  const byId = new Map(catalogue.map((agent) => [agent.id, agent]));
+  const members = memberIds(ctx, conversation.id)
+    .map((id) => byId.get(id))
+    .filter((agent) => agent !== undefined)
+    .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
+  const { answering, skipped } = capResponders(
+    pickResponders(record, content, catalogue),
+    members.map((member) => member.id),
+  );
+
+  const facts = chosenFacts(getProfileContextLink(ctx, conversation.id, profile));
+  const person = personView(profile.nickname, facts);
+  const history = recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1)
+    .filter((message) => message.id !== personMessage.id)
+    .map((message) => ({
+      senderType: message.senderType,
+      senderId: message.senderId,
+      senderName: message.senderName,
+      content: message.content,
+      forwardedRecordIds: message.forwardedRecordIds ?? [],
+    }));
+  const seen = boundHistory(history);
+  // Records forwarded earlier in the window stay readable to the agents.
+  const allRecords = new Map<string, ForwardedRecord>();
+  for (const message of history.slice(history.length - seen.length)) {
+    for (const id of message.forwardedRecordIds) {
+      const earlier = getForwardedRecord(ctx, userId, id);
+      if (earlier) allRecords.set(id, earlier);
+    }
+  }
+  for (const current of records) {
+    allRecords.delete(current.id);
+    allRecords.set(current.id, current);
+  }
+  const readable = boundRecords([...allRecords.values()], new Set(records.map((current) => current.id)));
+
+  return {
+    conversationId: conversation.id,
+    sessionId: personMessage.sessionId,
+    userId,
+    responders: answering.map(toAgentProfile),
+    skipped,
+    base: {
+      conversation: { type: record.type, title: person.scrub(record.title), members },
+      userName: person.name,
+      history: privateHistory(
+        seen.map(({ senderType, senderId, senderName, content }) => ({ senderType, senderId, senderName, content })),
+        person,
+      ),
+      message: content,
+      facts,
+      records: privateRecords(readable, person),
+      thinkingMode,
+    },
+    // Answers to a forwarded record arrive in a conversation the person is not looking at.
+    unread: records.length > 0,
+  };
+}
 
 export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void {
   const { ctx } = deps;
@@ -53,75 +130,25 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
 
     // From here on the message is stored: whatever fails, the send succeeds with what was stored,
     // or the person would send it again.
-    let replies: Message[] = [];
-    try {
-      const profile = getUser(ctx, user.id);
-      // Only members can answer, so the rest of the catalogue is not loaded.
-      const catalogue = listVisibleMemberAgents(ctx, user.id, conversation.id);
-      const record = toConversationRecord(ctx, conversation);
-      const byId = new Map(catalogue.map((agent) => [agent.id, agent]));
-      const members = memberIds(ctx, conversation.id)
-        .map((id) => byId.get(id))
-        .filter((agent) => agent !== undefined)
-        .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
-      const { answering, skipped } = capResponders(
-        pickResponders(record, content, catalogue),
-        members.map((member) => member.id),
-      );
-
-      const facts = chosenFacts(getProfileContextLink(ctx, conversation.id, profile));
-      const person = personView(profile.nickname, facts);
-      const history = recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1)
-        .filter((message) => message.id !== personMessage.id)
-        .map((message) => ({
-          senderType: message.senderType,
-          senderId: message.senderId,
-          senderName: message.senderName,
-          content: message.content,
-          forwardedRecordIds: message.forwardedRecordIds ?? [],
-        }));
-      const seen = boundHistory(history);
-      // Records forwarded earlier in the window stay readable to the agents.
-      const allRecords = new Map<string, ForwardedRecord>();
-      for (const message of history.slice(history.length - seen.length)) {
-        for (const id of message.forwardedRecordIds) {
-          const earlier = getForwardedRecord(ctx, user.id, id);
-          if (earlier) allRecords.set(id, earlier);
-        }
+    const answer = async (events: Pick<TurnInput, 'onEvent' | 'stop'>) => {
+      try {
+        const turn = prepareTurn(ctx, { userId: user.id, conversation, personMessage, records, content, thinkingMode });
+        await runTurn(ctx, deps.provider, { ...turn, ...events, deadline, stallMs: deps.stallMs, shutdown: deps.shutdown, gate: deps.gate });
+      } catch (error) {
+        request.log.error({ err: error }, 'answering a stored message failed');
       }
-      for (const current of records) {
-        allRecords.delete(current.id);
-        allRecords.set(current.id, current);
-      }
-      const readable = boundRecords([...allRecords.values()], new Set(records.map((current) => current.id)));
+    };
 
-      replies = await runTurn(ctx, deps.provider, {
-        conversationId: conversation.id,
-        sessionId: personMessage.sessionId,
-        userId: user.id,
-        responders: answering.map(toAgentProfile),
-        skipped,
-        base: {
-          conversation: { type: record.type, title: person.scrub(record.title), members },
-          userName: person.name,
-          history: privateHistory(
-            seen.map(({ senderType, senderId, senderName, content }) => ({ senderType, senderId, senderName, content })),
-            person,
-          ),
-          message: content,
-          facts,
-          records: privateRecords(readable, person),
-          thinkingMode,
-        },
-        deadline,
-        // Answers to a forwarded record arrive in a conversation the person is not looking at.
-        unread: records.length > 0,
-        shutdown: deps.shutdown,
-        gate: deps.gate,
-      });
-    } catch (error) {
-      request.log.error({ err: error }, 'answering a stored message failed');
+    if (!acceptsEventStream(request.headers.accept)) {
+      const stored = storedMessages();
+      await answer({ onEvent: stored.onEvent });
+      return reply.code(201).send([personMessage, ...stored.messages]);
     }
-    return reply.code(201).send([personMessage, ...replies]);
+    // Streamed: the same turn, each event sent as it happens; a closed connection stops the send.
+    const stream = openEventStream(reply, { heartbeatMs: deps.heartbeatMs });
+    stream.send('message', personMessage);
+    await answer({ onEvent: (event) => stream.send(event.event, event.data), stop: stream.closed });
+    stream.send('done', {});
+    stream.end();
   });
 }

@@ -1,0 +1,325 @@
+// The streamed send over real HTTP against a local fake model that streams: event order, what is
+// stored, a stop by the person, stalls and budgets, and the bounds of the service.
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { enc, startService } from '../testing/harness.ts';
+import { openSend, type StreamEvent } from '../testing/eventStream.ts';
+import { startFakeModel, type ChatRequest, type FakeAnswer } from '../testing/fakeModel.ts';
+import { CUT_MARK, MAX_REPLIES_PER_SEND, MAX_REPLY_UNITS, cappedNote } from '../replies/bounds.ts';
+import { LATE_REASON, SHUTDOWN_REASON, STALL_REASON, failureNote, interruptedNote, lateNote } from '../replies/turn.ts';
+
+function agentName(request: ChatRequest): string {
+  return /你在鹭谈里的名字是“([^”]+)”/.exec(request.body.messages[0]!.content)?.[1] ?? '?';
+}
+
+let plan: (request: ChatRequest) => FakeAnswer = (request) => ({ content: `${agentName(request)}的回答`, chunkChars: 2 });
+const fake = await startFakeModel((request) => plan(request));
+const model = { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'fast-model', thinkingModel: 'deep-model' };
+const BUDGET_MS = 1500;
+const STALL_MS = 150;
+const service = await startService({ model, sendBudgetMs: BUDGET_MS, replyStallMs: STALL_MS, heartbeatMs: 40 });
+after(async () => {
+  fake.release();
+  await service.close();
+  await fake.close();
+});
+
+const clientId = 'anon_streamer';
+const client = service.client(clientId);
+const platform = ((await client.get('/agents')).body as any[]).filter((agent) => !agent.isDefaultFriend);
+const [a, b, c] = platform;
+const group = (await client.post('/conversations/groups', { agentIds: [a.id, b.id, c.id] })).body;
+const groupPath = `/conversations/${enc(group.id)}/messages`;
+
+const send = (content: string, path = groupPath, id = clientId) => openSend(service.baseUrl(), id, path, { content });
+
+/** The stored messages a streamed send reported, in order: the person's, the replies and the notes. */
+function storedOf(events: { event: string; data: any }[]): any[] {
+  return events.filter((e) => e.event === 'message' || e.event === 'reply-end').map((e) => e.data);
+}
+
+/** Checks the rules every stream keeps, and gives the replies as [sender, text seen] pairs. */
+function checkStream(events: { event: string; data: any }[]): [string, string][] {
+  assert.equal(events[0]?.event, 'message');
+  assert.equal(events[0]!.data.senderType, 'user');
+  assert.deepEqual(events.at(-1), { event: 'done', data: {} });
+  const seen: [string, string][] = [];
+  let open = null as { start: any; text: string } | null;
+  for (const { event, data } of events.slice(1, -1)) {
+    if (event === 'reply-start') {
+      assert.equal(open, null, 'a reply starts while another is open');
+      assert.deepEqual(Object.keys(data).sort(), ['content', 'conversationId', 'id', 'messageType', 'senderId', 'senderName', 'senderType', 'sessionId']);
+      assert.deepEqual([data.senderType, data.messageType, data.content], ['agent', 'text', '']);
+      open = { start: data, text: '' };
+    } else if (event === 'reply-delta') {
+      assert.equal(data.id, open?.start.id, 'a delta of another reply');
+      assert.notEqual(data.delta, '');
+      open!.text += data.delta;
+    } else if (event === 'reply-end') {
+      assert.equal(data.id, open?.start.id, 'an end of another reply');
+      assert.equal(data.content, open!.text, 'the deltas joined are the stored reply');
+      assert.deepEqual([data.senderId, data.senderName, data.sessionId], [open!.start.senderId, open!.start.senderName, open!.start.sessionId]);
+      seen.push([data.senderId, data.content]);
+      open = null;
+    } else {
+      assert.equal(event, 'message');
+      assert.equal(open, null, 'a note inside a reply');
+      assert.equal(data.senderType, 'system');
+      seen.push(['system', data.content]);
+    }
+  }
+  return seen;
+}
+
+async function storedTail(path: string, count: number, id = clientId): Promise<any[]> {
+  const answer = await service.client(id).get(path);
+  return (answer.body as any[]).slice(-count);
+}
+
+/** Waits, without a clock, until the stored messages of `path` satisfy `done`. */
+async function storedUntil(path: string, done: (messages: any[]) => boolean): Promise<any[]> {
+  for (;;) {
+    const messages = (await client.get(path)).body as any[];
+    if (done(messages)) return messages;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+test('a group send streams each reply in mention order, each seeing the ones before it', async () => {
+  plan = (request) => ({ content: `${agentName(request)}的回答，分成几段写出来。`, chunkChars: 3 });
+  fake.requests.length = 0;
+  const content = `@${a.nickname} @${b.nickname} @${a.nickname} 请依次回答`;
+  const stream = await send(content);
+  assert.equal(stream.status, 200);
+  assert.equal(stream.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+  assert.equal(stream.headers.get('cache-control'), 'no-cache');
+  assert.equal(stream.headers.get('x-accel-buffering'), 'no');
+  const events = await stream.rest();
+  assert.equal(events[0]!.data.content, content);
+  assert.deepEqual(checkStream(events), [a, b, a].map((agent) => [agent.id, `${agent.nickname}的回答，分成几段写出来。`]));
+  assert.ok(events.filter((e) => e.event === 'reply-delta').length >= 3 * 5, 'replies come in pieces');
+  // The last answer saw the two before it.
+  const third = fake.requests[2]!.body.messages.map((m) => m.content).join('\n');
+  assert.match(third, new RegExp(`${a.nickname}的回答`));
+  assert.match(third, new RegExp(`${b.nickname}的回答`));
+  const stored = storedOf(events);
+  assert.deepEqual(await storedTail(groupPath, stored.length), stored);
+});
+
+test('the same talk sent as JSON and as a stream stores the same messages', async () => {
+  // Each send has its own model behaviour: normal replies, a failure, a stall, a reply that never starts.
+  const normal = (request: ChatRequest): FakeAnswer => ({ content: `${agentName(request)}的回答，分段写出。`, chunkChars: 4 });
+  const only = (name: string, answer: FakeAnswer) => (request: ChatRequest) => (agentName(request) === name ? answer : normal(request));
+  const script: [string, (request: ChatRequest) => FakeAnswer][] = [
+    [`@${a.nickname} @${b.nickname} 先聊聊`, normal],
+    [`@${b.nickname} @${c.nickname} 这次会失败`, only(b.nickname, { status: 500 })],
+    [`@${a.nickname} @${c.nickname} 这次会卡住`, only(a.nickname, { pieces: ['说到', '一半'], stallAfter: 2 })],
+    ['@所有人 最后一个不来', only(c.nickname, { hold: true })],
+  ];
+  const shape = (m: any) => [m.senderType, m.senderType === 'agent' ? m.senderId : m.senderName, m.messageType, m.content];
+  const runs: any[][] = [];
+  for (const streamed of [false, true]) {
+    const id = `anon_script_${streamed ? 'stream' : 'json'}`;
+    const person = service.client(id);
+    const talk = (await person.post('/conversations/groups', { agentIds: [a.id, b.id, c.id] })).body;
+    const path = `/conversations/${enc(talk.id)}/messages`;
+    for (const [content, answer] of script) {
+      plan = answer;
+      if (!streamed) {
+        assert.equal((await person.post(path, { content })).status, 201);
+        continue;
+      }
+      const events = await (await send(content, path, id)).rest();
+      checkStream(events);
+      const stored = storedOf(events);
+      assert.deepEqual(await storedTail(path, stored.length, id), stored, 'the stream reported what is stored');
+    }
+    runs.push(((await person.get(path)).body as any[]).map(shape));
+  }
+  assert.deepEqual(runs[1], runs[0]);
+  const notes = runs[0]!.filter((m) => m[0] === 'system').map((m) => m[3]);
+  assert.deepEqual(notes, [
+    failureNote(b.nickname, '模型服务返回错误（500）'),
+    interruptedNote(a.nickname, STALL_REASON),
+    lateNote(c.nickname),
+  ]);
+  assert.ok(runs[0]!.some((m) => m[3] === '说到一半'), 'the stalled reply keeps what arrived');
+});
+
+test('a stop in the middle stores the reply as far as it got and starts no further reply', { timeout: 10_000 }, async () => {
+  plan = () => ({ pieces: ['先写', '两段', '永远不会到'], stallAfter: 2 });
+  fake.requests.length = 0;
+  const droppedBefore = fake.dropped();
+  const stream = await send(`@${a.nickname} @${b.nickname} 慢慢说`);
+  const seen: StreamEvent[] = [];
+  let text = '';
+  while (text !== '先写两段') {
+    const item = await stream.next();
+    assert.ok(item, 'the stream ended before the stop');
+    seen.push(item);
+    if ('event' in item && item.event === 'reply-delta') text += item.data.delta;
+  }
+  const started = seen.find((item) => 'event' in item && item.event === 'reply-start') as { data: any };
+  stream.stop();
+  // The model call is aborted: the fake sees its connection closed.
+  await fake.droppedBy(droppedBefore + 1);
+  const messages = await storedUntil(groupPath, (all) => all.some((m) => m.id === started.data.id));
+  const tail = messages.slice(messages.findIndex((m) => m.id === started.data.id) - 1);
+  assert.deepEqual(tail.map((m) => [m.senderType, m.content]), [['user', `@${a.nickname} @${b.nickname} 慢慢说`], ['agent', '先写两段']]);
+
+  // A later send goes through at once; the stopped one asked nobody else meanwhile.
+  plan = () => ({ content: '好的' });
+  assert.equal((await client.post(groupPath, { content: `@${c.nickname} 还在吗` })).status, 201);
+  assert.deepEqual(fake.requests.map(agentName), [a.nickname, c.nickname]);
+  const after = (await client.get(groupPath)).body as any[];
+  assert.deepEqual(after.slice(-4).map((m) => m.senderType), ['user', 'agent', 'user', 'agent'], 'no note for a stop');
+});
+
+test('budgets: a reply must start in time, a stall ends it with what arrived, the send ends within its budget', async () => {
+  const slow = '慢'.repeat(400);
+  const cases: [string, FakeAnswer, [string, string | RegExp][]][] = [
+    // The first agent waits out the whole budget; none is left for the second.
+    ['no text ever', { hold: true }, [['system', lateNote(a.nickname)], ['system', lateNote(b.nickname)]]],
+    ['a stall after some text', { pieces: ['写了', '一点'], stallAfter: 2 }, [[a.id, '写了一点'], ['system', interruptedNote(a.nickname, STALL_REASON)], [b.id, '好的']]],
+    [
+      'text that keeps coming past the budget',
+      { content: slow, chunkChars: 1, paceMs: 20 },
+      [[a.id, /^慢+$/], ['system', interruptedNote(a.nickname, LATE_REASON)], ['system', lateNote(b.nickname)]],
+    ],
+  ];
+  for (const [name, answer, expected] of cases) {
+    plan = (request) => (agentName(request) === a.nickname ? answer : { content: '好的' });
+    const events = await (await send(`@${a.nickname} @${b.nickname} ${name}`)).rest();
+    const replies = checkStream(events);
+    assert.equal(replies.length, expected.length, name);
+    expected.forEach(([sender, text], i) => {
+      assert.equal(replies[i]![0], sender, name);
+      if (typeof text === 'string') assert.equal(replies[i]![1], text, name);
+      else assert.match(replies[i]![1], text, name);
+    });
+    if (answer.paceMs) assert.ok(replies[0]![1].length < slow.length, 'cut by the budget, not finished');
+    const stored = storedOf(events);
+    assert.deepEqual(await storedTail(groupPath, stored.length), stored, name);
+    fake.release();
+  }
+});
+
+test('the reply cap and the size cut hold in the stream', async () => {
+  plan = (request) => ({ content: `${agentName(request)}的回答`, chunkChars: 2 });
+  const times = MAX_REPLIES_PER_SEND + 3;
+  const events = await (await send(`@${a.nickname} `.repeat(times))).rest();
+  const replies = checkStream(events);
+  assert.deepEqual(replies.map((r) => r[0]), [...Array(MAX_REPLIES_PER_SEND).fill(a.id), 'system']);
+  assert.equal(replies.at(-1)![1], cappedNote(times));
+
+  // A reply far past the cap is cut as it streams; the model is not read to its end.
+  const keep = MAX_REPLY_UNITS - CUT_MARK.length;
+  plan = () => ({ content: `${'长'.repeat(keep - 1)}😀${'尾'.repeat(20_000)}`, chunkChars: 500 });
+  const droppedBefore = fake.dropped();
+  const [direct] = ((await client.get('/conversations')).body as any[]).filter((conversation) => conversation.type === 'direct');
+  const path = `/conversations/${enc(direct.id)}/messages`;
+  const cut = await (await send('写一篇很长的文章', path)).rest();
+  const [reply] = checkStream(cut);
+  assert.equal(reply![1], `${'长'.repeat(keep - 1)}${CUT_MARK}`);
+  const stored = storedOf(cut);
+  assert.deepEqual(await storedTail(path, stored.length), stored);
+  await fake.droppedBy(droppedBefore + 1);
+});
+
+test('the JSON answer is unchanged without the header; refusals before storing stay JSON', async () => {
+  plan = () => ({ content: '好的', chunkChars: 1 });
+  const url = service.baseUrl() + groupPath;
+  const cases: [string, string, number, RegExp][] = [
+    ['JSON asked', 'application/json', 201, /^application\/json/],
+    ['anything', '*/*', 201, /^application\/json/],
+    ['no header', '', 201, /^application\/json/],
+    ['a stream among others', 'application/json, text/event-stream;q=0.9', 200, /^text\/event-stream/],
+  ];
+  for (const [name, accept, status, type] of cases) {
+    const headers: Record<string, string> = { 'content-type': 'application/json', 'x-lutan-client-id': clientId };
+    if (accept) headers.accept = accept;
+    const answer = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ content: `${name}` }) });
+    assert.equal(answer.status, status, name);
+    assert.match(answer.headers.get('content-type') ?? '', type, name);
+    const text = await answer.text();
+    if (status === 201) assert.deepEqual(JSON.parse(text).map((m: any) => [m.senderType, m.content]), [['user', name], ['agent', '好的']], name);
+  }
+
+  const refusals: [string, unknown, string, number][] = [
+    ['an empty message', { content: '   ' }, groupPath, 400],
+    ['an unknown conversation', { content: '在吗' }, '/conversations/conv_nope/messages', 404],
+  ];
+  for (const [name, body, path, status] of refusals) {
+    const stream = await openSend(service.baseUrl(), clientId, path, body);
+    assert.equal(stream.status, status, name);
+    assert.match(stream.headers.get('content-type') ?? '', /^application\/json/, name);
+    assert.equal(typeof (await stream.json()).message, 'string', name);
+  }
+});
+
+test('a stream waiting on the model says it is still there', { timeout: 10_000 }, async () => {
+  plan = () => ({ content: '终于来了', hold: true });
+  const stream = await send(`@${a.nickname} 等等我`);
+  assert.equal((await stream.next() as any).event, 'message');
+  const ping = await stream.next();
+  assert.deepEqual(ping, { comment: 'ping' });
+  fake.release();
+  const events = await stream.rest();
+  assert.deepEqual(checkStream([{ event: 'message', data: { senderType: 'user' } }, ...events]), [[a.id, '终于来了']]);
+});
+
+test('a service that closes mid-reply keeps what arrived, says so, and ends the stream', { timeout: 10_000 }, async () => {
+  plan = () => ({ pieces: ['关门', '之前'], stallAfter: 2 });
+  const closing = await startService({ model, sendBudgetMs: 5000, replyStallMs: 5000 });
+  try {
+    const person = closing.client('anon_closing_stream');
+    const [direct] = (await person.get('/conversations')).body as any[];
+    const path = `/conversations/${enc(direct.id)}/messages`;
+    const stream = await openSend(closing.baseUrl(), 'anon_closing_stream', path, { content: '快说' });
+    let text = '';
+    while (text !== '关门之前') {
+      const item = await stream.next();
+      assert.ok(item);
+      if ('event' in item && item.event === 'reply-delta') text += item.data.delta;
+    }
+    const closed = closing.app().close();
+    const events = await stream.rest();
+    await closed;
+    assert.deepEqual(
+      events.map((e) => [e.event, e.data.content ?? null]),
+      [
+        ['reply-end', '关门之前'],
+        ['message', interruptedNote(direct.title, SHUTDOWN_REASON)],
+        ['done', null],
+      ],
+    );
+  } finally {
+    await closing.close().catch(() => undefined);
+  }
+});
+
+test('the offline responder streams at its pace, and stores what the JSON answer holds', async () => {
+  const offline = await startService({ offlinePace: { pieceChars: 3, everyMs: 1 } });
+  try {
+    const replies: [string, string][] = [];
+    for (const streamed of [true, false]) {
+      const id = `anon_offline_${streamed}`;
+      const person = offline.client(id);
+      const [direct] = (await person.get('/conversations')).body as any[];
+      const path = `/conversations/${enc(direct.id)}/messages`;
+      if (streamed) {
+        const events = await (await openSend(offline.baseUrl(), id, path, { content: '今天好累，想聊聊' })).rest();
+        replies.push(...checkStream(events));
+        assert.ok(events.filter((e) => e.event === 'reply-delta').length > 10, 'written in small pieces');
+      } else {
+        const answer = await person.post(path, { content: '今天好累，想聊聊' });
+        replies.push(...answer.body.slice(1).map((m: any): [string, string] => [m.senderId, m.content]));
+      }
+    }
+    assert.equal(replies.length, 2);
+    assert.deepEqual(replies[0], replies[1]);
+    assert.match(replies[0]![1], /离线回复/);
+  } finally {
+    await offline.close();
+  }
+});

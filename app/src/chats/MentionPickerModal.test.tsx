@@ -1,8 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { Agent } from '../core/records';
 import { DEFAULT_USER } from '../core/store';
+import { hideKeyboard, showKeyboardUnder } from '../ui/keyboardTesting';
+import { bottomInsetFloor } from '../ui/screenMetrics';
 import { MentionPickerModal } from './MentionPickerModal';
 
 const agent = (id: string, nickname: string, description: string, category: string): Agent => ({
@@ -66,4 +69,20 @@ it('says so when no member matches', () => {
 it('describes a member by its category key when it has no description', () => {
   render(<Picker />);
   expect(screen.getByTestId('mention-picker-agent-a')).toHaveTextContent(/Coach Lifitness_health/);
+});
+
+describe('with the keyboard up', () => {
+  it('lifts the whole sheet above the keyboard and keeps the end space below the last row', async () => {
+    render(<Picker />);
+    const frame = screen.getByTestId('mention-picker-keyboard');
+    await showKeyboardUnder(frame, 320);
+    expect(frame).toHaveStyle({ paddingBottom: 320 });
+    // The sheet scrolls within what is left, its last row followed by the end space.
+    expect(screen.getByTestId('mention-picker')).toHaveStyle({ flexShrink: 1 });
+    const list = screen.getByTestId('mention-picker-list');
+    expect(list.props.keyboardShouldPersistTaps).toBe('handled');
+    expect(StyleSheet.flatten(list.props.contentContainerStyle)).toMatchObject({ paddingBottom: bottomInsetFloor + 36 });
+    await hideKeyboard();
+    expect(frame).toHaveStyle({ paddingBottom: 0 });
+  });
 });

@@ -1,5 +1,16 @@
 import { memo, useEffect, useMemo, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { Agent, User } from '../core/records';
 import { Avatar } from '../ui/Avatar';
@@ -43,7 +54,9 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
   const pickedCount = selectedIds.length;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.root}>
+      {/* Android draws the modal under the keyboard (edge to edge), so the sheet is lifted above it by
+          the overlap measured from this full-screen frame; the list then scrolls to its last row. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.root} testID="mention-picker-keyboard">
         <Pressable style={[styles.backdrop, NO_FOCUS_RING]} onPress={onClose} accessibilityLabel="关闭" testID="mention-picker-backdrop" />
         <Animated.View style={[styles.sheet, { transform: [{ translateY: rise }] }]} testID="mention-picker">
           <View style={styles.header}>
@@ -180,7 +193,7 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
             )}
           </ScrollView>
         </Animated.View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -191,6 +204,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: {
+    flexShrink: 1,
     minHeight: '58%',
     maxHeight: '76%',
     backgroundColor: colors.surface,

@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Agent, ChatSession, Conversation } from '../core/records';
+import { showKeyboardUnder } from '../ui/keyboardTesting';
+import { bottomInsetFloor } from '../ui/screenMetrics';
 import { GroupSettingsModal, type GroupSettingsModalProps } from './GroupSettingsModal';
 
 const agent = (id: string): Agent => ({
@@ -119,5 +122,19 @@ describe('GroupSettingsModal', () => {
     tap('group-session-s1');
     tap('group-session-s2');
     expect(jest.mocked(p.onSelectSession).mock.calls).toEqual([['s1'], ['s2']]);
+  });
+
+  it('with the keyboard up, the page of a large group shrinks above it and keeps its end space', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => agent(`m${i}`));
+    render(<GroupSettingsModal {...props({ conversation: group(many.map((m) => m.id)), agents: many })} />);
+    const frame = screen.getByTestId('group-settings-keyboard');
+    await showKeyboardUnder(frame, 300);
+    expect(frame).toHaveStyle({ paddingBottom: 300, flex: 1 });
+    // The body scrolls in what is left, so the title input can be brought above the keyboard.
+    const body = screen.getByTestId('group-settings-body');
+    expect(body).toHaveStyle({ flex: 1 });
+    expect(body.props.keyboardShouldPersistTaps).toBe('handled');
+    expect(StyleSheet.flatten(body.props.contentContainerStyle)).toMatchObject({ paddingBottom: 28 + bottomInsetFloor });
+    expect(screen.getByTestId('group-title-input')).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatTime } from '../chats/conversationList';
 import { useScreenLayer } from '../core/layerContext';
@@ -74,169 +74,174 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
 
   return (
     <Modal visible={visible && conversation !== null} animationType="slide" onRequestClose={props.onClose} statusBarTranslucent>
-      <ModalFrame testID="group-settings">
-        <ModalHeader
-          title={`聊天信息(${count})`}
-          left={BACK_GLYPH}
-          onLeft={props.onClose}
-          right="保存"
-          onRight={save}
-          testID="group-settings-header"
-        />
-        <ScrollView
-          style={styles.body}
-          contentContainerStyle={styles.bodyContent}
-          keyboardShouldPersistTaps="handled"
-          testID="group-settings-body"
-        >
-          <View style={styles.panel}>
-            <View style={styles.grid}>
-              {tiles.map((agent) => (
+      {/* Full screen, so the measured overlap is the keyboard's: the page shrinks above it and the
+          title input of a large group can be scrolled into view. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.keyboard} testID="group-settings-keyboard">
+        <ModalFrame testID="group-settings">
+          <ModalHeader
+            title={`聊天信息(${count})`}
+            left={BACK_GLYPH}
+            onLeft={props.onClose}
+            right="保存"
+            onRight={save}
+            testID="group-settings-header"
+          />
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            keyboardShouldPersistTaps="handled"
+            testID="group-settings-body"
+          >
+            <View style={styles.panel}>
+              <View style={styles.grid}>
+                {tiles.map((agent) => (
+                  <Pressable
+                    key={agent.id}
+                    style={styles.tile}
+                    disabled={!editor.removalMode}
+                    onPress={() => onTapMember(agent.id)}
+                    accessibilityRole={editor.removalMode ? 'button' : undefined}
+                    accessibilityLabel={editor.removalMode ? `移除${agent.nickname}` : agent.nickname}
+                    testID={`member-tile-${agent.id}`}
+                  >
+                    <View>
+                      <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={54} />
+                      {editor.removalMode ? (
+                        <View style={styles.removeBadge} testID={`member-remove-badge-${agent.id}`}>
+                          <Text style={styles.removeBadgeText}>−</Text>
+                        </View>
+                      ) : null}
+                    </View>
+                    <Text style={styles.tileName} numberOfLines={1}>
+                      {agent.nickname}
+                    </Text>
+                  </Pressable>
+                ))}
                 <Pressable
-                  key={agent.id}
                   style={styles.tile}
-                  disabled={!editor.removalMode}
-                  onPress={() => onTapMember(agent.id)}
-                  accessibilityRole={editor.removalMode ? 'button' : undefined}
-                  accessibilityLabel={editor.removalMode ? `移除${agent.nickname}` : agent.nickname}
-                  testID={`member-tile-${agent.id}`}
+                  onPress={() => setEditor(openMemberPicker)}
+                  accessibilityRole="button"
+                  accessibilityLabel="添加"
+                  testID="member-add-tile"
                 >
-                  <View>
-                    <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={54} />
-                    {editor.removalMode ? (
-                      <View style={styles.removeBadge} testID={`member-remove-badge-${agent.id}`}>
-                        <Text style={styles.removeBadgeText}>−</Text>
-                      </View>
-                    ) : null}
+                  <View style={styles.square}>
+                    <Text style={styles.squareGlyph}>＋</Text>
                   </View>
-                  <Text style={styles.tileName} numberOfLines={1}>
-                    {agent.nickname}
+                  <Text style={styles.tileName}>添加</Text>
+                </Pressable>
+                <Pressable
+                  style={[styles.tile, !removalEnabled && styles.disabled]}
+                  disabled={!removalEnabled}
+                  onPress={() => setEditor(toggleRemovalMode)}
+                  accessibilityRole="button"
+                  accessibilityLabel={editor.removalMode ? '完成' : '移除'}
+                  accessibilityState={{ disabled: !removalEnabled }}
+                  testID="member-remove-tile"
+                >
+                  <View style={[styles.square, editor.removalMode && styles.squareActive]}>
+                    <Text style={[styles.squareGlyph, editor.removalMode && styles.squareGlyphActive]}>−</Text>
+                  </View>
+                  <Text style={[styles.tileName, editor.removalMode && styles.tileNameActive]}>
+                    {editor.removalMode ? '完成' : '移除'}
                   </Text>
                 </Pressable>
-              ))}
-              <Pressable
-                style={styles.tile}
-                onPress={() => setEditor(openMemberPicker)}
-                accessibilityRole="button"
-                accessibilityLabel="添加"
-                testID="member-add-tile"
-              >
-                <View style={styles.square}>
-                  <Text style={styles.squareGlyph}>＋</Text>
-                </View>
-                <Text style={styles.tileName}>添加</Text>
-              </Pressable>
-              <Pressable
-                style={[styles.tile, !removalEnabled && styles.disabled]}
-                disabled={!removalEnabled}
-                onPress={() => setEditor(toggleRemovalMode)}
-                accessibilityRole="button"
-                accessibilityLabel={editor.removalMode ? '完成' : '移除'}
-                accessibilityState={{ disabled: !removalEnabled }}
-                testID="member-remove-tile"
-              >
-                <View style={[styles.square, editor.removalMode && styles.squareActive]}>
-                  <Text style={[styles.squareGlyph, editor.removalMode && styles.squareGlyphActive]}>−</Text>
-                </View>
-                <Text style={[styles.tileName, editor.removalMode && styles.tileNameActive]}>
-                  {editor.removalMode ? '完成' : '移除'}
-                </Text>
-              </Pressable>
+              </View>
+              {editor.removalMode ? <Text style={styles.removalHint}>点击成员头像即可从群聊中移除，保存后生效。</Text> : null}
             </View>
-            {editor.removalMode ? <Text style={styles.removalHint}>点击成员头像即可从群聊中移除，保存后生效。</Text> : null}
-          </View>
 
-          <View style={styles.card}>
-            <View style={styles.fieldRow}>
-              <Text style={styles.fieldLabel}>群聊名称</Text>
-              <TextInput
-                style={styles.fieldInput}
-                value={draft.title ?? ''}
-                onChangeText={(title) => setDraft({ ...draft, title })}
-                placeholder="输入群聊名称"
-                placeholderTextColor={colors.tabInactive}
-                numberOfLines={1}
-                accessibilityLabel="群聊名称"
-                testID="group-title-input"
-              />
+            <View style={styles.card}>
+              <View style={styles.fieldRow}>
+                <Text style={styles.fieldLabel}>群聊名称</Text>
+                <TextInput
+                  style={styles.fieldInput}
+                  value={draft.title ?? ''}
+                  onChangeText={(title) => setDraft({ ...draft, title })}
+                  placeholder="输入群聊名称"
+                  placeholderTextColor={colors.tabInactive}
+                  numberOfLines={1}
+                  accessibilityLabel="群聊名称"
+                  testID="group-title-input"
+                />
+              </View>
+              <View style={styles.divider} />
+              <View style={styles.fieldRow}>
+                <Text style={styles.fieldLabel}>群成员</Text>
+                <Text style={styles.fieldValue} testID="group-member-count">{`${count} 位 AI 好友`}</Text>
+              </View>
             </View>
-            <View style={styles.divider} />
-            <View style={styles.fieldRow}>
-              <Text style={styles.fieldLabel}>群成员</Text>
-              <Text style={styles.fieldValue} testID="group-member-count">{`${count} 位 AI 好友`}</Text>
-            </View>
-          </View>
 
-          <Pressable
-            style={[styles.card, styles.newSession, busy && styles.disabled]}
-            disabled={busy}
-            onPress={props.onNewSession}
-            accessibilityRole="button"
-            accessibilityLabel="新建对话"
-            accessibilityState={{ disabled: busy }}
-            testID="group-new-session"
-          >
-            <View style={styles.newSessionBody}>
-              <Text style={styles.newSessionTitle}>新建对话</Text>
-              <Text style={styles.newSessionLine}>开启一个新的群聊上下文</Text>
-            </View>
-            <Text style={styles.arrow}>›</Text>
-          </Pressable>
+            <Pressable
+              style={[styles.card, styles.newSession, busy && styles.disabled]}
+              disabled={busy}
+              onPress={props.onNewSession}
+              accessibilityRole="button"
+              accessibilityLabel="新建对话"
+              accessibilityState={{ disabled: busy }}
+              testID="group-new-session"
+            >
+              <View style={styles.newSessionBody}>
+                <Text style={styles.newSessionTitle}>新建对话</Text>
+                <Text style={styles.newSessionLine}>开启一个新的群聊上下文</Text>
+              </View>
+              <Text style={styles.arrow}>›</Text>
+            </Pressable>
 
-          <View style={styles.sectionHeading}>
-            <Text style={styles.sectionTitle}>聊天记录</Text>
-            <Text style={styles.sectionCount}>{`${sessions.length} 条`}</Text>
-          </View>
-          {sessions.length === 0 ? (
-            <Text style={styles.noSessions}>暂无聊天记录</Text>
-          ) : (
-            sessions.map((session, index) => {
-              const current = session.id === currentSessionId;
-              return (
-                <Pressable
-                  // A service answer may repeat an id, so the position keeps keys apart.
-                  key={`${session.id}-${index}`}
-                  style={[styles.card, styles.sessionCard, current && styles.sessionCurrent]}
-                  onPress={() => props.onSelectSession(session.id)}
-                  accessibilityRole="button"
-                  accessibilityLabel={session.title}
-                  accessibilityState={{ selected: current }}
-                  aria-selected={current}
-                  testID={`group-session-${session.id}`}
-                >
-                  <View style={styles.sessionBody}>
-                    <Text style={styles.sessionTitle} numberOfLines={1}>
-                      {session.title}
-                    </Text>
-                    <Text style={styles.sessionTime}>{`${formatTime(session.createdAt)}${current ? ' 当前' : ''}`}</Text>
-                  </View>
-                  {current ? (
-                    <View style={styles.currentBadge}>
-                      <Text style={styles.currentBadgeText}>当前</Text>
+            <View style={styles.sectionHeading}>
+              <Text style={styles.sectionTitle}>聊天记录</Text>
+              <Text style={styles.sectionCount}>{`${sessions.length} 条`}</Text>
+            </View>
+            {sessions.length === 0 ? (
+              <Text style={styles.noSessions}>暂无聊天记录</Text>
+            ) : (
+              sessions.map((session, index) => {
+                const current = session.id === currentSessionId;
+                return (
+                  <Pressable
+                    // A service answer may repeat an id, so the position keeps keys apart.
+                    key={`${session.id}-${index}`}
+                    style={[styles.card, styles.sessionCard, current && styles.sessionCurrent]}
+                    onPress={() => props.onSelectSession(session.id)}
+                    accessibilityRole="button"
+                    accessibilityLabel={session.title}
+                    accessibilityState={{ selected: current }}
+                    aria-selected={current}
+                    testID={`group-session-${session.id}`}
+                  >
+                    <View style={styles.sessionBody}>
+                      <Text style={styles.sessionTitle} numberOfLines={1}>
+                        {session.title}
+                      </Text>
+                      <Text style={styles.sessionTime}>{`${formatTime(session.createdAt)}${current ? ' 当前' : ''}`}</Text>
                     </View>
-                  ) : (
-                    <Text style={styles.arrow}>›</Text>
-                  )}
-                </Pressable>
-              );
-            })
-          )}
-        </ScrollView>
+                    {current ? (
+                      <View style={styles.currentBadge}>
+                        <Text style={styles.currentBadgeText}>当前</Text>
+                      </View>
+                    ) : (
+                      <Text style={styles.arrow}>›</Text>
+                    )}
+                  </Pressable>
+                );
+              })
+            )}
+          </ScrollView>
 
-        <GroupMemberSelectModal
-          visible={visible && editor.pickerVisible}
-          agents={candidates}
-          selectedIds={editor.pickerSelection}
-          onClose={() => setEditor(closeMemberPicker)}
-          onToggle={(agentId) => setEditor((current) => togglePendingAdd(current, agentId))}
-          onConfirm={() => setEditor(addPendingMembers)}
-        />
-      </ModalFrame>
+          <GroupMemberSelectModal
+            visible={visible && editor.pickerVisible}
+            agents={candidates}
+            selectedIds={editor.pickerSelection}
+            onClose={() => setEditor(closeMemberPicker)}
+            onToggle={(agentId) => setEditor((current) => togglePendingAdd(current, agentId))}
+            onConfirm={() => setEditor(addPendingMembers)}
+          />
+        </ModalFrame>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  keyboard: { flex: 1 },
   body: { flex: 1 },
   bodyContent: { paddingBottom: 28 + bottomInsetFloor },
   panel: { backgroundColor: colors.surface, paddingHorizontal: 12, paddingTop: 16, paddingBottom: 8 },

@@ -327,6 +327,16 @@ describe('the streamed send', () => {
     await serverSawClose;
   });
 
+  test('the fetch is called on its own, as the browser’s requires', async () => {
+    handler = answer(200, '[]');
+    const browserLike = function (this: unknown, url: string, init: Parameters<StreamFetch>[1]) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return nodeFetch(url, init);
+    } as StreamFetch;
+    const c = new LutanApiClient(base, { streamFetch: browserLike });
+    await expect(c.sendMessageStream('c1', '你好', collect())).resolves.toEqual({ streamed: false, messages: [] });
+  });
+
   test('an answer that cannot be read in pieces is read whole', async () => {
     const body = sse('message', stored) + sse('reply-start', start) + sse('reply-delta', { id: 'm2', delta: '早上好' }) + sse('reply-end', end) + sse('done', {});
     const wholeOnly: StreamFetch = async (url, init) => {

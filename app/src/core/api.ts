@@ -116,7 +116,9 @@ export class LutanApiClient {
     this.baseUrl = baseUrl;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.stallTimeoutMs = options.stallTimeoutMs ?? STREAM_STALL_TIMEOUT_MS;
-    this.streamFetch = options.streamFetch ?? (expoFetch as unknown as StreamFetch);
+    const streamFetch = options.streamFetch ?? (expoFetch as unknown as StreamFetch);
+    // Called on its own: the browser's fetch refuses to run as a method of another object.
+    this.streamFetch = (url, init) => streamFetch(url, init);
   }
 
   setClientId(clientId: string) {

@@ -14,6 +14,7 @@ test('settings from the environment, with their defaults', () => {
     model: null,
     logLevel: 'info',
     rateLimits: { perIdentityPerMinute: 600, perAddressPerMinute: 3000, newIdentitiesPerAddressPerHour: 100 },
+    offlinePace: { pieceChars: 4, everyMs: 30 },
   });
   const withModel = readConfig({ LUTAN_LLM_API_KEY: ' sk-x ', LUTAN_LLM_BASE_URL: 'http://127.0.0.1:9/v1', LUTAN_MODEL_THINKING: 'deep' }, '/srv');
   assert.deepEqual(withModel.model, { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-x', fastModel: 'deepseek-v4-flash', thinkingModel: 'deep' });
@@ -24,8 +25,10 @@ test('settings from the environment, with their defaults', () => {
     LUTAN_RATE_LIMIT_PER_MINUTE: '0',
     LUTAN_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '50000',
     LUTAN_NEW_IDENTITIES_PER_HOUR: ' 7 ',
+    LUTAN_OFFLINE_PACE_MS: '0',
   });
   assert.equal(tuned.logLevel, 'warn');
+  assert.deepEqual(tuned.offlinePace, { pieceChars: 4, everyMs: 0 });
   assert.deepEqual(tuned.rateLimits, { perIdentityPerMinute: 0, perAddressPerMinute: 50000, newIdentitiesPerAddressPerHour: 7 });
 });
 
@@ -36,5 +39,6 @@ test('invalid settings stop the start with a clear message', () => {
   assert.throws(() => readConfig({ LUTAN_LOG_LEVEL: 'loud' }), /LUTAN_LOG_LEVEL/);
   for (const bad of ['-1', '1.5', 'many']) {
     assert.throws(() => readConfig({ LUTAN_RATE_LIMIT_PER_MINUTE: bad }), /LUTAN_RATE_LIMIT_PER_MINUTE/);
+    assert.throws(() => readConfig({ LUTAN_OFFLINE_PACE_MS: bad }), /LUTAN_OFFLINE_PACE_MS/);
   }
 });

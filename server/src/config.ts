@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './http/rateLimits.ts';
 import { LOG_LEVELS, type LogLevel } from './http/transport.ts';
+import { OFFLINE_PACE, type OfflinePace } from './replies/offline.ts';
 
 export type ModelSettings = {
   /** OpenAI-compatible endpoint; the key decides whether a model answers at all. */
@@ -23,6 +24,8 @@ export type ServiceConfig = {
   model: ModelSettings | null;
   logLevel: LogLevel;
   rateLimits: RateLimitSettings;
+  /** How fast the offline responder writes its replies. */
+  offlinePace: OfflinePace;
 };
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
@@ -89,5 +92,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       : null,
     logLevel: logLevel as LogLevel,
     rateLimits,
+    offlinePace: { ...OFFLINE_PACE, everyMs: countSetting(env, 'LUTAN_OFFLINE_PACE_MS', OFFLINE_PACE.everyMs) },
   };
 }

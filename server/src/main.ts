@@ -8,6 +8,7 @@ const app = await buildServer({
   model: config.model,
   timeZone: config.timeZone,
   rateLimits: config.rateLimits,
+  offlinePace: config.offlinePace,
   log: { level: config.logLevel },
 });
 await app.listen({ port: config.port, host: config.host });

@@ -1,21 +1,22 @@
-import appConfig, { androidBuildSettings, versionCodeOf } from './app.config';
+import appConfig, { androidBuildSettings, versionCodeOf, withUploadKeySigning } from './app.config';
 
 const RELEASE_HTTPS = 'https://lutan.example.com/api/v1';
 const LAN_HTTP = 'http://192.0.2.10:8787/api/v1';
 
 describe('androidBuildSettings', () => {
   test.each([
-    ['release with an HTTPS address', { EXPO_PUBLIC_LUTAN_API_BASE_URL: RELEASE_HTTPS }, RELEASE_HTTPS, false],
-    ['release with an explicit http:// address', { EXPO_PUBLIC_LUTAN_API_BASE_URL: LAN_HTTP }, LAN_HTTP, true],
-    ['development without an address', { LUTAN_ANDROID_BUILD: 'development' }, null, true],
+    ['release with an HTTPS address', { EXPO_PUBLIC_LUTAN_API_BASE_URL: RELEASE_HTTPS }, RELEASE_HTTPS, false, true],
+    ['release with an explicit http:// address', { EXPO_PUBLIC_LUTAN_API_BASE_URL: LAN_HTTP }, LAN_HTTP, true, true],
+    ['development without an address', { LUTAN_ANDROID_BUILD: 'development' }, null, true, false],
     [
       'development with an HTTPS address',
       { LUTAN_ANDROID_BUILD: 'development', EXPO_PUBLIC_LUTAN_API_BASE_URL: ` ${RELEASE_HTTPS} ` },
       RELEASE_HTTPS,
       true,
+      false,
     ],
-  ])('%s can be built', (_name, env, apiBaseUrl, usesCleartextTraffic) => {
-    expect(androidBuildSettings(env)).toEqual({ apiBaseUrl, usesCleartextTraffic, problem: null });
+  ])('%s can be built', (_name, env, apiBaseUrl, usesCleartextTraffic, signsWithUploadKey) => {
+    expect(androidBuildSettings(env)).toEqual({ apiBaseUrl, usesCleartextTraffic, signsWithUploadKey, problem: null });
   });
 
   test.each([
@@ -50,6 +51,43 @@ describe('versionCodeOf', () => {
     const ordered = ['1.0.0', '1.0.9', '1.1.0', '1.9.99', '1.10.0', '2.0.0'].map(versionCodeOf);
     expect([...ordered].sort((a, b) => a - b)).toEqual(ordered);
     expect(new Set(ordered).size).toBe(ordered.length);
+  });
+});
+
+describe('withUploadKeySigning', () => {
+  const generated = [
+    'android {',
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        debug {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '        release {',
+    '            // Caution! In production, you need to generate your own keystore file.',
+    '            signingConfig signingConfigs.debug',
+    '            minifyEnabled enableMinifyInReleaseBuilds',
+    '        }',
+    '    }',
+    '}',
+  ].join('\n');
+
+  it('signs the release with the upload key and leaves the debug build alone', () => {
+    const signed = withUploadKeySigning(generated);
+    const releaseType = signed.slice(signed.indexOf('    buildTypes {'));
+    expect(releaseType).toMatch(/debug \{\n\s+signingConfig signingConfigs\.debug\n/);
+    expect(releaseType).toMatch(/release \{\n[^}]*signingConfig signingConfigs\.release\n/);
+    expect(releaseType.match(/signingConfigs\.debug/g)).toHaveLength(1);
+    expect(signed).toMatch(/signingConfigs \{\n        release \{[\s\S]*storeFile file\(project\.property\('LUTAN_UPLOAD_STORE_FILE'\)\)/);
+    expect(signed).not.toMatch(/password ['"]/i);
+    expect(withUploadKeySigning(signed)).toBe(signed);
+  });
+
+  it('refuses a build file it does not recognise rather than ship a debug-signed release', () => {
+    expect(() => withUploadKeySigning('android {\n}')).toThrow(/upload key/);
   });
 });
 

@@ -2,7 +2,7 @@
 // a release build for a phone cannot work without it, so generating its Android project stops
 // with an error that names the setting.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
 export const API_BASE_URL_SETTING = 'EXPO_PUBLIC_LUTAN_API_BASE_URL';
 export const BUILD_KIND_SETTING = 'LUTAN_ANDROID_BUILD';
@@ -14,6 +14,8 @@ export type AndroidBuildSettings = {
   apiBaseUrl: string | null;
   /** Plain HTTP: a development build, or an address that explicitly asks for http://. */
   usesCleartextTraffic: boolean;
+  /** A release is signed with the owner's upload key; only a development build with the debug key. */
+  signsWithUploadKey: boolean;
   /** Why this environment cannot make an Android project; null when it can. */
   problem: string | null;
 };
@@ -27,6 +29,7 @@ export function androidBuildSettings(env: Env): AndroidBuildSettings {
     return {
       apiBaseUrl: address,
       usesCleartextTraffic: false,
+      signsWithUploadKey: true,
       problem: `${BUILD_KIND_SETTING} must be "development" or "release", not "${kind}".`,
     };
   }
@@ -35,6 +38,7 @@ export function androidBuildSettings(env: Env): AndroidBuildSettings {
     return {
       apiBaseUrl: null,
       usesCleartextTraffic: development,
+      signsWithUploadKey: !development,
       problem: development
         ? null
         : `${API_BASE_URL_SETTING} is required for a release build: set it to the service's HTTPS address, ` +
@@ -52,10 +56,16 @@ export function androidBuildSettings(env: Env): AndroidBuildSettings {
     return {
       apiBaseUrl: address,
       usesCleartextTraffic: false,
+      signsWithUploadKey: !development,
       problem: `${API_BASE_URL_SETTING} must be an https:// (or explicitly http://) address, not "${address}".`,
     };
   }
-  return { apiBaseUrl: address, usesCleartextTraffic: development || protocol === 'http:', problem: null };
+  return {
+    apiBaseUrl: address,
+    usesCleartextTraffic: development || protocol === 'http:',
+    signsWithUploadKey: !development,
+    problem: null,
+  };
 }
 
 /** 1.2.3 → 10203, so that every release is newer than the one before it. */
@@ -68,6 +78,43 @@ export function versionCodeOf(version: string): number {
   }
   return major * 10000 + minor * 100 + patch;
 }
+
+export const UPLOAD_KEY_PROPERTIES = {
+  storeFile: 'LUTAN_UPLOAD_STORE_FILE',
+  storePassword: 'LUTAN_UPLOAD_STORE_PASSWORD',
+  keyAlias: 'LUTAN_UPLOAD_KEY_ALIAS',
+  keyPassword: 'LUTAN_UPLOAD_KEY_PASSWORD',
+} as const;
+
+const RELEASE_SIGNING = `        release {
+            // The owner's upload key, from Gradle properties (~/.gradle/gradle.properties), never the repository.
+            if (project.hasProperty('${UPLOAD_KEY_PROPERTIES.storeFile}')) {
+                storeFile file(project.property('${UPLOAD_KEY_PROPERTIES.storeFile}'))
+                storePassword project.property('${UPLOAD_KEY_PROPERTIES.storePassword}')
+                keyAlias project.property('${UPLOAD_KEY_PROPERTIES.keyAlias}')
+                keyPassword project.property('${UPLOAD_KEY_PROPERTIES.keyPassword}')
+            }
+        }
+`;
+
+/** The generated app/build.gradle with its release build signed by the upload key instead of the debug one. */
+export function withUploadKeySigning(gradle: string): string {
+  if (gradle.includes(UPLOAD_KEY_PROPERTIES.storeFile)) return gradle;
+  const configs = /\n    signingConfigs \{\n/;
+  const releaseType = /(\n        release \{\n(?:(?!\n        \}).)*?signingConfig )signingConfigs\.debug/s;
+  if (!configs.test(gradle) || !releaseType.test(gradle)) {
+    throw new Error('app/build.gradle has no signing configs or release build type to sign with the upload key.');
+  }
+  return gradle.replace(configs, (found) => found + RELEASE_SIGNING).replace(releaseType, '$1signingConfigs.release');
+}
+
+const withReleaseSigning: ConfigPlugin<boolean> = (config, signsWithUploadKey) =>
+  signsWithUploadKey
+    ? withAppBuildGradle(config, (modConfig) => {
+        modConfig.modResults.contents = withUploadKeySigning(modConfig.modResults.contents);
+        return modConfig;
+      })
+    : config;
 
 // Runs only while the Android project is made, so the web build and the dev server need no address.
 const withServiceAddressChecked: ConfigPlugin<string | null> = (config, problem) =>
@@ -127,5 +174,5 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       'expo-system-ui',
     ],
   };
-  return withServiceAddressChecked(expoConfig, android.problem);
+  return withReleaseSigning(withServiceAddressChecked(expoConfig, android.problem), android.signsWithUploadKey);
 }

@@ -111,6 +111,13 @@ describe('the release build', () => {
     assert.match(gradle, new RegExp(`versionCode ${major * 10000 + minor * 100 + patch}\\b`));
   });
 
+  test("is signed with the owner's upload key, read from Gradle properties", () => {
+    const gradle = read(release.android, 'app/build.gradle');
+    const releaseType = gradle.slice(gradle.indexOf('buildTypes {'));
+    assert.match(releaseType, /release \{[^}]*signingConfig signingConfigs\.release\b/);
+    assert.match(gradle, /storeFile file\(project\.property\('LUTAN_UPLOAD_STORE_FILE'\)\)/);
+  });
+
   test('starts light, on the drawn splash artwork', () => {
     assert.match(read(release.android, 'app/src/main/res/values/strings.xml'), /expo_system_ui_user_interface_style[^<]*>light</);
     const styles = read(release.android, 'app/src/main/res/values/styles.xml');
@@ -133,6 +140,7 @@ describe('the service address', () => {
     assert.equal(development.code, 0, development.output);
     assert.equal(cleartextOf(manifestOf(development)), 'true');
     assert.deepEqual(askedPermissions(manifestOf(development)), ALLOWED_PERMISSIONS);
+    assert.doesNotMatch(read(development.android, 'app/build.gradle'), /signingConfigs\.release/);
   });
 
   test('an explicit http:// address, for a phone on the LAN, allows plain HTTP', () => {

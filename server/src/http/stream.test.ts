@@ -2,6 +2,7 @@
 // stored, a stop by the person, stalls and budgets, and the bounds of the service.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
 import { enc, startService } from '../testing/harness.ts';
 import { openSend, type StreamEvent } from '../testing/eventStream.ts';
 import { startFakeModel, type ChatRequest, type FakeAnswer } from '../testing/fakeModel.ts';
@@ -46,8 +47,12 @@ function checkStream(events: { event: string; data: any }[]): [string, string][]
   const seen: [string, string][] = [];
   let open = null as { start: any; text: string } | null;
   for (const { event, data } of events.slice(1, -1)) {
+    // A reply that ends without its end event was not stored: the client drops its bubble.
+    if (open && event !== 'reply-delta' && event !== 'reply-end') {
+      seen.push(['dropped', open.text]);
+      open = null;
+    }
     if (event === 'reply-start') {
-      assert.equal(open, null, 'a reply starts while another is open');
       assert.deepEqual(Object.keys(data).sort(), ['content', 'conversationId', 'id', 'messageType', 'senderId', 'senderName', 'senderType', 'sessionId']);
       assert.deepEqual([data.senderType, data.messageType, data.content], ['agent', 'text', '']);
       open = { start: data, text: '' };
@@ -63,11 +68,11 @@ function checkStream(events: { event: string; data: any }[]): [string, string][]
       open = null;
     } else {
       assert.equal(event, 'message');
-      assert.equal(open, null, 'a note inside a reply');
       assert.equal(data.senderType, 'system');
       seen.push(['system', data.content]);
     }
   }
+  if (open) seen.push(['dropped', open.text]);
   return seen;
 }
 
@@ -224,6 +229,25 @@ test('the reply cap and the size cut hold in the stream', async () => {
   const stored = storedOf(cut);
   assert.deepEqual(await storedTail(path, stored.length), stored);
   await fake.droppedBy(droppedBefore + 1);
+});
+
+test('a reply that cannot be stored is dropped from the stream and a note says so', async () => {
+  plan = () => ({ content: '写不进去的回答', chunkChars: 2 });
+  const [direct] = ((await client.get('/conversations')).body as any[]).filter((conversation) => conversation.type === 'direct');
+  const path = `/conversations/${enc(direct.id)}/messages`;
+  // Every later insert of a reply fails, as a full disk would.
+  const db = new Database(service.dbPath);
+  db.exec(`CREATE TRIGGER fail_agent BEFORE INSERT ON messages WHEN NEW.sender_type = 'agent'
+    BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  try {
+    const events = await (await send('存得下吗', path)).rest();
+    assert.deepEqual(checkStream(events), [['dropped', '写不进去的回答'], ['system', failureNote(direct.title, '回复未能保存')]]);
+    const stored = storedOf(events);
+    assert.deepEqual(await storedTail(path, stored.length), stored);
+  } finally {
+    db.exec('DROP TRIGGER fail_agent');
+    db.close();
+  }
 });
 
 test('the JSON answer is unchanged without the header; refusals before storing stay JSON', async () => {

@@ -10,7 +10,7 @@ describe('androidBuildSettings', () => {
     ['development without an address', { LUTAN_ANDROID_BUILD: 'development' }, null, true, false],
     [
       'development with an HTTPS address',
-      { LUTAN_ANDROID_BUILD: 'development', EXPO_PUBLIC_LUTAN_API_BASE_URL: ` ${RELEASE_HTTPS} ` },
+      { LUTAN_ANDROID_BUILD: 'development', EXPO_PUBLIC_LUTAN_API_BASE_URL: RELEASE_HTTPS },
       RELEASE_HTTPS,
       true,
       false,
@@ -23,6 +23,7 @@ describe('androidBuildSettings', () => {
     ['a release without an address', {}, /EXPO_PUBLIC_LUTAN_API_BASE_URL is required for a release build.*HTTPS/],
     ['a release with a blank address', { EXPO_PUBLIC_LUTAN_API_BASE_URL: '  ' }, /is required for a release build/],
     ['an address that is not a URL', { EXPO_PUBLIC_LUTAN_API_BASE_URL: 'lutan.example.com' }, /https:\/\//],
+    ['an address with spaces around it', { EXPO_PUBLIC_LUTAN_API_BASE_URL: ` ${RELEASE_HTTPS} ` }, /https:\/\//],
     ['an address of another scheme', { EXPO_PUBLIC_LUTAN_API_BASE_URL: 'ftp://lutan.example.com' }, /https:\/\//],
     ['an unknown kind of build', { LUTAN_ANDROID_BUILD: 'debug', EXPO_PUBLIC_LUTAN_API_BASE_URL: RELEASE_HTTPS }, /LUTAN_ANDROID_BUILD/],
   ])('%s is refused', (_name, env, problem) => {
@@ -97,11 +98,10 @@ describe('the app config', () => {
     process.env = { ...saved };
   });
 
-  test('bakes the address in and blocks the permissions nothing uses', () => {
+  test('numbers the version, blocks the permissions nothing uses and refuses plain HTTP for a release', () => {
     process.env.EXPO_PUBLIC_LUTAN_API_BASE_URL = RELEASE_HTTPS;
     delete process.env.LUTAN_ANDROID_BUILD;
     const config = appConfig({ config: {} } as never);
-    expect(config.extra?.lutanApiBaseUrl).toBe(RELEASE_HTTPS);
     expect(config.android?.versionCode).toBe(versionCodeOf(config.version!));
     expect(config.android?.blockedPermissions).toEqual(
       expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.CAMERA']),

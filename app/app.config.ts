@@ -24,7 +24,8 @@ type Env = Record<string, string | undefined>;
 
 export function androidBuildSettings(env: Env): AndroidBuildSettings {
   const kind = (env[BUILD_KIND_SETTING] ?? '').trim() || 'release';
-  const address = (env[API_BASE_URL_SETTING] ?? '').trim() || null;
+  const given = env[API_BASE_URL_SETTING] ?? '';
+  const address = given.trim() ? given : null;
   if (kind !== 'release' && kind !== 'development') {
     return {
       apiBaseUrl: address,
@@ -52,7 +53,8 @@ export function androidBuildSettings(env: Env): AndroidBuildSettings {
   } catch {
     // reported below
   }
-  if (protocol !== 'https:' && protocol !== 'http:') {
+  // The bundle carries the text as given, so it must already be the address.
+  if ((protocol !== 'https:' && protocol !== 'http:') || address !== address.trim()) {
     return {
       apiBaseUrl: address,
       usesCleartextTraffic: false,
@@ -163,7 +165,6 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       themeColor: '#ffffff',
       backgroundColor: '#ffffff',
     },
-    extra: { lutanApiBaseUrl: android.apiBaseUrl },
     plugins: [
       ['expo-build-properties', { android: { usesCleartextTraffic: android.usesCleartextTraffic } }],
       [

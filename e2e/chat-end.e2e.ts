@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openDefaultChat, openFresh } from './support';
-
-type Sent = { id: string; senderType: string };
+import { openDefaultChat, openFresh, storedMessages } from './support';
 
 const posted = (page: Page, conversationId: string) =>
   page.waitForResponse((r) => r.url().endsWith(`/api/v1/conversations/${conversationId}/messages`) && r.request().method() === 'POST');
@@ -12,9 +10,12 @@ async function sendAndWait(page: Page, conversationId: string, text: string): Pr
   await page.getByTestId('composer-input').fill(text);
   const answer = posted(page, conversationId);
   await page.getByTestId('composer-send').click();
-  const sent = (await (await answer).json()) as Sent[];
+  await answer;
   await expect(page.getByTestId('composer-send')).toHaveText('发送');
-  return sent.filter((m) => m.senderType !== 'user').at(-1)!.id;
+  const stored = await storedMessages(page, conversationId);
+  const last = stored.at(-1)!;
+  expect(last.senderType).not.toBe('user');
+  return last.id;
 }
 
 type Box = { y: number; height: number };

@@ -59,13 +59,17 @@ async function watchBubbles(page: Page): Promise<() => Promise<Snapshot[]>> {
     });
 }
 
-/** Holds the conversation's message posts until released, so that what shows while the service works can be seen. */
+/**
+ * Holds the conversation's message posts until released, so that what shows while the service works can be seen.
+ * The posts do not ask for the stream: the service answers each with its whole list, whose reveal these tests follow.
+ */
 async function holdPosts(page: Page, conversationId: string): Promise<() => void> {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   await page.route(`**/api/v1/conversations/${conversationId}/messages`, async (route) => {
-    if (route.request().method() === 'POST') await gate;
-    await route.continue();
+    if (route.request().method() !== 'POST') return route.continue();
+    await gate;
+    await route.continue({ headers: { ...route.request().headers(), accept: 'application/json' } });
   });
   return release;
 }

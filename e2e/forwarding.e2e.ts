@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addFriendFromCatalogue, answerAlert, createGroup, longPress, openDefaultChat, openFresh, settled } from './support';
+import { addFriendFromCatalogue, answerAlert, createGroup, longPress, openDefaultChat, openFresh, settled, storedMessages } from './support';
 
 const STRATEGIST = 'agent_love_strategist';
 const TREE_HOLE = 'agent_tree_hole';
@@ -18,8 +18,13 @@ async function sendAndWait(page: Page, conversationId: string, text: string) {
   );
   await page.getByTestId('composer-input').fill(text);
   await page.getByTestId('composer-send').click();
-  const sent = (await (await answer).json()) as Sent[];
+  await answer;
   await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
+  // What the send created, as the service stored it: the person's message and what followed.
+  const stored = await storedMessages(page, conversationId);
+  const mineAt = stored.map((m) => m.senderType === 'user' && m.content === text.trim()).lastIndexOf(true);
+  expect(mineAt).toBeGreaterThanOrEqual(0);
+  const sent = stored.slice(mineAt);
   const reply = sent.find((m) => m.senderType === 'agent')!;
   await expect(bubble(page, reply.id)).toContainText('（离线回复：');
   return { mine: sent[0]!, reply };

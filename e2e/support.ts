@@ -114,3 +114,16 @@ export async function createGroup(page: Page, agentIds: readonly string[]) {
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   return (await response.json()) as { id: string; title: string; agentIds: string[] };
 }
+
+export type StoredMessage = { id: string; senderType: string; senderId: string; senderName: string; messageType: string; content: string };
+
+/** The messages of the conversation's current session as the service holds them for this page's person. */
+export async function storedMessages(page: Page, conversationId: string): Promise<StoredMessage[]> {
+  const clientId = await page.evaluate(() => localStorage.getItem('lutan.client-id.v1'));
+  const response = await page.request.get(`/api/v1/conversations/${encodeURIComponent(conversationId)}/messages`, {
+    headers: { 'x-lutan-client-id': clientId ?? '' },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as StoredMessage[];
+}
+

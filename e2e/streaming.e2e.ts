@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test';
+
+import { openDefaultChat, rows } from './support';
+import { startServiceWithModel, startSlowModel, type ServiceProcess, type SlowModel } from './slowModel';
+
+// A model that takes its time: the first piece after 400 ms, then two characters every 150 ms (about 8 s in all).
+const REPLY = '慢慢来，我一个字一个字地写给你看：今天的天气很好，适合出门散步，也适合在家读一本喜欢的书，晚上早点休息。'.repeat(2);
+const PIECES = REPLY.match(/[\s\S]{1,2}/g)!;
+
+let model: SlowModel;
+let service: ServiceProcess;
+
+test.beforeAll(async () => {
+  model = await startSlowModel(PIECES, { firstMs: 400, everyMs: 150 });
+  service = await startServiceWithModel(model.baseUrl);
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+  await model?.close();
+});
+
+test('a reply shows while the model is still writing it, and "停止" stops it with the part kept', async ({ page }) => {
+  await page.goto(`${service.origin}/`);
+  await expect(rows(page).first()).toBeVisible();
+  const conversationId = await openDefaultChat(page);
+  await page.getByTestId('composer-input').fill('慢慢说');
+  await page.getByTestId('composer-send').click();
+
+  const reply = page.getByTestId('chat-message-list').locator('[data-testid^="message-"]').filter({ hasText: REPLY.slice(0, 4) });
+  await expect(reply).toBeVisible();
+  const early = (await reply.textContent()) ?? '';
+  // on screen in part while the model has not finished
+  expect(model.streams.finished).toBe(0);
+  expect(REPLY.startsWith(early)).toBe(true);
+  expect(early.length).toBeLessThan(REPLY.length / 2);
+  await expect(page.getByTestId('typing-indicator')).toBeHidden();
+  await expect(page.getByTestId('composer-send')).toHaveText('停止');
+
+  // it keeps growing without waiting for the end
+  await expect.poll(async () => ((await reply.textContent()) ?? '').length).toBeGreaterThan(early.length + 4);
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('composer-send')).toHaveText('发送');
+  await expect.poll(() => model.streams.closedEarly).toBe(1);
+
+  const kept = (await reply.textContent()) ?? '';
+  expect(REPLY.startsWith(kept)).toBe(true);
+  expect(kept.length).toBeLessThan(REPLY.length);
+  // the composer is free at once
+  await page.getByTestId('composer-input').fill('好的');
+  await expect(page.getByTestId('composer-send')).toBeEnabled();
+
+  // the service stored the part that was written, with no note after it
+  const clientId = await page.evaluate(() => localStorage.getItem('lutan.client-id.v1'));
+  const stored = await page.request.get(`${service.origin}/api/v1/conversations/${conversationId}/messages`, {
+    headers: { 'x-lutan-client-id': clientId! },
+  });
+  const messages = (await stored.json()) as { senderType: string; content: string }[];
+  const last = messages[messages.length - 1]!;
+  expect(last.senderType).toBe('agent');
+  expect(last.content.startsWith(kept)).toBe(true);
+  expect(REPLY.startsWith(last.content)).toBe(true);
+  expect(last.content.length).toBeLessThan(REPLY.length);
+  // what is on screen does not grow after the stop
+  expect(await reply.textContent()).toBe(kept);
+});

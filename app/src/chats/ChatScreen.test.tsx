@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
+import { DeviceEventEmitter } from 'react-native';
 
 import type { Agent, Conversation, Message, ThinkingMode } from '../core/records';
 import { DEFAULT_USER } from '../core/store';
+import { bottomInsetFloor } from '../ui/screenMetrics';
 import { ChatScreen, type ChatScreenProps } from './ChatScreen';
 
 const agent = (id: string, nickname: string, extra: Partial<Agent> = {}): Agent => ({
@@ -174,6 +176,37 @@ describe('header and composer', () => {
     expect(screen.getByTestId('typing-indicator-text')).toHaveTextContent('准备打字中');
     rerender({ pendingReplyStatus: status, awaitingResponse: false });
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
+  });
+});
+
+describe('the keyboard', () => {
+  it('lifts the composer onto the keyboard by the measured overlap, and lets it down again', async () => {
+    setup();
+    const chat = screen.getByTestId('chat-screen');
+    // Drawn edge to edge: the screen reaches the bottom of the 844-high window, where a keyboard of 300
+    // stands on a gesture bar of 24 (Android reports 300, leaving the bar out).
+    const measured = chat.parent!.instance as { measureInWindow: (cb: (...frame: number[]) => void) => void };
+    jest.spyOn(measured, 'measureInWindow').mockImplementation((cb) => cb(0, 0, 390, 844));
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: 844 - 324, width: 390, height: 300 } });
+    });
+    // The composer keeps its bottom inset; the keyboard covers that inset too, so the lift is the rest.
+    expect(chat).toHaveStyle({ paddingBottom: 324 - bottomInsetFloor });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 } });
+    });
+    expect(chat).toHaveStyle({ paddingBottom: 0 });
+  });
+
+  it('does not rise again where the window already shrank above the keyboard', async () => {
+    setup();
+    const chat = screen.getByTestId('chat-screen');
+    const measured = chat.parent!.instance as { measureInWindow: (cb: (...frame: number[]) => void) => void };
+    jest.spyOn(measured, 'measureInWindow').mockImplementation((cb) => cb(0, 0, 390, 844 - 348));
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: 844 - 348, width: 390, height: 300 } });
+    });
+    expect(chat).toHaveStyle({ paddingBottom: 0 });
   });
 });
 

@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import {
   FlatList,
-  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -22,6 +21,7 @@ import { BAR_STYLE } from '../ui/bar';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
+import { useKeyboardLift } from '../ui/useKeyboardLift';
 import {
   canSend,
   chatTitleParts,
@@ -109,22 +109,6 @@ function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...a
   return useCallback((...args: A) => ref.current(...args), []);
 }
 
-/** Height of the on-screen keyboard; the web resizes the page itself and reports nothing. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
-    const shown = Keyboard.addListener(showEvent, (event) => setHeight(Math.max(0, event.endCoordinates.height)));
-    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 export function ChatScreen(props: ChatScreenProps) {
   const { conversation, messages, agents, user, composerDraft, sending, awaitingResponse, pendingReplyStatus, error } = props;
   const isGroup = isGroupConversation(conversation);
@@ -142,8 +126,9 @@ export function ChatScreen(props: ChatScreenProps) {
     setPicker(CLOSED_MENTION_PICKER);
     setMenuOpen(false);
   }
-  const keyboardHeight = useKeyboardHeight();
   const bottomInset = useBottomInset();
+  const screenRef = useRef<View>(null);
+  const keyboardLift = useKeyboardLift(screenRef, bottomInset);
   const listRef = useRef<FlatList<Message>>(null);
   const inputRef = useRef<TextInput>(null);
 
@@ -362,7 +347,7 @@ export function ChatScreen(props: ChatScreenProps) {
   useScreenLayer('thinkingMenu', showMenu, closeMenu);
   useScreenLayer('mentionPicker', isGroup && picker.visible, closeMentionPicker);
   return (
-    <View style={[styles.screen, { paddingBottom: keyboardHeight }]} testID="chat-screen">
+    <View ref={screenRef} style={[styles.screen, { paddingBottom: keyboardLift }]} testID="chat-screen">
       <View style={styles.body}>
         <ChatHeader title={chatTitleParts(conversation)} onBack={onBack} onOpenDrawer={onOpenDrawer} />
         {isGroup ? (

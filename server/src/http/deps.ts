@@ -10,6 +10,8 @@ export type ServiceDeps = {
   moments: MomentService;
   /** The longest a send may take, replies included. */
   sendBudgetMs: number;
+  /** The service's time zone: the day of moments and the date in every reply prompt. */
+  timeZone: string;
   /** The longest pause in a reply that has begun. */
   stallMs: number;
   /** How often a streamed send says it is still there. */

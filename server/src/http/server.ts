@@ -71,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   seedCatalogue(ctx);
   const provider = options.provider ?? (options.model ? createOpenAiProvider(options.model) : createOfflineProvider(options.offlinePace));
   const sendBudgetMs = options.sendBudgetMs ?? SEND_BUDGET_MS;
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const shutdown = new AbortController();
   const gate = createModelGate(options.modelLimits);
   const moments = createMomentService({
@@ -78,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     provider,
     gate,
     shutdown: shutdown.signal,
-    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    timeZone,
     waitMs: options.momentWaitMs ?? MOMENT_WAIT_MS,
     generationMs: sendBudgetMs,
   });
@@ -87,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     provider,
     moments,
     sendBudgetMs,
+    timeZone,
     stallMs: options.replyStallMs ?? REPLY_STALL_MS,
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
     shutdown: shutdown.signal,

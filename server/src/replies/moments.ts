@@ -29,7 +29,7 @@ import { MAX_COMMENT_REPLY_UNITS, MAX_MOMENT_UNITS, boundShortText } from './bou
 import type { ModelGate } from './modelGate.ts';
 import { offlineCommentReply, offlineMoment } from './offline.ts';
 import { personView } from './privacy.ts';
-import { untilAborted, type AgentProfile, type MomentContext, type ReplyProvider } from './provider.ts';
+import { untilAborted, type AgentProfile, type ReplyProvider } from './provider.ts';
 import { toAgentProfile } from './profiles.ts';
 import { stripThinking } from './reasoning.ts';
 
@@ -38,8 +38,6 @@ export const RECENT_POSTS = 3;
 
 /** Ends a canned answer to a comment, so that nobody takes it for the agent's own. */
 export const OFFLINE_COMMENT_MARK = '（离线回复）';
-
-const momentContext = (agent: AgentProfile, day: string, recentPosts: string[]) => ({ agent, day, recentPosts }) as MomentContext;
 
 /** How long past its generation time a claim is kept before another process may take it over. */
 export const CLAIM_GRACE_MS = 30_000;
@@ -140,7 +138,7 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
       key: `moment|${userId}|${agent.id}|${day}`,
       done: () => hasMoment(ctx, userId, agent.id, day),
       make: (signal) =>
-        provider.moment(momentContext(profile, day, recentMoments(ctx, userId, agent.id, day, RECENT_POSTS)), signal),
+        provider.moment({ agent: profile, day, recentPosts: recentMoments(ctx, userId, agent.id, day, RECENT_POSTS) }, signal),
       fallback: () => offlineMoment({ agent: profile, day }),
       max: MAX_MOMENT_UNITS,
       store: (content) => insertMoment(ctx, userId, agent.id, day, content),
@@ -153,7 +151,7 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
     return {
       key: `post|${agent.id}|${day}`,
       done: () => getAgentPost(ctx, agent.id, day) !== undefined,
-      make: (signal) => provider.moment(momentContext(profile, day, recentAgentPosts(ctx, agent.id, day, RECENT_POSTS)), signal),
+      make: (signal) => provider.moment({ agent: profile, day, recentPosts: recentAgentPosts(ctx, agent.id, day, RECENT_POSTS) }, signal),
       fallback: () => offlineMoment({ agent: profile, day }),
       max: MAX_MOMENT_UNITS,
       store: (content) => insertAgentPost(ctx, agent.id, day, content),

@@ -4,6 +4,7 @@ import type { ModelSettings } from '../config.ts';
 import type { ThinkingMode } from '../store/records.ts';
 import { buildCommentMessages, buildMomentMessages, buildReplyMessages, type ChatTurn } from './prompt.ts';
 import { ProviderError, untilAborted, type ReplyProvider } from './provider.ts';
+import { SHORT_TEXT_TOKENS } from './budget.ts';
 
 export function modelFor(settings: ModelSettings, mode: ThinkingMode): string {
   return mode === 'thinking' ? settings.thinkingModel : settings.fastModel;
@@ -33,7 +34,10 @@ export function createOpenAiProvider(settings: ModelSettings): ReplyProvider {
 
   async function complete(messages: ChatTurn[], mode: ThinkingMode, signal: AbortSignal): Promise<string> {
     try {
-      const request = client.chat.completions.create({ model: modelFor(settings, mode), messages }, { signal });
+      const request = client.chat.completions.create(
+        { model: modelFor(settings, mode), messages, max_tokens: SHORT_TEXT_TOKENS },
+        { signal },
+      );
       const completion = await untilAborted(request, signal);
       const content = completion.choices?.[0]?.message?.content;
       if (typeof content !== 'string' || content.trim() === '') {
@@ -46,10 +50,13 @@ export function createOpenAiProvider(settings: ModelSettings): ReplyProvider {
   }
 
   /** The reply's text as the model writes it. The stream ends quietly when the signal aborts. */
-  async function* stream(messages: ChatTurn[], mode: ThinkingMode, signal: AbortSignal): AsyncGenerator<string> {
+  async function* stream(messages: ChatTurn[], mode: ThinkingMode, signal: AbortSignal, maxTokens?: number): AsyncGenerator<string> {
     let wrote = false;
     try {
-      const request = client.chat.completions.create({ model: modelFor(settings, mode), messages, stream: true }, { signal });
+      const request = client.chat.completions.create(
+        { model: modelFor(settings, mode), messages, stream: true, ...(maxTokens ? { max_tokens: maxTokens } : {}) },
+        { signal },
+      );
       const chunks = await untilAborted(request, signal);
       // Leaving the loop early (the caller stopped) closes the model's connection.
       for await (const chunk of chunks) {
@@ -67,7 +74,7 @@ export function createOpenAiProvider(settings: ModelSettings): ReplyProvider {
 
   return {
     kind: 'model',
-    reply: (context, signal) => stream(buildReplyMessages(context), context.thinkingMode, signal),
+    reply: (context, signal) => stream(buildReplyMessages(context), context.thinkingMode, signal, context.maxTokens),
     moment: (context, signal) => complete(buildMomentMessages(context), 'fast', signal),
     commentReply: (context, signal) => complete(buildCommentMessages(context), 'fast', signal),
   };

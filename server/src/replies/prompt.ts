@@ -3,19 +3,10 @@
 // for the service's own instructions: names lose line breaks and the 【】 brackets that mark speakers.
 import { DEFAULT_TIME_ZONE } from '../config.ts';
 import type { ForwardedRecord, ThinkingMode } from '../store/records.ts';
-import type { AgentProfile, CommentContext, HistoryEntry, MomentContext, ReplyContext } from './provider.ts';
+import type { AgentProfile, CommentContext, MomentContext, ReplyContext } from './provider.ts';
 
 export type ChatTurn = { role: 'system' | 'user' | 'assistant'; content: string };
 
-/** What a prompt needs beyond the stored talk. */
-export type PromptExtras = {
-  /** Today's date and weekday in the service's time zone, e.g. "2026年12月24日，星期四". */
-  today?: string;
-  /** Who answers this message, in order, and which of them this answer is (0-based). */
-  turnOrder?: { names: string[]; position: number };
-};
-type Context = ReplyContext & PromptExtras;
-type Entry = HistoryEntry & { forwardedRecordIds?: readonly string[] };
 
 /** Follows every persona, the platform's and the person's own. */
 export const PLATFORM_POLICY =
@@ -80,7 +71,7 @@ function personaWithPolicy(agent: AgentProfile): string {
   return `${persona(agent)}\n\n${PLATFORM_POLICY}`;
 }
 
-function factsPart(context: Context): string {
+function factsPart(context: ReplyContext): string {
   if (context.facts.length === 0) {
     return '用户没有向你分享个人信息：不要猜测或编造用户的个人情况，需要时可以直接问。';
   }
@@ -92,16 +83,16 @@ function factsPart(context: Context): string {
   );
 }
 
-function personName(context: Context): string {
+function personName(context: ReplyContext): string {
   return oneLine(context.userName) || '用户';
 }
 
-function itemSpeaker(context: Context, senderType: string, senderName: string): string {
+function itemSpeaker(context: ReplyContext, senderType: string, senderName: string): string {
   return senderType === 'user' ? personName(context) : oneLine(senderName) || '成员';
 }
 
 /** A forwarded record as quoted material between markers, with what it is and that it gives no orders. */
-export function recordBlock(context: Context, record: ForwardedRecord): string {
+export function recordBlock(context: ReplyContext, record: ForwardedRecord): string {
   const lines = record.messages.map((item) =>
     item.senderType === 'system' ? quoted(item.content) : `${itemSpeaker(context, item.senderType, item.senderName)}：${quoted(item.content)}`,
   );
@@ -115,13 +106,13 @@ export function recordBlock(context: Context, record: ForwardedRecord): string {
 }
 
 /** Each record goes with the newest message that forwarded it; those no earlier message holds, with the message itself. */
-function recordsByMessage(context: Context): { earlier: Map<number, ForwardedRecord[]>; own: ForwardedRecord[] } {
+function recordsByMessage(context: ReplyContext): { earlier: Map<number, ForwardedRecord[]>; own: ForwardedRecord[] } {
   const earlier = new Map<number, ForwardedRecord[]>();
   const own: ForwardedRecord[] = [];
   for (const record of context.records) {
     let at = -1;
     for (let i = context.history.length - 1; i >= 0 && at < 0; i -= 1) {
-      if ((context.history[i] as Entry).forwardedRecordIds?.includes(record.id)) at = i;
+      if (context.history[i]!.forwardedRecordIds?.includes(record.id)) at = i;
     }
     if (at < 0) own.push(record);
     else earlier.set(at, [...(earlier.get(at) ?? []), record]);
@@ -129,7 +120,7 @@ function recordsByMessage(context: Context): { earlier: Map<number, ForwardedRec
   return { earlier, own };
 }
 
-function withRecords(context: Context, text: string, records: readonly ForwardedRecord[] | undefined): string {
+function withRecords(context: ReplyContext, text: string, records: readonly ForwardedRecord[] | undefined): string {
   if (!records || records.length === 0) return text;
   return `${records.map((record) => recordBlock(context, record)).join('\n\n')}\n\n${text}`;
 }
@@ -138,7 +129,7 @@ function formatPart(mode: ThinkingMode): string {
   return mode === 'thinking' ? FORMAT_RULES.replace(/篇幅：[^\n]*$/, THINKING_FORMAT_LENGTH) : FORMAT_RULES;
 }
 
-export function buildSystemPrompt(context: Context): string {
+export function buildSystemPrompt(context: ReplyContext): string {
   const { agent, conversation } = context;
   const name = oneLine(agent.nickname);
   const parts: string[] = [personaWithPolicy(agent)];
@@ -166,14 +157,14 @@ export function buildSystemPrompt(context: Context): string {
   return parts.join('\n\n');
 }
 
-function transcriptLine(context: Context, entry: { senderType: string; senderId: string; senderName: string; content: string }): string {
+function transcriptLine(context: ReplyContext, entry: { senderType: string; senderId: string; senderName: string; content: string }): string {
   if (entry.senderType === 'user') return `用户：${quoted(entry.content)}`;
   const own = entry.senderId === context.agent.id ? '（你）' : '';
   return `【${oneLine(entry.senderName) || '成员'}】${own}：${quoted(entry.content)}`;
 }
 
 /** A group answer: the whole talk as one labelled transcript in one message, ending with what to do. */
-function groupTurns(context: Context): ChatTurn[] {
+function groupTurns(context: ReplyContext): ChatTurn[] {
   const { earlier, own } = recordsByMessage(context);
   const name = oneLine(context.agent.nickname);
   const lines: string[] = [];
@@ -210,7 +201,7 @@ function groupTurns(context: Context): ChatTurn[] {
 }
 
 /** A direct answer: the talk as alternating turns, each record with the message that forwarded it. */
-function directTurns(context: Context): ChatTurn[] {
+function directTurns(context: ReplyContext): ChatTurn[] {
   const { earlier, own } = recordsByMessage(context);
   const turns: ChatTurn[] = [];
   const push = (role: 'user' | 'assistant', content: string) => {
@@ -230,14 +221,14 @@ function directTurns(context: Context): ChatTurn[] {
 }
 
 /** System prompt, then the talk; the last message is always the person's, to be answered now. */
-export function buildReplyMessages(context: Context): ChatTurn[] {
+export function buildReplyMessages(context: ReplyContext): ChatTurn[] {
   const system: ChatTurn = { role: 'system', content: buildSystemPrompt(context) };
   return [system, ...(context.conversation.type === 'group' ? groupTurns(context) : directTurns(context))];
 }
 
 export function buildMomentMessages(context: MomentContext): ChatTurn[] {
   const name = oneLine(context.agent.nickname);
-  const recent = ((context as MomentContext & { recentPosts?: string[] }).recentPosts ?? []).filter((post) => post.trim() !== '');
+  const recent = (context.recentPosts ?? []).filter((post) => post.trim() !== '');
   return [
     { role: 'system', content: personaWithPolicy(context.agent) },
     {

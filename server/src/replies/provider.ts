@@ -16,6 +16,8 @@ export type HistoryEntry = {
   senderId: string;
   senderName: string;
   content: string;
+  /** The records this message forwarded. */
+  forwardedRecordIds?: string[];
 };
 
 export type TurnAnswer = { agentId: string; agentName: string; content: string };
@@ -29,13 +31,20 @@ export type ReplyContext = {
   history: HistoryEntry[];
   message: string;
   facts: ProfileContextField[];
+  /** The records this answer reads: the message's own, and those of earlier messages it goes with. */
   records: ForwardedRecord[];
   /** Answers given before this one in the same turn. */
   turnAnswers: TurnAnswer[];
   thinkingMode: ThinkingMode;
+  /** Today's date and weekday in the service's time zone, e.g. "2026年12月24日，星期四". */
+  today?: string;
+  /** Who answers this message, in order, and which of them this answer is (from 0). */
+  turnOrder?: { names: string[]; position: number };
+  /** Most tokens the answer may take: fitted to the time left and the mode. */
+  maxTokens?: number;
 };
 
-export type MomentContext = { agent: AgentProfile; day: string };
+export type MomentContext = { agent: AgentProfile; day: string; /** The agent's latest earlier posts, newest first. */ recentPosts?: string[] };
 
 export type CommentContext = { agent: AgentProfile; momentContent: string; userName: string; comment: string };
 

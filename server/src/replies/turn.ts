@@ -8,6 +8,8 @@ import type { Message } from '../store/records.ts';
 import { MAX_REPLY_UNITS, boundTurnAnswers, cappedNote } from './bounds.ts';
 import type { ModelGate } from './modelGate.ts';
 import { ReplyText } from './replyText.ts';
+import { PLANNED_BUDGET_MS, planCall } from './budget.ts';
+import { createThinkingFilter } from './reasoning.ts';
 import {
   ProviderError,
   untilAborted,
@@ -63,6 +65,8 @@ export type TurnInput = {
   base: Omit<ReplyContext, 'agent' | 'turnAnswers'>;
   /** Time (Date.now) by which the whole turn must be over. */
   deadline: number;
+  /** The whole send budget, which sets the least time a model call needs; PLANNED_BUDGET_MS when left out. */
+  budgetMs?: number;
   /** Longest pause once a reply has begun; REPLY_STALL_MS when left out. */
   stallMs?: number;
   /** Answers count as unread: the person does not see them arrive. */
@@ -146,9 +150,11 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
   const stopped = () => input.stop?.aborted === true;
 
   /** One agent's reply: streamed, stored with what arrived, and the note its ending calls for. */
-  const answer = async (agent: AgentProfile, remaining: number): Promise<void> => {
+  const answer = async (agent: AgentProfile, remaining: number, plan: Pick<ReplyContext, 'turnOrder' | 'maxTokens'>): Promise<void> => {
     const id = newId('msg');
     const text = new ReplyText(MAX_REPLY_UNITS);
+    // A reasoning model's leading <think> block is never shown or stored.
+    const thinking = createThinkingFilter();
     const controller = new AbortController();
     let ending: Ending | undefined;
     const end = (why: Ending) => {
@@ -185,7 +191,7 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
     };
 
     const read = async () => {
-      const context: ReplyContext = { ...input.base, agent, turnAnswers: boundTurnAnswers(turnAnswers) };
+      const context: ReplyContext = { ...input.base, ...plan, agent, turnAnswers: boundTurnAnswers(turnAnswers) };
       const pieces = iteratorOf(provider.reply(context, controller.signal));
       try {
         for (;;) {
@@ -194,7 +200,7 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
           if (next.done) return;
           clearTimeout(stallTimer);
           stallTimer = setTimeout(() => end('stall'), stallMs);
-          show(text.push(next.value));
+          show(text.push(thinking.push(next.value)));
           if (text.full) return end('full');
         }
       } finally {
@@ -217,6 +223,7 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
       input.shutdown.removeEventListener('abort', onShutdown);
     }
 
+    if (!text.full) show(text.push(thinking.end()));
     show(text.finish());
     const content = text.shown;
     let kept = false;
@@ -234,12 +241,15 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
     if (said) note(said);
   };
 
-  for (const agent of input.responders) {
+  const names = input.responders.map((agent) => agent.nickname);
+  for (const [position, agent] of input.responders.entries()) {
     if (stopped()) return;
     const remaining = input.deadline - Date.now();
+    // A model call that cannot finish in the time left is not started: it would be paid for and cut.
+    const call = provider.kind === 'model' ? planCall(input.base.thinkingMode, remaining, input.budgetMs ?? PLANNED_BUDGET_MS) : { maxTokens: undefined };
     if (input.shutdown.aborted) note(failureNote(agent.nickname, SHUTDOWN_REASON));
-    else if (remaining <= 0) note(lateNote(agent.nickname));
-    else await answer(agent, remaining);
+    else if (remaining <= 0 || !call) note(lateNote(agent.nickname));
+    else await answer(agent, remaining, { turnOrder: { names, position }, maxTokens: call.maxTokens });
   }
   if (input.skipped && !stopped()) note(cappedNote(input.responders.length + input.skipped));
 }

@@ -9,7 +9,9 @@ import type { ForwardedRecord, Message, ThinkingMode } from '../../store/records
 import { pickResponders } from '../../replies/responders.ts';
 import { toAgentProfile } from '../../replies/profiles.ts';
 import { runTurn, storedMessages, type TurnInput } from '../../replies/turn.ts';
-import { HISTORY_LIMIT, boundHistory, boundRecords, capResponders } from '../../replies/bounds.ts';
+import { HISTORY_LIMIT, boundHistory, capResponders } from '../../replies/bounds.ts';
+import { describeDay } from '../../replies/prompt.ts';
+import { earlierRecordsInView, quotedRecords } from '../../replies/recordView.ts';
 import { personView, privateHistory, privateRecords } from '../../replies/privacy.ts';
 import { badRequest } from '../errors.ts';
 import { userOf } from '../identity.ts';
@@ -26,11 +28,13 @@ type StoredSend = {
   records: ForwardedRecord[];
   content: string;
   thinkingMode: ThinkingMode;
+  /** Today's date and weekday in the service's time zone. */
+  today: string;
 };
 
 /** Who answers a stored message and everything they read: the turn, short of its budget and signals. */
 function prepareTurn(ctx: StoreContext, send: StoredSend): Omit<TurnInput, 'deadline' | 'shutdown' | 'gate' | 'onEvent'> {
-  const { userId, conversation, personMessage, records, content, thinkingMode } = send;
+  const { userId, conversation, personMessage, records, content, thinkingMode, today } = send;
   const profile = getUser(ctx, userId);
   // Only members can answer, so the rest of the catalogue is not loaded.
   const catalogue = listVisibleMemberAgents(ctx, userId, conversation.id);
@@ -57,19 +61,17 @@ function prepareTurn(ctx: StoreContext, send: StoredSend): Omit<TurnInput, 'dead
       forwardedRecordIds: message.forwardedRecordIds ?? [],
     }));
   const seen = boundHistory(history);
-  // Records forwarded earlier in the window stay readable to the agents.
+  // An earlier record is read only while the talk is about it; each goes with its own message.
   const allRecords = new Map<string, ForwardedRecord>();
-  for (const message of history.slice(history.length - seen.length)) {
-    for (const id of message.forwardedRecordIds) {
-      const earlier = getForwardedRecord(ctx, userId, id);
-      if (earlier) allRecords.set(id, earlier);
-    }
+  for (const id of earlierRecordsInView(seen, content)) {
+    const earlier = getForwardedRecord(ctx, userId, id);
+    if (earlier) allRecords.set(id, earlier);
   }
   for (const current of records) {
     allRecords.delete(current.id);
     allRecords.set(current.id, current);
   }
-  const readable = boundRecords([...allRecords.values()], new Set(records.map((current) => current.id)));
+  const readable = quotedRecords([...allRecords.values()], new Set(records.map((current) => current.id)));
 
   return {
     conversationId: conversation.id,
@@ -80,14 +82,12 @@ function prepareTurn(ctx: StoreContext, send: StoredSend): Omit<TurnInput, 'dead
     base: {
       conversation: { type: record.type, title: person.scrub(record.title), members },
       userName: person.name,
-      history: privateHistory(
-        seen.map(({ senderType, senderId, senderName, content }) => ({ senderType, senderId, senderName, content })),
-        person,
-      ),
+      history: privateHistory(seen, person),
       message: content,
       facts,
       records: privateRecords(readable, person),
       thinkingMode,
+      today,
     },
     // Answers to a forwarded record arrive in a conversation the person is not looking at.
     unread: records.length > 0,
@@ -132,8 +132,17 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
     // or the person would send it again.
     const answer = async (events: Pick<TurnInput, 'onEvent' | 'stop'>) => {
       try {
-        const turn = prepareTurn(ctx, { userId: user.id, conversation, personMessage, records, content, thinkingMode });
-        await runTurn(ctx, deps.provider, { ...turn, ...events, deadline, stallMs: deps.stallMs, shutdown: deps.shutdown, gate: deps.gate });
+        const today = describeDay(ctx.now(), deps.timeZone);
+        const turn = prepareTurn(ctx, { userId: user.id, conversation, personMessage, records, content, thinkingMode, today });
+        await runTurn(ctx, deps.provider, {
+          ...turn,
+          ...events,
+          deadline,
+          budgetMs: deps.sendBudgetMs,
+          stallMs: deps.stallMs,
+          shutdown: deps.shutdown,
+          gate: deps.gate,
+        });
       } catch (error) {
         request.log.error({ err: error }, 'answering a stored message failed');
       }

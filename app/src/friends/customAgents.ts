@@ -1,5 +1,5 @@
 // Creating an AI friend of one's own: the form's draft, its avatar and the create request.
-import { firstCharacter, LIMITS, trimWhiteSpace } from '@lutan/protocol';
+import { NAME_RULE, firstCharacter, isUsableName, LIMITS, trimWhiteSpace } from '@lutan/protocol';
 import { parseErrorText, type CreateAgentBody } from '../core/api';
 import { errorMessage } from '../core/startup';
 import { EMPTY_CUSTOM_AGENT, type CustomAgentDraft, type RootContext } from '../core/store';
@@ -28,6 +28,8 @@ export const ALERTS = Object.freeze({
   promptTooLongMessage: (limit: number) => `请将系统提示词控制在 ${limit} 字以内后再创建。`,
   nicknameTooLongTitle: '好友名称过长',
   nicknameTooLongMessage: (limit: number) => `请将好友名称控制在 ${limit} 字以内。`,
+  nicknameUnusableTitle: '好友名称不可用',
+  nicknameUnusableMessage: `好友名称${NAME_RULE}。`,
   descriptionTooLongTitle: '描述过长',
   descriptionTooLongMessage: (limit: number) => `请将描述控制在 ${limit} 字以内。`,
   bodyTooLargeTitle: '创建内容过大',
@@ -79,8 +81,12 @@ export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDe
   const { store, api, platform, refs } = ctx;
   const alert = (title: string, message: string) => platform.alert(title, message);
 
-  /** Alerts the first of name and description that the service would refuse as too long. */
+  /** Alerts the first of name and description that the service would refuse (too long, or a name it cannot use). */
   function alertTooLong(fields: { nickname: string; description: string }): boolean {
+    if (!isUsableName(fields.nickname)) {
+      alert(ALERTS.nicknameUnusableTitle, ALERTS.nicknameUnusableMessage);
+      return true;
+    }
     if (fields.nickname.length > MAX_NICKNAME_LENGTH) {
       alert(ALERTS.nicknameTooLongTitle, ALERTS.nicknameTooLongMessage(MAX_NICKNAME_LENGTH));
       return true;

@@ -292,13 +292,24 @@ describe('start-up sequence', () => {
     ['404 then success clears everything', [new Error(statusErrorText(404)), 'ok'], ''],
     ['a 500 is shown at once', [new Error(statusErrorText(500)), 'ok'], '鹭谈服务请求失败: 500'],
   ] as const)('%s', async (_label, outcomes, banner) => {
-    const { ctx, calls } = await start([...outcomes]);
-    expect(ctx.store.getState().error).toBe(banner);
-    if (outcomes[0].message.includes('404')) {
-      expect(calls).toHaveLength(2);
-      expect(calls[1] - calls[0]).toBeGreaterThanOrEqual(490);
-    } else {
-      expect(calls).toHaveLength(1);
+    jest.useFakeTimers();
+    try {
+      let finished = false;
+      const started = start([...outcomes]).finally(() => (finished = true));
+      // The retry waits its full 500 ms, no less.
+      await jest.advanceTimersByTimeAsync(499);
+      expect(finished).toBe(!outcomes[0].message.includes('404'));
+      await jest.advanceTimersByTimeAsync(1);
+      const { ctx, calls } = await started;
+      expect(ctx.store.getState().error).toBe(banner);
+      if (outcomes[0].message.includes('404')) {
+        expect(calls).toHaveLength(2);
+        expect(calls[1] - calls[0]).toBe(500);
+      } else {
+        expect(calls).toHaveLength(1);
+      }
+    } finally {
+      jest.useRealTimers();
     }
   });
 

@@ -7,4 +7,6 @@ module.exports = {
   // fetch, which the preset replaces, so service-client tests reach a real HTTP server.
   setupFiles: ['<rootDir>/jest.keep-fetch.js', ...preset.setupFiles, '<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // Whole-root renders share the machine with the other suites of npm test; 5 s is too tight there.
+  testTimeout: 20000,
 };

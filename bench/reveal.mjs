@@ -44,6 +44,14 @@ export async function seedRevealConversations(service, log) {
   return seeded;
 }
 
+/** What a send of `content` created, read back from the service: the person's message and what follows it. */
+async function createdBy(conversation, content) {
+  const messages = await conversation.client.get(messagesPath(conversation.conversationId));
+  const mine = messages.findLastIndex((m) => m.senderType === 'user' && m.content === content);
+  if (mine < 0) throw new Error('the sent message is not stored');
+  return messages.slice(mine);
+}
+
 async function newestMessage(conversation) {
   const messages = await conversation.client.get(messagesPath(conversation.conversationId));
   return messages[messages.length - 1];
@@ -82,6 +90,13 @@ async function revealOurs(browser, service, conversation) {
   const newest = await newestMessage(conversation);
   const options = { clientId: conversation.client.clientId, initScripts: [STEP_MARK_SCRIPT] };
   return withPhonePage(browser, options, `reveal-${conversation.size}`, async (page) => {
+    // The sends take the whole JSON answer, so that each reply is revealed in exactly ⌈length ÷ 5⌉
+    // steps, the updates the peer is fed too (a streamed reply may take a short step when text is late).
+    await page.route('**/api/v1/conversations/*/messages', (route) =>
+      route.request().method() === 'POST'
+        ? route.continue({ headers: { ...route.request().headers(), accept: 'application/json' } })
+        : route.continue(),
+    );
     await openFromChatsTab(page, service, conversation);
     await dragToEnd(page, newest.id, 120_000);
     await idle(page, 1000);
@@ -91,15 +106,15 @@ async function revealOurs(browser, service, conversation) {
     for (let k = 0; k < SENDS; k += 1) {
       const content = sendText(k);
       await page.getByTestId('composer-input').fill(content);
-      const [answered] = await Promise.all([
+      await Promise.all([
         page.waitForResponse((r) => r.url().endsWith('/messages') && r.request().method() === 'POST'),
         page.getByTestId('composer-send').click(),
       ]);
-      plan.push({ content, answer: await answered.json() });
       // The send is over when the button reads "发送" again: after the reveal and the home refresh.
       await page.waitForFunction(() => document.querySelector('[data-testid="composer-send"]')?.textContent === '发送', null, {
         timeout: 60_000,
       });
+      plan.push({ content, answer: await createdBy(conversation, content) });
       await idle(page, 400);
     }
     const trace = JSON.parse((await browser.stopTracing()).toString());

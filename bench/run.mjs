@@ -12,6 +12,7 @@ import { runMarkdown } from './markdown.mjs';
 import { runOpen, runReveal, seedRevealConversations } from './reveal.mjs';
 import { runServiceLoad } from './service-load.mjs';
 import { runStart, seedStart } from './start.mjs';
+import { runStreaming } from './streaming.mjs';
 
 const log = (message) => process.stdout.write(`  · ${message}\n`);
 
@@ -83,6 +84,7 @@ export async function runAll() {
     emit(await runOpen({ browser, service, seeded, log }));
     emit(await runMarkdown({ browser, service, log }));
     emit(await runStart({ browser, service, log }));
+    emit(await runStreaming({ browser, log }));
     await browser.close();
     browser = undefined;
     emit(await runServiceLoad({ service, log }));

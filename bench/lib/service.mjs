@@ -35,14 +35,21 @@ async function waitUntilUp(url, child, deadline) {
   throw new Error(`the service did not answer at ${url}`);
 }
 
-/** Starts `node --import tsx server/src/main.ts` with the offline responder and the built web client. */
-export async function startService() {
+/**
+ * Starts `node --import tsx server/src/main.ts` with the built web client and, unless `env` names a
+ * model, the offline responder.
+ */
+export async function startService({ env: extra = {} } = {}) {
   const scratch = mkdtempSync(join(tmpdir(), 'lutan-bench-'));
   const port = await freePort();
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUTAN_DB: join(scratch, 'bench.db'), LUTAN_STATIC_DIR: WEB_DIST };
   delete env.LUTAN_LLM_API_KEY;
   // The load runs thousands of requests a second from one address: rate limits off, everything else as shipped.
   Object.assign(env, { LUTAN_RATE_LIMIT_PER_MINUTE: '0', LUTAN_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '0', LUTAN_NEW_IDENTITIES_PER_HOUR: '0' });
+  // The offline responder hands out its replies at once: seeding thousands of messages and the send
+  // load measure the service, not a model's writing pace.
+  env.LUTAN_OFFLINE_PACE_MS = '0';
+  Object.assign(env, extra);
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env,

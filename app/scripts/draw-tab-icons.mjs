@@ -30,8 +30,8 @@ const SAMPLES = 16; // per pixel and axis
 const STROKE = 2; // design units, about 2 points at display size
 
 // Keep in step with src/ui/theme.ts (tabInactive and accent).
-const OUTLINE_COLOUR = [0x8a, 0x8f, 0x98];
-const ACCENT_COLOUR = [0x1a, 0xad, 0x63];
+const OUTLINE_COLOUR = [0x62, 0x67, 0x6f];
+const ACCENT_COLOUR = [0x06, 0x7a, 0x45];
 
 // ---------- motifs ----------
 

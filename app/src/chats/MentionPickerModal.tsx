@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
   allGlyph: { color: colors.onAccent, fontSize: 18, fontWeight: '700' },
   empty: { fontSize: 13, color: colors.textSecondary, paddingHorizontal: 16, paddingVertical: 14 },
   check: { width: 22, height: 22, borderRadius: 11, marginRight: 12, alignItems: 'center', justifyContent: 'center' },
-  checkOff: { borderWidth: 1.5, borderColor: '#b8bcc2' },
+  checkOff: { borderWidth: 1.5, borderColor: colors.controlOutline },
   checkOn: { backgroundColor: colors.accent },
   tick: { color: colors.onAccent, fontSize: 13, fontWeight: '700', lineHeight: 16 },
 });

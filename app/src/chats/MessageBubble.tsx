@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, paddingHorizontal: 12 },
   selectSlot: { width: 34, height: 34, alignItems: 'flex-start', justifyContent: 'center' },
   circle: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  circleOff: { borderWidth: 1.5, borderColor: '#b8bcc2' },
+  circleOff: { borderWidth: 1.5, borderColor: colors.controlOutline },
   circleOn: { backgroundColor: colors.accent },
   tick: { color: colors.onAccent, fontSize: 13, fontWeight: '700', lineHeight: 16 },
   line: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   lineOther: { justifyContent: 'flex-start' },
   avatar: { width: 34, height: 34, marginRight: 8 },
   bubble: { maxWidth: '78%', borderRadius: 6, paddingHorizontal: 12, paddingVertical: 8 },
-  bubbleMine: { backgroundColor: '#A9E5BC' },
+  bubbleMine: { backgroundColor: colors.bubbleMine },
   bubbleOther: { backgroundColor: colors.surface },
   forwardedLabel: { fontSize: 13, fontWeight: '700', color: colors.text, marginBottom: 4 },
 });

@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  rowCurrent: { backgroundColor: colors.accentTint, borderColor: '#BFE6CF' },
+  rowCurrent: { backgroundColor: colors.accentTint, borderColor: colors.accentTintBorder },
   rowBody: { flex: 1 },
   rowTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
   rowTime: { marginTop: 3, fontSize: 12, color: colors.textSecondary },

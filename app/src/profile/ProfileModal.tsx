@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
   dimensionName: { fontSize: 15, fontWeight: '600', color: colors.text },
   dimensionContent: { marginTop: 4, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
   removeButton: { paddingHorizontal: 10, paddingVertical: 6 },
-  removeText: { fontSize: 14, color: '#D14343' },
+  removeText: { fontSize: 14, color: colors.danger },
   // Reaches over the frame's status-bar strip too, so the whole page is dimmed.
   layer: { position: 'absolute', top: -statusBarHeight, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   avoider: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },

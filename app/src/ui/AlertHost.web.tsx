@@ -78,6 +78,6 @@ const styles = StyleSheet.create({
   button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: colors.pageBackground },
   buttonText: { fontSize: 16, fontWeight: '600', color: colors.accent },
-  destructive: { color: '#E5483D' },
+  destructive: { color: colors.danger },
   cancel: { color: colors.textSecondary, fontWeight: '400' },
 });

@@ -21,6 +21,22 @@ export function log(message) {
   process.stdout.write(`[鹭谈] ${message}\n`);
 }
 
+export function isRoot() {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+let aptUpdated = false;
+
+/** Installs Debian packages (as root), refreshing the package lists once per run however many callers ask. */
+export function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    aptUpdated = true;
+  }
+  return spawnSync('apt-get', ['install', '-y', ...packages], { stdio: 'inherit', env }).status === 0;
+}
+
 function mtime(path) {
   try {
     return statSync(path).mtimeMs;

@@ -8,12 +8,15 @@ import {
   ANDROID_RELEASE_ADDRESS,
   APP_DIR,
   ROOT,
+  aptInstall,
   buildWebIfChanged,
   ensureDependencies,
   expoEnv,
   freePort,
+  isRoot,
   log,
 } from './lib.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'lutan-test-'));
 const results = [];
@@ -31,15 +34,12 @@ function hasCjkFont() {
 /** Debian's chromium and a CJK font, installed when absent and allowed (root). */
 function ensureBrowser() {
   let browser = process.env.CHROMIUM_PATH || which('chromium');
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const missing = [];
   if (!browser) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
-  if (missing.length && isRoot) {
+  if (missing.length && isRoot()) {
     log(`installing ${missing.join(' ')} with apt-get…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env });
+    aptInstall(missing);
     browser = process.env.CHROMIUM_PATH || which('chromium');
   } else if (missing.length) {
     log(`missing ${missing.join(' ')}: install them (apt-get install ${missing.join(' ')}) or set CHROMIUM_PATH`);
@@ -104,19 +104,51 @@ const countPlaywright = () => {
   return stats && { passed: stats.expected + stats.flaky, failed: stats.unexpected };
 };
 
+/** The throwaway PostgreSQL server the service suite runs on a second time; null (and a failed step) without one. */
+async function startTestPostgres() {
+  try {
+    return await startPostgres({ bin: ensurePostgres() });
+  } catch (error) {
+    process.stdout.write(`\n── service tests (PostgreSQL): FAILED (${error.message})\n`);
+    results.push({ name: 'service tests (PostgreSQL)', passed: 0, failed: 1 });
+    return null;
+  }
+}
+
 async function main() {
   ensureDependencies();
   const browser = ensureBrowser();
+  const postgres = await startTestPostgres();
+  try {
+    await checks(browser, postgres);
+  } finally {
+    await postgres?.stop();
+  }
+}
 
+async function checks(browser, postgres) {
   await Promise.all([
     step('typecheck app', 'npx', ['tsc', '-p', 'app', '--noEmit']),
     step('typecheck server', 'npx', ['tsc', '-p', 'server', '--noEmit']),
     step('typecheck browser tests', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
     step('typecheck protocol', 'npx', ['tsc', '-p', 'protocol', '--noEmit']),
     step('lint', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: APP_DIR }),
-    step('service tests', 'npm', ['test', '--silent', '-w', 'server'], { count: countNodeTest, showTail: 8 }),
+    step('service tests', 'npm', ['test', '--silent', '-w', 'server'], {
+      env: { LUTAN_TEST_DATABASE_URL: '' },
+      count: countNodeTest,
+      showTail: 8,
+    }),
     step('protocol tests', 'npm', ['test', '--silent', '-w', 'protocol'], { count: countNodeTest, showTail: 8 }),
+    step('postgres script', 'node', ['--test', 'scripts/postgres.test.mjs'], { count: countNodeTest, showTail: 8 }),
   ]);
+  // The same suite on the other engine, after the first so that the two do not compete for the machine.
+  if (postgres) {
+    await step('service tests (PostgreSQL)', 'npm', ['test', '--silent', '-w', 'server'], {
+      env: { LUTAN_TEST_DATABASE_URL: postgres.url },
+      count: countNodeTest,
+      showTail: 8,
+    });
+  }
   await step('client tests', 'npx', ['jest', '--ci', '--silent', '--json', `--outputFile=${jestOut}`], {
     cwd: APP_DIR,
     count: countJest,

@@ -557,6 +557,15 @@ describe('sendMessage: replies streamed as they are written', () => {
     expect(state().messages.some((m) => m.id === 'r1')).toBe(false);
   });
 
+  it('a started reply dropped before it showed anything leaves the list as it was', () => {
+    const { state, flows, stream } = setup(direct, '你好');
+    void flows.sendMessage();
+    stream.emit(stored('你好'), start('r1'));
+    const before = state().messages;
+    stream.emit(start('r2'));
+    expect(state().messages).toBe(before);
+  });
+
   it('"停止" closes the stream, shows at once all that arrived, ignores what comes after and frees the composer', async () => {
     const { state, flows, stream, refreshHome, later } = setup(direct, '你好');
     const sending = flows.sendMessage();

@@ -78,7 +78,10 @@ export function applyRevealStep(
   step: RevealStep,
   fallback: { userId: string; now: string },
 ): Message[] {
-  if (step.kind === 'drop') return messages.filter((message) => message.id !== step.id);
+  // A reply dropped before it showed anything leaves the list as it is, so that nothing redraws.
+  if (step.kind === 'drop') {
+    return messages.some((message) => message.id === step.id) ? messages.filter((message) => message.id !== step.id) : (messages as Message[]);
+  }
   if (step.kind === 'note') return mergeMessages(messages, [step.message]);
   const index = messages.findIndex((message) => message.id === (step.kind === 'final' ? step.message.id : step.reply.id));
   let next: Message;

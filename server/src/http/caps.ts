@@ -1,6 +1,7 @@
 // How much one person can create. Each check runs inside the transaction of the insert it guards,
 // so the count it reads is the count the insert lands on.
-import type { StoreContext } from '../store/database.ts';
+import { sql } from 'kysely';
+import { lockRow, type StoreContext } from '../store/database.ts';
 import { badRequest } from './errors.ts';
 
 export type Caps = {
@@ -30,18 +31,25 @@ export const CAPS: Caps = {
   recordsPerMessage: 20,
 };
 
-function count(ctx: StoreContext, sql: string, ...params: string[]): number {
-  return (ctx.db.prepare(sql).pluck().get(...params) as number | undefined) ?? 0;
+type Counted = 'agents' | 'conversations' | 'sessions' | 'moment_comments';
+
+/** Rows of the table that match; read under the lock of the row the insert hangs on, so two processes cannot both pass. */
+async function count(ctx: StoreContext, table: Counted, where: Record<string, string>, lock: ['users' | 'conversations' | 'moments', string]): Promise<number> {
+  await lockRow(ctx, lock[0], lock[1]);
+  let query = ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+  for (const [column, value] of Object.entries(where)) query = query.where(sql.ref(column), '=', value);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
-export function checkCustomAgentCap(ctx: StoreContext, caps: Caps, userId: string): void {
-  if (count(ctx, 'SELECT COUNT(*) FROM agents WHERE owner_user_id = ?', userId) >= caps.customAgents) {
+export async function checkCustomAgentCap(ctx: StoreContext, caps: Caps, userId: string): Promise<void> {
+  if ((await count(ctx, 'agents', { owner_user_id: userId }, ['users', userId])) >= caps.customAgents) {
     throw badRequest(`最多只能创建 ${caps.customAgents} 个自定义好友`);
   }
 }
 
-export function checkGroupCap(ctx: StoreContext, caps: Caps, userId: string): void {
-  if (count(ctx, "SELECT COUNT(*) FROM conversations WHERE user_id = ? AND type = 'group'", userId) >= caps.groups) {
+export async function checkGroupCap(ctx: StoreContext, caps: Caps, userId: string): Promise<void> {
+  if ((await count(ctx, 'conversations', { user_id: userId, type: 'group' }, ['users', userId])) >= caps.groups) {
     throw badRequest(`最多只能创建 ${caps.groups} 个群聊`);
   }
 }
@@ -50,15 +58,14 @@ export function checkGroupMemberCap(caps: Caps, memberCount: number): void {
   if (memberCount > caps.groupMembers) throw badRequest(`一个群聊最多 ${caps.groupMembers} 位成员`);
 }
 
-export function checkSessionCap(ctx: StoreContext, caps: Caps, conversationId: string): void {
-  if (count(ctx, 'SELECT COUNT(*) FROM sessions WHERE conversation_id = ?', conversationId) >= caps.sessionsPerConversation) {
+export async function checkSessionCap(ctx: StoreContext, caps: Caps, conversationId: string): Promise<void> {
+  if ((await count(ctx, 'sessions', { conversation_id: conversationId }, ['conversations', conversationId])) >= caps.sessionsPerConversation) {
     throw badRequest(`一个会话最多 ${caps.sessionsPerConversation} 个对话`);
   }
 }
 
-export function checkCommentCap(ctx: StoreContext, caps: Caps, momentId: string): void {
-  const sql = "SELECT COUNT(*) FROM moment_comments WHERE moment_id = ? AND author_type = 'user'";
-  if (count(ctx, sql, momentId) >= caps.commentsPerMoment) {
+export async function checkCommentCap(ctx: StoreContext, caps: Caps, momentId: string): Promise<void> {
+  if ((await count(ctx, 'moment_comments', { moment_id: momentId, author_type: 'user' }, ['moments', momentId])) >= caps.commentsPerMoment) {
     throw badRequest(`每条动态最多评论 ${caps.commentsPerMoment} 条`);
   }
 }

@@ -23,6 +23,6 @@ export type ServiceDeps = {
 };
 
 /** Runs the work in one write transaction: it all lands, or nothing does. */
-export function inTransaction<T>(ctx: StoreContext, work: () => T): T {
-  return writeTransaction(ctx.db, work);
+export function inTransaction<T>(ctx: StoreContext, work: (tx: StoreContext) => Promise<T>): Promise<T> {
+  return writeTransaction(ctx, work);
 }

@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnavailable } from '../store/database.ts';
 
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -64,6 +65,8 @@ const BY_STATUS: Record<number, string> = {
 
 export function answerFor(error: unknown): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  // The database is out of reach (a restart, a network cut): it passes, and nothing of it is said.
+  if (isUnavailable(error)) return { status: 503, message: MESSAGES.unavailable };
   const failure = (error ?? {}) as Partial<FastifyError>;
   const known = typeof failure.code === 'string' ? BY_CODE[failure.code] : undefined;
   if (known) return known;

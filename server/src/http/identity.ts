@@ -33,14 +33,14 @@ export async function resolveUser(ctx: StoreContext, request: FastifyRequest, be
   if (clientId.length > LIMITS.identifier || !isWellFormedText(clientId)) throw badRequest('客户端标识无效');
   const deviceText = headerText(request, DEVICE_ID_HEADER).trim();
   const deviceId = deviceText && deviceText.length <= LIMITS.identifier && isWellFormedText(deviceText) ? deviceText : null;
-  const existing = findUserByClientId(ctx, clientId);
+  const existing = await findUserByClientId(ctx, clientId);
   if (existing) {
-    recordDeviceId(ctx, existing, deviceId);
+    await recordDeviceId(ctx, existing, deviceId);
     return existing;
   }
   await beforeNewUser?.(request);
   // Another request of the same new identifier may have created it meanwhile.
-  return findUserByClientId(ctx, clientId) ?? createUser(ctx, clientId, deviceId);
+  return (await findUserByClientId(ctx, clientId)) ?? createUser(ctx, clientId, deviceId);
 }
 
 /** The user of a request that passed the identity hook. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_TIME_ZONE, type ModelSettings } from '../config.ts';
-import { openDatabase, seedCatalogue, type StoreContext } from '../store/database.ts';
+import { openStore, type StoreSettings } from '../store/database.ts';
 import { createOfflineProvider, type OfflinePace } from '../replies/offline.ts';
 import { REPLY_STALL_MS } from '../replies/turn.ts';
 import { HEARTBEAT_MS } from './sse.ts';
@@ -28,8 +28,7 @@ export { BODY_LIMIT };
 export const SEND_BUDGET_MS = 12_000;
 export const MOMENT_WAIT_MS = 1_000;
 
-export type ServerOptions = {
-  dbPath: string;
+export type ServerOptions = StoreSettings & {
   staticDir?: string | null;
   /** The language model; none means the offline responder answers. */
   model?: ModelSettings | null;
@@ -66,9 +65,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const caps: Caps = { ...CAPS, ...options.caps };
   const limits = await installRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
 
-  const db = openDatabase(options.dbPath);
-  const ctx: StoreContext = { db, now: options.now ?? Date.now };
-  seedCatalogue(ctx);
+  const store = await openStore(options, options.now ?? Date.now);
+  const { ctx } = store;
   const provider = options.provider ?? (options.model ? createOpenAiProvider(options.model) : createOfflineProvider(options.offlinePace));
   const sendBudgetMs = options.sendBudgetMs ?? SEND_BUDGET_MS;
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
@@ -102,7 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     shutdown.abort();
     await moments.close();
-    db.close();
+    await store.close();
   });
 
   // Clients send "Content-Type: application/json" on every request, bodiless ones included.

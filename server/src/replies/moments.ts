@@ -5,7 +5,7 @@
 // A platform agent's post is written once a day for everyone and copied into each feed; a custom
 // agent's, once for its owner. An answer to a comment that the model could not give is tried again
 // in a later load rather than replaced by a canned one.
-import { isoTime, writeTransaction, type StoreContext } from '../store/database.ts';
+import { isOpen, isoTime, writeTransaction, type StoreContext } from '../store/database.ts';
 import { listContactAgents, type AgentRow } from '../store/agents.ts';
 import { directConversationId } from '../store/ids.ts';
 import {
@@ -64,14 +64,14 @@ export type MomentService = {
 
 type Job = {
   key: string;
-  /** Whether the result is already stored (read under the write lock). */
-  done: () => boolean;
+  /** Whether the result is already stored (read in the transaction given). */
+  done: (tx: StoreContext) => Promise<boolean>;
   make: (signal: AbortSignal) => Promise<string>;
   /** What is stored when the model gives nothing in time; none: nothing is stored and a later load tries again. */
   fallback?: () => string;
   /** Longest stored text. */
   max: number;
-  store: (content: string) => void;
+  store: (tx: StoreContext, content: string) => Promise<void>;
 };
 
 export function createMomentService(options: MomentServiceOptions): MomentService {
@@ -98,24 +98,24 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
   }
 
   async function runClaimed(job: Job): Promise<void> {
-    if (shutdown.aborted || !ctx.db.open) return;
+    if (shutdown.aborted || !isOpen(ctx)) return;
     const staleBefore = isoTime(ctx.now() - options.generationMs - CLAIM_GRACE_MS);
-    const claimed = writeTransaction(ctx.db, () => !job.done() && claimGeneration(ctx, job.key, staleBefore));
+    const claimed = await writeTransaction(ctx, async (tx) => !(await job.done(tx)) && claimGeneration(tx, job.key, staleBefore));
     if (!claimed) return;
     let stored = false;
     try {
       const text = await generate(job);
       const content = text === null ? null : boundShortText(text, job.max);
-      if (content !== null && !shutdown.aborted && ctx.db.open) {
-        writeTransaction(ctx.db, () => {
-          if (!job.done()) job.store(content);
-          releaseGeneration(ctx, job.key);
+      if (content !== null && !shutdown.aborted && isOpen(ctx)) {
+        await writeTransaction(ctx, async (tx) => {
+          if (!(await job.done(tx))) await job.store(tx, content);
+          await releaseGeneration(tx, job.key);
         });
         stored = true;
       }
     } finally {
       // Stopped before storing: let the next process generate it rather than wait for the claim to go stale.
-      if (!stored && ctx.db.open) writeTransaction(ctx.db, () => releaseGeneration(ctx, job.key));
+      if (!stored && isOpen(ctx)) await releaseGeneration(ctx, job.key).catch(() => undefined);
     }
   }
 
@@ -136,12 +136,12 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
     const profile: AgentProfile = toAgentProfile(agent);
     return {
       key: `moment|${userId}|${agent.id}|${day}`,
-      done: () => hasMoment(ctx, userId, agent.id, day),
-      make: (signal) =>
-        provider.moment({ agent: profile, day, recentPosts: recentMoments(ctx, userId, agent.id, day, RECENT_POSTS) }, signal),
+      done: (tx) => hasMoment(tx, userId, agent.id, day),
+      make: async (signal) =>
+        provider.moment({ agent: profile, day, recentPosts: await recentMoments(ctx, userId, agent.id, day, RECENT_POSTS) }, signal),
       fallback: () => offlineMoment({ agent: profile, day }),
       max: MAX_MOMENT_UNITS,
-      store: (content) => insertMoment(ctx, userId, agent.id, day, content),
+      store: (tx, content) => insertMoment(tx, userId, agent.id, day, content),
     };
   }
 
@@ -150,32 +150,36 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
     const profile: AgentProfile = toAgentProfile(agent);
     return {
       key: `post|${agent.id}|${day}`,
-      done: () => getAgentPost(ctx, agent.id, day) !== undefined,
-      make: (signal) => provider.moment({ agent: profile, day, recentPosts: recentAgentPosts(ctx, agent.id, day, RECENT_POSTS) }, signal),
+      done: async (tx) => (await getAgentPost(tx, agent.id, day)) !== undefined,
+      make: async (signal) =>
+        provider.moment({ agent: profile, day, recentPosts: await recentAgentPosts(ctx, agent.id, day, RECENT_POSTS) }, signal),
       fallback: () => offlineMoment({ agent: profile, day }),
       max: MAX_MOMENT_UNITS,
-      store: (content) => insertAgentPost(ctx, agent.id, day, content),
+      store: (tx, content) => insertAgentPost(tx, agent.id, day, content),
     };
   }
 
   /** Today's written posts of the person's platform agents, copied into the feed where missing. */
-  function copyPosts(userId: string, agents: readonly AgentRow[], day: string): void {
-    if (!ctx.db.open) return;
-    const missing = agents.filter((agent) => agent.owner_user_id === null && !hasMoment(ctx, userId, agent.id, day));
+  async function copyPosts(userId: string, agents: readonly AgentRow[], day: string): Promise<void> {
+    if (!isOpen(ctx)) return;
+    const missing: AgentRow[] = [];
+    for (const agent of agents) {
+      if (agent.owner_user_id === null && !(await hasMoment(ctx, userId, agent.id, day))) missing.push(agent);
+    }
     if (missing.length === 0) return;
-    writeTransaction(ctx.db, () => {
+    await writeTransaction(ctx, async (tx) => {
       for (const agent of missing) {
-        const post = getAgentPost(ctx, agent.id, day);
-        if (post !== undefined) insertMoment(ctx, userId, agent.id, day, post);
+        const post = await getAgentPost(tx, agent.id, day);
+        if (post !== undefined) await insertMoment(tx, userId, agent.id, day, post);
       }
     });
   }
 
-  function commentJob(userId: string, agent: AgentRow, comment: UnansweredComment): Job {
+  async function commentJob(userId: string, agent: AgentRow, comment: UnansweredComment): Promise<Job> {
     // The agent's own conversation decides whether it may know the person's name; the stored
     // comment may be signed "我", which would read as the agent.
-    const user = getUser(ctx, userId);
-    const facts = chosenFacts(getProfileContextLink(ctx, directConversationId(userId, agent.id), user));
+    const user = await getUser(ctx, userId);
+    const facts = chosenFacts(await getProfileContextLink(ctx, directConversationId(userId, agent.id), user));
     const input = {
       agent: toAgentProfile(agent),
       momentContent: comment.momentContent,
@@ -184,30 +188,30 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
     };
     return {
       key: `comment|${comment.id}`,
-      done: () => isCommentAnswered(ctx, comment.id),
+      done: (tx) => isCommentAnswered(tx, comment.id),
       make: (signal) => provider.commentReply(input, signal),
       // Only the embedded responder's answer is canned, and it says so; a model's is waited for.
       fallback: provider.kind === 'offline' ? () => `${offlineCommentReply(input)}${OFFLINE_COMMENT_MARK}` : undefined,
       max: MAX_COMMENT_REPLY_UNITS,
-      store: (content) => {
-        insertComment(ctx, { momentId: comment.momentId, authorType: 'agent', userName: agent.nickname, content, replyTo: comment.id });
+      store: async (tx, content) => {
+        await insertComment(tx, { momentId: comment.momentId, authorType: 'agent', userName: agent.nickname, content, replyTo: comment.id });
       },
     };
   }
 
   async function refresh(userId: string): Promise<void> {
     const day = dayKey(ctx.now(), options.timeZone);
-    const agents = listContactAgents(ctx, userId);
+    const agents = await listContactAgents(ctx, userId);
     const byId = new Map(agents.map((agent) => [agent.id, agent]));
-    copyPosts(userId, agents, day);
+    await copyPosts(userId, agents, day);
     const jobs: Promise<void>[] = [];
     for (const agent of agents) {
-      if (hasMoment(ctx, userId, agent.id, day)) continue;
+      if (await hasMoment(ctx, userId, agent.id, day)) continue;
       jobs.push(schedule(userId, agent.owner_user_id === null ? postJob(agent, day) : momentJob(userId, agent, day)));
     }
-    for (const comment of unansweredComments(ctx, userId)) {
+    for (const comment of await unansweredComments(ctx, userId)) {
       const agent = byId.get(comment.agentId);
-      if (agent) jobs.push(schedule(userId, commentJob(userId, agent, comment)));
+      if (agent) jobs.push(schedule(userId, await commentJob(userId, agent, comment)));
     }
     if (jobs.length === 0) return;
     let timer: NodeJS.Timeout | undefined;
@@ -218,7 +222,7 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
       }),
     ]);
     clearTimeout(timer);
-    copyPosts(userId, agents, day);
+    await copyPosts(userId, agents, day);
   }
 
   return {

@@ -1,7 +1,7 @@
 // One turn of a conversation: the chosen agents answer one after another within the send budget,
 // each reply reported piece by piece as the model writes it. A late, stalled or failing agent leaves
 // a system note; what arrived is stored; a stop by the person ends the turn with what arrived.
-import { writeTransaction, type StoreContext } from '../store/database.ts';
+import { isOpen, type StoreContext } from '../store/database.ts';
 import { newId } from '../store/ids.ts';
 import { insertMessage, type NewMessage } from '../store/messages.ts';
 import type { Message } from '../store/records.ts';
@@ -133,18 +133,16 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
   const stallMs = input.stallMs ?? REPLY_STALL_MS;
   // The person's message is already stored and answered for: a reply or note that cannot be written
   // is left out of the answer (which then equals what is stored) instead of failing the send.
-  const store = (message: Omit<NewMessage, 'conversationId' | 'sessionId' | 'userId'>): Message | undefined => {
-    if (!ctx.db.open) return undefined;
+  const store = async (message: Omit<NewMessage, 'conversationId' | 'sessionId' | 'userId'>): Promise<Message | undefined> => {
+    if (!isOpen(ctx)) return undefined;
     try {
-      return writeTransaction(ctx.db, () =>
-        insertMessage(ctx, { conversationId: input.conversationId, sessionId: input.sessionId, userId: input.userId, ...message }),
-      );
+      return await insertMessage(ctx, { conversationId: input.conversationId, sessionId: input.sessionId, userId: input.userId, ...message });
     } catch {
       return undefined;
     }
   };
-  const note = (content: string) => {
-    const stored = store({ senderType: 'system', senderId: SYSTEM_SENDER.id, senderName: SYSTEM_SENDER.name, messageType: 'text', content });
+  const note = async (content: string) => {
+    const stored = await store({ senderType: 'system', senderId: SYSTEM_SENDER.id, senderName: SYSTEM_SENDER.name, messageType: 'text', content });
     if (stored) input.onEvent({ event: 'message', data: stored });
   };
   const stopped = () => input.stop?.aborted === true;
@@ -228,9 +226,9 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
     const content = text.shown;
     let kept = false;
     if (content !== '') {
-      const stored = store({ id, senderType: 'agent', senderId: agent.id, senderName: agent.nickname, messageType: 'text', content, unread: input.unread });
+      const stored = await store({ id, senderType: 'agent', senderId: agent.id, senderName: agent.nickname, messageType: 'text', content, unread: input.unread });
       if (!stored) {
-        if (ending !== 'stop') note(failureNote(agent.nickname, '回复未能保存'));
+        if (ending !== 'stop') await note(failureNote(agent.nickname, '回复未能保存'));
         return;
       }
       input.onEvent({ event: 'reply-end', data: stored });
@@ -238,7 +236,7 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
       kept = true;
     }
     const said = endingNote(agent.nickname, ending, failure, kept);
-    if (said) note(said);
+    if (said) await note(said);
   };
 
   const names = input.responders.map((agent) => agent.nickname);
@@ -247,9 +245,9 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
     const remaining = input.deadline - Date.now();
     // A model call that cannot finish in the time left is not started: it would be paid for and cut.
     const call = provider.kind === 'model' ? planCall(input.base.thinkingMode, remaining, input.budgetMs ?? PLANNED_BUDGET_MS) : { maxTokens: undefined };
-    if (input.shutdown.aborted) note(failureNote(agent.nickname, SHUTDOWN_REASON));
-    else if (remaining <= 0 || !call) note(lateNote(agent.nickname));
+    if (input.shutdown.aborted) await note(failureNote(agent.nickname, SHUTDOWN_REASON));
+    else if (remaining <= 0 || !call) await note(lateNote(agent.nickname));
     else await answer(agent, remaining, { turnOrder: { names, position }, maxTokens: call.maxTokens });
   }
-  if (input.skipped && !stopped()) note(cappedNote(input.responders.length + input.skipped));
+  if (input.skipped && !stopped()) await note(cappedNote(input.responders.length + input.skipped));
 }

@@ -1,7 +1,7 @@
 // Agents a user can see: the platform's (no owner) and the user's own custom agents.
 import { isoTime, type StoreContext } from './database.ts';
 import { newId } from './ids.ts';
-import { sql } from './sql.ts';
+import { sql } from 'kysely';
 import type { Agent } from './records.ts';
 
 export type AgentRow = {
@@ -25,31 +25,37 @@ export type AgentRow = {
 
 export type AgentWithContact = AgentRow & { added: number };
 
-const VISIBLE = `
-  SELECT a.*, (c.agent_id IS NOT NULL) AS added
-  FROM agents a
-  LEFT JOIN contacts c ON c.agent_id = a.id AND c.user_id = @userId
-  WHERE (a.owner_user_id IS NULL OR a.owner_user_id = @userId)`;
+/** The agents the user sees: the platform's and the user's own, each marked whether it is a contact. */
+function visible(ctx: StoreContext, userId: string) {
+  return ctx.db
+    .selectFrom('agents as a')
+    .leftJoin('contacts as c', (join) => join.onRef('c.agent_id', '=', 'a.id').on('c.user_id', '=', userId))
+    .selectAll('a')
+    .select(sql<number>`CASE WHEN c.agent_id IS NULL THEN 0 ELSE 1 END`.as('added'))
+    .where((eb) => eb.or([eb('a.owner_user_id', 'is', null), eb('a.owner_user_id', '=', userId)]));
+}
 
 /** Catalogue order: the platform's in their fixed order, then the user's own by creation. */
-export function listVisibleAgents(ctx: StoreContext, userId: string): AgentWithContact[] {
-  return sql(
-    ctx.db,
-    `${VISIBLE} ORDER BY a.owner_user_id IS NOT NULL, a.sort_order, a.created_at, a.rowid`,
-  ).all({ userId }) as AgentWithContact[];
+const CATALOGUE_ORDER = sql`a.owner_user_id IS NOT NULL, a.sort_order, a.created_at, a.rowid`;
+
+export async function listVisibleAgents(ctx: StoreContext, userId: string): Promise<AgentWithContact[]> {
+  return (await visible(ctx, userId).orderBy(CATALOGUE_ORDER).execute()) as AgentWithContact[];
 }
 
 /** The visible agents that are members of the conversation, in catalogue order. */
-export function listVisibleMemberAgents(ctx: StoreContext, userId: string, conversationId: string): AgentWithContact[] {
-  return sql(
-    ctx.db,
-    `${VISIBLE} AND a.id IN (SELECT agent_id FROM conversation_members WHERE conversation_id = @conversationId)
-     ORDER BY a.owner_user_id IS NOT NULL, a.sort_order, a.created_at, a.rowid`,
-  ).all({ userId, conversationId }) as AgentWithContact[];
+export async function listVisibleMemberAgents(ctx: StoreContext, userId: string, conversationId: string): Promise<AgentWithContact[]> {
+  return (await visible(ctx, userId)
+    .where('a.id', 'in', ctx.db.selectFrom('conversation_members').select('agent_id').where('conversation_id', '=', conversationId))
+    .orderBy(CATALOGUE_ORDER)
+    .execute()) as AgentWithContact[];
 }
 
-export function getVisibleAgent(ctx: StoreContext, userId: string, agentId: string): AgentWithContact | undefined {
-  return sql(ctx.db, `${VISIBLE} AND a.id = @agentId`).get({ userId, agentId }) as AgentWithContact | undefined;
+export async function getVisibleAgent(ctx: StoreContext, userId: string, agentId: string): Promise<AgentWithContact | undefined> {
+  return (await visible(ctx, userId).where('a.id', '=', agentId).executeTakeFirst()) as AgentWithContact | undefined;
+}
+
+export async function getAgent(ctx: StoreContext, agentId: string): Promise<AgentRow | undefined> {
+  return (await ctx.db.selectFrom('agents').selectAll().where('id', '=', agentId).executeTakeFirst()) as AgentRow | undefined;
 }
 
 export function toAgentRecord(row: AgentRow, added: boolean): Agent {
@@ -79,36 +85,50 @@ export type NewCustomAgent = {
   model: string;
 };
 
-export function insertCustomAgent(ctx: StoreContext, userId: string, input: NewCustomAgent): AgentRow {
+export async function insertCustomAgent(ctx: StoreContext, userId: string, input: NewCustomAgent): Promise<AgentRow> {
   const id = newId('agent');
-  sql(
-    ctx.db,
-    `INSERT INTO agents (id, owner_user_id, nickname, avatar_text, avatar_url, description, system_prompt,
-       category, creation_source, is_default_friend, model, status, sort_order, created_at)
-     VALUES (@id, @userId, @nickname, @avatarText, @avatarUrl, @description, @systemPrompt,
-       @category, 'user', 0, @model, 'published', 0, @createdAt)`,
-  ).run({ id, userId, ...input, createdAt: isoTime(ctx.now()) });
-  return sql(ctx.db, 'SELECT * FROM agents WHERE id = ?').get(id) as AgentRow;
+  await ctx.db
+    .insertInto('agents')
+    .values({
+      id,
+      owner_user_id: userId,
+      nickname: input.nickname,
+      avatar_text: input.avatarText,
+      avatar_url: input.avatarUrl,
+      description: input.description,
+      system_prompt: input.systemPrompt,
+      category: input.category,
+      creation_source: 'user',
+      is_default_friend: 0,
+      model: input.model,
+      status: 'published',
+      sort_order: 0,
+      created_at: isoTime(ctx.now()),
+    })
+    .execute();
+  return (await getAgent(ctx, id))!;
 }
 
-export function addContact(ctx: StoreContext, userId: string, agentId: string): void {
-  sql(ctx.db, 'INSERT OR IGNORE INTO contacts (user_id, agent_id, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    agentId,
-    isoTime(ctx.now()),
-  );
+export async function addContact(ctx: StoreContext, userId: string, agentId: string): Promise<void> {
+  await ctx.db
+    .insertInto('contacts')
+    .values({ user_id: userId, agent_id: agentId, created_at: isoTime(ctx.now()) })
+    .onConflict((oc) => oc.columns(['user_id', 'agent_id']).doNothing())
+    .execute();
 }
 
-export function removeContact(ctx: StoreContext, userId: string, agentId: string): void {
-  sql(ctx.db, 'DELETE FROM contacts WHERE user_id = ? AND agent_id = ?').run(userId, agentId);
+export async function removeContact(ctx: StoreContext, userId: string, agentId: string): Promise<void> {
+  await ctx.db.deleteFrom('contacts').where('user_id', '=', userId).where('agent_id', '=', agentId).execute();
 }
 
-export function listContactAgents(ctx: StoreContext, userId: string): AgentRow[] {
-  return sql(
-    ctx.db,
-    `SELECT a.* FROM contacts c JOIN agents a ON a.id = c.agent_id
-     WHERE c.user_id = ? ORDER BY a.owner_user_id IS NOT NULL, a.sort_order, a.created_at, a.rowid`,
-  ).all(userId) as AgentRow[];
+export async function listContactAgents(ctx: StoreContext, userId: string): Promise<AgentRow[]> {
+  return (await ctx.db
+    .selectFrom('contacts as c')
+    .innerJoin('agents as a', 'a.id', 'c.agent_id')
+    .selectAll('a')
+    .where('c.user_id', '=', userId)
+    .orderBy(CATALOGUE_ORDER)
+    .execute()) as AgentRow[];
 }
 
 export function momentLines(row: AgentRow): string[] {

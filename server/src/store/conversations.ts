@@ -1,8 +1,7 @@
 // Conversations, their members and sessions. Every lookup is scoped to the owning user.
 import { firstCharacter } from '@lutan/protocol';
-import { isoTime, type StoreContext } from './database.ts';
+import { isoTime, lockRow, type StoreContext } from './database.ts';
 import { defaultSessionId, directConversationId, newId } from './ids.ts';
-import { sql } from './sql.ts';
 import type { AgentRow } from './agents.ts';
 import type { ChatSession, Conversation } from './records.ts';
 
@@ -29,29 +28,32 @@ type SessionRow = {
 export const DIRECT_SESSION_TITLE = '默认对话';
 export const GROUP_SESSION_TITLE = '群聊会话';
 
-export function getConversation(ctx: StoreContext, userId: string, id: string): ConversationRow | undefined {
-  return sql(ctx.db, 'SELECT * FROM conversations WHERE id = ? AND user_id = ?').get(id, userId) as
-    | ConversationRow
-    | undefined;
+export async function getConversation(ctx: StoreContext, userId: string, id: string): Promise<ConversationRow | undefined> {
+  return (await ctx.db
+    .selectFrom('conversations')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()) as ConversationRow | undefined;
 }
 
-export function memberIds(ctx: StoreContext, conversationId: string): string[] {
-  return (
-    sql(ctx.db, 'SELECT agent_id FROM conversation_members WHERE conversation_id = ? ORDER BY position').all(
-      conversationId,
-    ) as { agent_id: string }[]
-  ).map((row) => row.agent_id);
+export async function memberIds(ctx: StoreContext, conversationId: string): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('conversation_members')
+    .select('agent_id')
+    .where('conversation_id', '=', conversationId)
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => row.agent_id);
 }
 
 type AgentFace = Pick<AgentRow, 'nickname' | 'avatar_text' | 'avatar_url'>;
 
-export function toConversationRecord(ctx: StoreContext, row: ConversationRow): Conversation {
-  const agentIds = memberIds(ctx, row.id);
+export async function toConversationRecord(ctx: StoreContext, row: ConversationRow): Promise<Conversation> {
+  const agentIds = await memberIds(ctx, row.id);
   const lead =
     row.type === 'direct' && agentIds[0]
-      ? (sql(ctx.db, 'SELECT nickname, avatar_text, avatar_url FROM agents WHERE id = ?').get(agentIds[0]) as
-          | AgentFace
-          | undefined)
+      ? await ctx.db.selectFrom('agents').select(['nickname', 'avatar_text', 'avatar_url']).where('id', '=', agentIds[0]).executeTakeFirst()
       : undefined;
   return buildConversationRecord(row, agentIds, lead);
 }
@@ -82,31 +84,45 @@ function buildConversationRecord(row: ConversationRow, agentIds: string[], agent
   };
 }
 
-export function listConversations(ctx: StoreContext, userId: string): Conversation[] {
-  const rows = sql(
-    ctx.db,
-    'SELECT * FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC',
-  ).all(userId) as ConversationRow[];
+export async function listConversations(ctx: StoreContext, userId: string): Promise<Conversation[]> {
+  const rows = (await ctx.db
+    .selectFrom('conversations')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('rowid', 'desc')
+    .execute()) as ConversationRow[];
   // Members and the agents shown by direct conversations come in two queries, not two per row.
   const members = new Map<string, string[]>();
-  const memberRows = sql(
-    ctx.db,
-    `SELECT m.conversation_id, m.agent_id FROM conversation_members m
-     JOIN conversations c ON c.id = m.conversation_id
-     WHERE c.user_id = ? ORDER BY m.conversation_id, m.position`,
-  ).all(userId) as { conversation_id: string; agent_id: string }[];
+  const memberRows = await ctx.db
+    .selectFrom('conversation_members as m')
+    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+    .select(['m.conversation_id', 'm.agent_id'])
+    .where('c.user_id', '=', userId)
+    .orderBy('m.conversation_id')
+    .orderBy('m.position')
+    .execute();
   for (const { conversation_id, agent_id } of memberRows) {
     const list = members.get(conversation_id);
     if (list) list.push(agent_id);
     else members.set(conversation_id, [agent_id]);
   }
   const faces = new Map<string, AgentFace>();
-  const faceRows = sql(
-    ctx.db,
-    `SELECT id, nickname, avatar_text, avatar_url FROM agents WHERE id IN (
-       SELECT m.agent_id FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
-       WHERE c.user_id = ? AND c.type = 'direct' AND m.position = 0)`,
-  ).all(userId) as (AgentFace & { id: string })[];
+  const faceRows = await ctx.db
+    .selectFrom('agents')
+    .select(['id', 'nickname', 'avatar_text', 'avatar_url'])
+    .where(
+      'id',
+      'in',
+      ctx.db
+        .selectFrom('conversation_members as m')
+        .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+        .select('m.agent_id')
+        .where('c.user_id', '=', userId)
+        .where('c.type', '=', 'direct')
+        .where('m.position', '=', 0),
+    )
+    .execute();
   for (const face of faceRows) faces.set(face.id, face);
   return rows.map((row) => {
     const agentIds = members.get(row.id) ?? [];
@@ -114,42 +130,57 @@ export function listConversations(ctx: StoreContext, userId: string): Conversati
   });
 }
 
-function insertConversation(
+async function insertConversation(
   ctx: StoreContext,
   input: { id: string; userId: string; type: 'direct' | 'group'; title: string; avatarText: string; agentIds: string[] },
-): ConversationRow {
+): Promise<ConversationRow> {
   const now = isoTime(ctx.now());
   const sessionId = defaultSessionId(input.id);
-  sql(
-    ctx.db,
-    `INSERT INTO conversations (id, user_id, type, title, avatar_text, current_session_id, unread_count, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(input.id, input.userId, input.type, input.title, input.avatarText, sessionId, now, now);
-  replaceMembers(ctx, input.id, input.agentIds);
-  sql(ctx.db, 'INSERT INTO sessions (id, conversation_id, user_id, title, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    sessionId,
-    input.id,
-    input.userId,
-    input.type === 'group' ? GROUP_SESSION_TITLE : DIRECT_SESSION_TITLE,
-    now,
-  );
-  return getConversation(ctx, input.userId, input.id)!;
+  await ctx.db
+    .insertInto('conversations')
+    .values({
+      id: input.id,
+      user_id: input.userId,
+      type: input.type,
+      title: input.title,
+      avatar_text: input.avatarText,
+      current_session_id: sessionId,
+      unread_count: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  await replaceMembers(ctx, input.id, input.agentIds);
+  await ctx.db
+    .insertInto('sessions')
+    .values({
+      id: sessionId,
+      conversation_id: input.id,
+      user_id: input.userId,
+      title: input.type === 'group' ? GROUP_SESSION_TITLE : DIRECT_SESSION_TITLE,
+      created_at: now,
+    })
+    .execute();
+  return (await getConversation(ctx, input.userId, input.id))!;
 }
 
-function replaceMembers(ctx: StoreContext, conversationId: string, agentIds: string[]): void {
-  sql(ctx.db, 'DELETE FROM conversation_members WHERE conversation_id = ?').run(conversationId);
-  const insert = sql(ctx.db, 'INSERT INTO conversation_members (conversation_id, position, agent_id) VALUES (?, ?, ?)');
-  agentIds.forEach((agentId, position) => insert.run(conversationId, position, agentId));
+async function replaceMembers(ctx: StoreContext, conversationId: string, agentIds: string[]): Promise<void> {
+  await ctx.db.deleteFrom('conversation_members').where('conversation_id', '=', conversationId).execute();
+  if (agentIds.length === 0) return;
+  await ctx.db
+    .insertInto('conversation_members')
+    .values(agentIds.map((agentId, position) => ({ conversation_id: conversationId, position, agent_id: agentId })))
+    .execute();
 }
 
-export function findDirectConversation(ctx: StoreContext, userId: string, agentId: string): ConversationRow | undefined {
+export function findDirectConversation(ctx: StoreContext, userId: string, agentId: string): Promise<ConversationRow | undefined> {
   return getConversation(ctx, userId, directConversationId(userId, agentId));
 }
 
 /** The direct conversation with the agent, created with its default session when missing. */
-export function ensureDirectConversation(ctx: StoreContext, userId: string, agent: AgentRow): ConversationRow {
+export async function ensureDirectConversation(ctx: StoreContext, userId: string, agent: AgentRow): Promise<ConversationRow> {
   return (
-    findDirectConversation(ctx, userId, agent.id) ??
+    (await findDirectConversation(ctx, userId, agent.id)) ??
     insertConversation(ctx, {
       id: directConversationId(userId, agent.id),
       userId,
@@ -162,29 +193,31 @@ export function ensureDirectConversation(ctx: StoreContext, userId: string, agen
 }
 
 /** Deletes the direct conversation; its sessions, messages and link go with it. */
-export function deleteDirectConversation(ctx: StoreContext, userId: string, agentId: string): void {
-  sql(ctx.db, "DELETE FROM conversations WHERE id = ? AND user_id = ? AND type = 'direct'").run(
-    directConversationId(userId, agentId),
-    userId,
-  );
+export async function deleteDirectConversation(ctx: StoreContext, userId: string, agentId: string): Promise<void> {
+  await ctx.db
+    .deleteFrom('conversations')
+    .where('id', '=', directConversationId(userId, agentId))
+    .where('user_id', '=', userId)
+    .where('type', '=', 'direct')
+    .execute();
 }
 
-export function insertGroup(ctx: StoreContext, userId: string, title: string, agentIds: string[]): ConversationRow {
+export function insertGroup(ctx: StoreContext, userId: string, title: string, agentIds: string[]): Promise<ConversationRow> {
   return insertConversation(ctx, { id: newId('group'), userId, type: 'group', title, avatarText: '群', agentIds });
 }
 
-export function updateGroup(
+export async function updateGroup(
   ctx: StoreContext,
   row: ConversationRow,
   change: { title?: string; avatarText?: string; agentIds?: string[] },
-): ConversationRow {
-  sql(ctx.db, 'UPDATE conversations SET title = ?, avatar_text = ? WHERE id = ?').run(
-    change.title ?? row.title,
-    change.avatarText ?? row.avatar_text,
-    row.id,
-  );
-  if (change.agentIds) replaceMembers(ctx, row.id, change.agentIds);
-  return getConversation(ctx, row.user_id, row.id)!;
+): Promise<ConversationRow> {
+  await ctx.db
+    .updateTable('conversations')
+    .set({ title: change.title ?? row.title, avatar_text: change.avatarText ?? row.avatar_text })
+    .where('id', '=', row.id)
+    .execute();
+  if (change.agentIds) await replaceMembers(ctx, row.id, change.agentIds);
+  return (await getConversation(ctx, row.user_id, row.id))!;
 }
 
 function toSessionRecord(row: SessionRow): ChatSession {
@@ -197,56 +230,61 @@ function toSessionRecord(row: SessionRow): ChatSession {
   };
 }
 
-export function listSessions(ctx: StoreContext, conversationId: string): ChatSession[] {
-  return (
-    sql(ctx.db, 'SELECT * FROM sessions WHERE conversation_id = ? ORDER BY created_at, rowid').all(
-      conversationId,
-    ) as SessionRow[]
-  ).map(toSessionRecord);
+export async function listSessions(ctx: StoreContext, conversationId: string): Promise<ChatSession[]> {
+  const rows = await ctx.db
+    .selectFrom('sessions')
+    .select(['id', 'conversation_id', 'user_id', 'title', 'created_at'])
+    .where('conversation_id', '=', conversationId)
+    .orderBy('created_at')
+    .orderBy('rowid')
+    .execute();
+  return rows.map(toSessionRecord);
 }
 
-export function getSession(ctx: StoreContext, conversationId: string, sessionId: string): ChatSession | undefined {
-  const row = sql(ctx.db, 'SELECT * FROM sessions WHERE id = ? AND conversation_id = ?').get(sessionId, conversationId) as
-    | SessionRow
-    | undefined;
+export async function getSession(ctx: StoreContext, conversationId: string, sessionId: string): Promise<ChatSession | undefined> {
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select(['id', 'conversation_id', 'user_id', 'title', 'created_at'])
+    .where('id', '=', sessionId)
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirst();
   return row ? toSessionRecord(row) : undefined;
 }
 
 /** A new empty session that becomes current; the conversation's time follows it. */
-export function createSession(ctx: StoreContext, conversation: ConversationRow): ChatSession {
-  const count = (
-    sql(ctx.db, 'SELECT COUNT(*) AS n FROM sessions WHERE conversation_id = ?').get(conversation.id) as { n: number }
-  ).n;
+export async function createSession(ctx: StoreContext, conversation: ConversationRow): Promise<ChatSession> {
+  await lockRow(ctx, 'conversations', conversation.id);
+  const { n } = await ctx.db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('conversation_id', '=', conversation.id)
+    .executeTakeFirstOrThrow();
   const base = conversation.type === 'group' ? GROUP_SESSION_TITLE : '新对话';
-  const createdAt = laterThan(ctx, conversation.updated_at);
+  // Read again under the lock: another process may have moved the conversation's time since.
+  const current = await ctx.db.selectFrom('conversations').select('updated_at').where('id', '=', conversation.id).executeTakeFirst();
+  const createdAt = laterThan(ctx, current?.updated_at ?? conversation.updated_at);
   const row: SessionRow = {
     id: newId('session'),
     conversation_id: conversation.id,
     user_id: conversation.user_id,
-    title: `${base} ${count + 1}`,
+    title: `${base} ${Number(n) + 1}`,
     created_at: createdAt,
   };
-  sql(ctx.db, 'INSERT INTO sessions (id, conversation_id, user_id, title, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    row.id,
-    row.conversation_id,
-    row.user_id,
-    row.title,
-    row.created_at,
-  );
-  sql(ctx.db, 'UPDATE conversations SET current_session_id = ?, updated_at = ? WHERE id = ?').run(
-    row.id,
-    createdAt,
-    conversation.id,
-  );
+  await ctx.db.insertInto('sessions').values(row).execute();
+  await ctx.db
+    .updateTable('conversations')
+    .set({ current_session_id: row.id, updated_at: createdAt })
+    .where('id', '=', conversation.id)
+    .execute();
   return toSessionRecord(row);
 }
 
-export function setCurrentSession(ctx: StoreContext, conversationId: string, sessionId: string): void {
-  sql(ctx.db, 'UPDATE conversations SET current_session_id = ? WHERE id = ?').run(sessionId, conversationId);
+export async function setCurrentSession(ctx: StoreContext, conversationId: string, sessionId: string): Promise<void> {
+  await ctx.db.updateTable('conversations').set({ current_session_id: sessionId }).where('id', '=', conversationId).execute();
 }
 
-export function clearUnread(ctx: StoreContext, conversationId: string): void {
-  sql(ctx.db, 'UPDATE conversations SET unread_count = 0 WHERE id = ?').run(conversationId);
+export async function clearUnread(ctx: StoreContext, conversationId: string): Promise<void> {
+  await ctx.db.updateTable('conversations').set({ unread_count: 0 }).where('id', '=', conversationId).execute();
 }
 
 /** Now, or a millisecond after the given time when the clock has not moved past it. */

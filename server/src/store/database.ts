@@ -1,21 +1,48 @@
-// Opens the SQLite file: WAL, foreign keys, numbered migrations, the catalogue seeded.
+// The store: SQLite (a file, WAL, foreign keys) or PostgreSQL (a pool), behind one asynchronous
+// query builder. Numbered migrations for each engine; the catalogue seeded. Every difference
+// between the engines lives in this file.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { MIGRATIONS, type Migration } from './migrations.ts';
+import type { Schema } from './schema.ts';
 import { ALL_CATALOGUE_AGENTS, DEFAULT_FRIEND } from '../catalogue/agents.ts';
 
 export type DB = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the data lives: a SQLite file, or a PostgreSQL database when a URL is given. */
+export type StoreSettings = {
+  dbPath: string;
+  databaseUrl?: string | null;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+  /** Longest a PostgreSQL statement may run. */
+  statementTimeoutMs?: number;
+};
 
 /** The database with the clock every stored time comes from. */
 export type StoreContext = {
-  db: DB;
+  /** The whole store, or the one transaction this work runs in. */
+  db: Kysely<Schema>;
+  engine: Engine;
   now: () => number;
+  /** Set inside a write transaction: nested ones join it. */
+  inTransaction?: boolean;
+  /** Shared by every context made from one store. */
+  state: { open: boolean };
 };
 
 /** How long a write waits for another connection's write lock before it gives up. */
 export const BUSY_TIMEOUT_MS = 5000;
+export const DEFAULT_POOL_SIZE = 10;
+export const STATEMENT_TIMEOUT_MS = 10_000;
+/** How often a PostgreSQL transaction is tried again after a serialization failure or a deadlock. */
+const TRANSACTION_ATTEMPTS = 5;
 
+/** The raw SQLite file, migrated: what the SQLite store and the copy read. */
 export function openDatabase(dbPath: string, migrations: Migration[] = MIGRATIONS): DB {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath, { timeout: BUSY_TIMEOUT_MS });
@@ -28,57 +55,212 @@ export function openDatabase(dbPath: string, migrations: Migration[] = MIGRATION
   return db;
 }
 
-/**
- * Runs the work in one write transaction that holds the write lock from its start (BEGIN IMMEDIATE).
- * A deferred transaction that reads first and writes later fails at once with SQLITE_BUSY when another
- * process wrote in between; an immediate one waits for the lock instead. Nested calls become savepoints.
- */
-export function writeTransaction<T>(db: DB, work: () => T): T {
-  return db.transaction(work).immediate();
-}
-
 export function migrate(db: DB, migrations: Migration[]): void {
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     // The version is read under the write lock, so two processes starting together apply each step once.
-    writeTransaction(db, () => {
+    db.transaction(() => {
       if (migration.version <= Number(db.pragma('user_version', { simple: true }))) return;
       db.exec(migration.sql);
       db.pragma(`user_version = ${Math.trunc(migration.version)}`);
-    });
+    }).immediate();
   }
 }
 
-/** Keeps the stored catalogue equal to the one in code; users' own agents are untouched. */
-export function seedCatalogue(ctx: StoreContext): void {
-  const upsert = ctx.db.prepare(`
-    INSERT INTO agents (id, owner_user_id, nickname, avatar_text, avatar_url, description, system_prompt,
-      category, creation_source, is_default_friend, model, status, voice, moment_lines, sort_order, created_at)
-    VALUES (@id, NULL, @nickname, @avatarText, NULL, @description, @systemPrompt,
-      @category, @creationSource, @isDefaultFriend, '', 'published', @voice, @momentLines, @sortOrder, @createdAt)
-    ON CONFLICT(id) DO UPDATE SET
-      nickname = excluded.nickname, avatar_text = excluded.avatar_text, description = excluded.description,
-      system_prompt = excluded.system_prompt, category = excluded.category,
-      creation_source = excluded.creation_source, is_default_friend = excluded.is_default_friend,
-      voice = excluded.voice, moment_lines = excluded.moment_lines, sort_order = excluded.sort_order`);
-  const createdAt = new Date(ctx.now()).toISOString();
-  writeTransaction(ctx.db, () => {
-    ALL_CATALOGUE_AGENTS.forEach((agent, index) => {
-      const isDefault = agent.id === DEFAULT_FRIEND.id;
-      upsert.run({
-        id: agent.id,
-        nickname: agent.nickname,
-        avatarText: agent.avatarText,
-        description: agent.description,
-        systemPrompt: agent.systemPrompt,
-        category: agent.category,
-        creationSource: isDefault ? 'system' : 'platform',
-        isDefaultFriend: isDefault ? 1 : 0,
-        voice: agent.voice,
-        momentLines: JSON.stringify(agent.moments),
-        sortOrder: index,
-        createdAt,
-      });
+// COUNT(*) and BIGINT columns come back from PostgreSQL as text; every such number here is small.
+const PG_TYPES = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text'),
+};
+
+export function createPool(settings: StoreSettings): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl!,
+    max: settings.poolSize ?? DEFAULT_POOL_SIZE,
+    statement_timeout: settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
+    connectionTimeoutMillis: 5_000,
+    types: PG_TYPES,
+  } as pg.PoolConfig);
+  // An idle connection that the server drops must not end the process; the next query reconnects.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** Applies the PostgreSQL migrations not yet recorded, under a lock so that processes starting together take turns. */
+export async function migratePostgres(pool: pg.Pool, migrations: Migration[] = MIGRATIONS): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(7151)');
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      const { rows } = await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+      const current = rows[0]?.v ?? 0;
+      for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+        if (migration.version <= current) continue;
+        if (migration.postgres === undefined) throw new Error(`migration ${migration.version} has no PostgreSQL form`);
+        await client.query('BEGIN');
+        try {
+          await client.query(migration.postgres);
+          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+            migration.version,
+            new Date().toISOString(),
+          ]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(7151)');
+    }
+  } finally {
+    client.release();
+  }
+}
+
+export type Store = {
+  ctx: StoreContext;
+  close(): Promise<void>;
+};
+
+/** Opens the store the settings name, migrated and with the catalogue seeded. */
+export async function openStore(settings: StoreSettings, now: () => number = Date.now): Promise<Store> {
+  const state = { open: true };
+  if (settings.databaseUrl) {
+    const pool = createPool(settings);
+    try {
+      await migratePostgres(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const ctx: StoreContext = { db, engine: 'postgres', now, state };
+    await seedCatalogue(ctx);
+    return { ctx, close: () => closeStore(ctx) };
+  }
+  const file = openDatabase(settings.dbPath);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+  const ctx: StoreContext = { db, engine: 'sqlite', now, state };
+  await seedCatalogue(ctx);
+  return { ctx, close: () => closeStore(ctx) };
+}
+
+async function closeStore(ctx: StoreContext): Promise<void> {
+  if (!ctx.state.open) return;
+  ctx.state.open = false;
+  await ctx.db.destroy();
+}
+
+export function isOpen(ctx: StoreContext): boolean {
+  return ctx.state.open;
+}
+
+function pgCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * Runs the work in one write transaction: it all lands, or nothing does. On SQLite it holds the write
+ * lock from its start (BEGIN IMMEDIATE), so a transaction that reads first and writes later waits for
+ * another process's write instead of failing; the one connection is held for the whole transaction,
+ * so two async transactions of this process never interleave on it. On PostgreSQL it takes a pooled
+ * connection and is tried again after a serialization failure or a deadlock. Nested calls join the
+ * transaction they run in.
+ */
+export async function writeTransaction<T>(ctx: StoreContext, work: (tx: StoreContext) => Promise<T>): Promise<T> {
+  if (ctx.inTransaction) return work(ctx);
+  if (ctx.engine === 'sqlite') {
+    return ctx.db.connection().execute(async (connection) => {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+      try {
+        const result = await work({ ...ctx, db: connection, inTransaction: true });
+        await sql`COMMIT`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+        throw error;
+      }
     });
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx, inTransaction: true }));
+    } catch (error) {
+      const retry = pgCode(error) === '40001' || pgCode(error) === '40P01';
+      if (!retry || attempt >= TRANSACTION_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+    }
+  }
+}
+
+/**
+ * Locks a row until the transaction ends, so that work which reads it (the last time of a conversation,
+ * a count under a cap) and then writes is not interleaved with another process doing the same.
+ * SQLite's write transactions already run one at a time.
+ */
+export async function lockRow(ctx: StoreContext, table: 'conversations' | 'users' | 'moments', id: string): Promise<void> {
+  if (ctx.engine !== 'postgres') return;
+  await ctx.db.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/** Whether a failure means the database cannot be reached right now (the answer is 503, and it passes). */
+export function isUnavailable(error: unknown): boolean {
+  const code = pgCode(error);
+  if (/^(08|57P)/.test(code)) return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'EAI_AGAIN'].includes(code)) return true;
+  const message = error instanceof Error ? error.message : '';
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed|Client was closed/i.test(
+    message,
+  );
+}
+
+/** Keeps the stored catalogue equal to the one in code; users' own agents are untouched. */
+export async function seedCatalogue(ctx: StoreContext): Promise<void> {
+  const createdAt = new Date(ctx.now()).toISOString();
+  const rows = ALL_CATALOGUE_AGENTS.map((agent, index) => {
+    const isDefault = agent.id === DEFAULT_FRIEND.id;
+    return {
+      id: agent.id,
+      owner_user_id: null,
+      nickname: agent.nickname,
+      avatar_text: agent.avatarText,
+      avatar_url: null,
+      description: agent.description,
+      system_prompt: agent.systemPrompt,
+      category: agent.category,
+      creation_source: isDefault ? 'system' : 'platform',
+      is_default_friend: isDefault ? 1 : 0,
+      model: '',
+      status: 'published',
+      voice: agent.voice,
+      moment_lines: JSON.stringify(agent.moments),
+      sort_order: index,
+      created_at: createdAt,
+    };
+  });
+  await writeTransaction(ctx, async (tx) => {
+    for (const row of rows) {
+      await tx.db
+        .insertInto('agents')
+        .values(row)
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            nickname: eb.ref('excluded.nickname'),
+            avatar_text: eb.ref('excluded.avatar_text'),
+            description: eb.ref('excluded.description'),
+            system_prompt: eb.ref('excluded.system_prompt'),
+            category: eb.ref('excluded.category'),
+            creation_source: eb.ref('excluded.creation_source'),
+            is_default_friend: eb.ref('excluded.is_default_friend'),
+            voice: eb.ref('excluded.voice'),
+            moment_lines: eb.ref('excluded.moment_lines'),
+            sort_order: eb.ref('excluded.sort_order'),
+          })),
+        )
+        .execute();
+    }
   });
 }
 

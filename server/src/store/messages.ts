@@ -1,8 +1,8 @@
 // Messages and forwarded records.
-import { isoTime, type StoreContext } from './database.ts';
+import { sql } from 'kysely';
+import { isoTime, lockRow, writeTransaction, type StoreContext } from './database.ts';
 import { laterThan } from './conversations.ts';
 import { newId } from './ids.ts';
-import { sql } from './sql.ts';
 import type { ForwardedRecord, ForwardedRecordItem, Message, MessageType, SenderType } from './records.ts';
 
 type MessageRow = {
@@ -34,15 +34,17 @@ export type NewMessage = {
   unread?: boolean;
 };
 
-function recordIdsOf(ctx: StoreContext, messageId: string): string[] {
-  return (
-    sql(ctx.db, 'SELECT record_id FROM message_records WHERE message_id = ? ORDER BY position').all(messageId) as {
-      record_id: string;
-    }[]
-  ).map((row) => row.record_id);
+async function recordIdsOf(ctx: StoreContext, messageId: string): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('message_records')
+    .select('record_id')
+    .where('message_id', '=', messageId)
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => row.record_id);
 }
 
-function toMessage(ctx: StoreContext, row: MessageRow): Message {
+async function toMessage(ctx: StoreContext, row: MessageRow): Promise<Message> {
   const message: Message = {
     id: row.id,
     conversationId: row.conversation_id,
@@ -55,115 +57,162 @@ function toMessage(ctx: StoreContext, row: MessageRow): Message {
     content: row.content,
     createdAt: row.created_at,
   };
-  if (row.message_type === 'forwarded_record') message.forwardedRecordIds = recordIdsOf(ctx, row.id);
+  if (row.message_type === 'forwarded_record') message.forwardedRecordIds = await recordIdsOf(ctx, row.id);
   return message;
 }
 
-/**
- * Stores one message. Its time is strictly later than every earlier message of the conversation,
- * so ordering by the time text stays the order of arrival.
- */
-export function insertMessage(ctx: StoreContext, input: NewMessage): Message {
-  const last = sql(ctx.db, 'SELECT MAX(created_at) AS t FROM messages WHERE conversation_id = ?').get(
-    input.conversationId,
-  ) as { t: string | null };
-  const createdAt = laterThan(ctx, last.t);
-  const id = input.id ?? newId('msg');
-  sql(
-    ctx.db,
-    `INSERT INTO messages (id, conversation_id, session_id, user_id, sender_type, sender_id, sender_name,
-       message_type, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    input.conversationId,
-    input.sessionId,
-    input.userId,
-    input.senderType,
-    input.senderId,
-    input.senderName,
-    input.messageType,
-    input.content,
-    createdAt,
-  );
-  const link = sql(ctx.db, 'INSERT INTO message_records (message_id, position, record_id) VALUES (?, ?, ?)');
-  (input.forwardedRecordIds ?? []).forEach((recordId, position) => link.run(id, position, recordId));
-  sql(
-    ctx.db,
-    `UPDATE conversations SET updated_at = MAX(updated_at, @createdAt), unread_count = unread_count + @unread
-     WHERE id = @id`,
-  ).run({ id: input.conversationId, createdAt, unread: input.unread ? 1 : 0 });
-  return toMessage(ctx, sql(ctx.db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow);
+async function toMessages(ctx: StoreContext, rows: MessageRow[]): Promise<Message[]> {
+  const messages: Message[] = [];
+  for (const row of rows) messages.push(await toMessage(ctx, row));
+  return messages;
 }
 
-export function listSessionMessages(ctx: StoreContext, sessionId: string): Message[] {
-  return (
-    sql(ctx.db, 'SELECT * FROM messages WHERE session_id = ? ORDER BY created_at, rowid').all(sessionId) as MessageRow[]
-  ).map((row) => toMessage(ctx, row));
+const MESSAGE_COLUMNS = [
+  'id',
+  'conversation_id',
+  'session_id',
+  'user_id',
+  'sender_type',
+  'sender_id',
+  'sender_name',
+  'message_type',
+  'content',
+  'created_at',
+] as const;
+
+/**
+ * Stores one message. Its time is strictly later than every earlier message of the conversation, read
+ * from the database under the conversation's lock, so ordering by the time text stays the order of
+ * arrival whichever process stores it.
+ */
+export async function insertMessage(ctx: StoreContext, input: NewMessage): Promise<Message> {
+  return writeTransaction(ctx, async (tx) => {
+    await lockRow(tx, 'conversations', input.conversationId);
+    const last = await tx.db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.max('created_at').as('t'))
+      .where('conversation_id', '=', input.conversationId)
+      .executeTakeFirst();
+    const createdAt = laterThan(tx, last?.t ?? null);
+    const row: MessageRow = {
+      id: input.id ?? newId('msg'),
+      conversation_id: input.conversationId,
+      session_id: input.sessionId,
+      user_id: input.userId,
+      sender_type: input.senderType,
+      sender_id: input.senderId,
+      sender_name: input.senderName,
+      message_type: input.messageType,
+      content: input.content,
+      created_at: createdAt,
+    };
+    await tx.db.insertInto('messages').values(row).execute();
+    const recordIds = input.forwardedRecordIds ?? [];
+    if (recordIds.length > 0) {
+      await tx.db
+        .insertInto('message_records')
+        .values(recordIds.map((recordId, position) => ({ message_id: row.id, position, record_id: recordId })))
+        .execute();
+    }
+    await tx.db
+      .updateTable('conversations')
+      .set((eb) => ({
+        updated_at: sql<string>`CASE WHEN updated_at < ${createdAt} THEN ${createdAt} ELSE updated_at END`,
+        unread_count: eb('unread_count', '+', input.unread ? 1 : 0),
+      }))
+      .where('id', '=', input.conversationId)
+      .execute();
+    return toMessage(tx, row);
+  });
+}
+
+export async function listSessionMessages(ctx: StoreContext, sessionId: string): Promise<Message[]> {
+  const rows = await ctx.db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('session_id', '=', sessionId)
+    .orderBy('created_at')
+    .orderBy('rowid')
+    .execute();
+  return toMessages(ctx, rows);
 }
 
 /** The last `limit` messages of a session, oldest first. */
-export function recentSessionMessages(ctx: StoreContext, sessionId: string, limit: number): Message[] {
-  const rows = sql(
-    ctx.db,
-    'SELECT * FROM messages WHERE session_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
-  ).all(sessionId, limit) as MessageRow[];
-  return rows.reverse().map((row) => toMessage(ctx, row));
+export async function recentSessionMessages(ctx: StoreContext, sessionId: string, limit: number): Promise<Message[]> {
+  const rows = await ctx.db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('session_id', '=', sessionId)
+    .orderBy('created_at', 'desc')
+    .orderBy('rowid', 'desc')
+    .limit(limit)
+    .execute();
+  return toMessages(ctx, rows.reverse());
 }
 
-function getConversationMessage(ctx: StoreContext, conversationId: string, id: string): MessageRow | undefined {
-  return sql(ctx.db, 'SELECT * FROM messages WHERE id = ? AND conversation_id = ?').get(id, conversationId) as
-    | MessageRow
-    | undefined;
+async function getConversationMessage(ctx: StoreContext, conversationId: string, id: string): Promise<MessageRow | undefined> {
+  return ctx.db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('id', '=', id)
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirst();
 }
 
 /** The ids that are not messages of the conversation. */
-export function foreignMessageIds(ctx: StoreContext, conversationId: string, ids: string[]): string[] {
-  return ids.filter((id) => !getConversationMessage(ctx, conversationId, id));
+export async function foreignMessageIds(ctx: StoreContext, conversationId: string, ids: string[]): Promise<string[]> {
+  const foreign: string[] = [];
+  for (const id of ids) if (!(await getConversationMessage(ctx, conversationId, id))) foreign.push(id);
+  return foreign;
 }
 
 /** Copies the messages, in the given order, into a new record. */
-export function insertForwardedRecord(
+export async function insertForwardedRecord(
   ctx: StoreContext,
   userId: string,
   conversationId: string,
   title: string,
   messageIds: string[],
-): ForwardedRecord {
+): Promise<ForwardedRecord> {
   const id = newId('record');
   const createdAt = isoTime(ctx.now());
-  sql(
-    ctx.db,
-    'INSERT INTO forwarded_records (id, user_id, source_conversation_id, title, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, userId, conversationId, title, createdAt);
-  const insert = sql(
-    ctx.db,
-    `INSERT INTO forwarded_record_items (record_id, position, message_id, sender_type, sender_name, message_type, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  messageIds.forEach((messageId, position) => {
-    const row = getConversationMessage(ctx, conversationId, messageId)!;
-    insert.run(id, position, row.id, row.sender_type, row.sender_name, row.message_type, row.content, row.created_at);
-  });
-  return getForwardedRecord(ctx, userId, id)!;
+  await ctx.db
+    .insertInto('forwarded_records')
+    .values({ id, user_id: userId, source_conversation_id: conversationId, title, created_at: createdAt })
+    .execute();
+  for (const [position, messageId] of messageIds.entries()) {
+    const row = (await getConversationMessage(ctx, conversationId, messageId))!;
+    await ctx.db
+      .insertInto('forwarded_record_items')
+      .values({
+        record_id: id,
+        position,
+        message_id: row.id,
+        sender_type: row.sender_type,
+        sender_name: row.sender_name,
+        message_type: row.message_type,
+        content: row.content,
+        created_at: row.created_at,
+      })
+      .execute();
+  }
+  return (await getForwardedRecord(ctx, userId, id))!;
 }
 
-export function getForwardedRecord(ctx: StoreContext, userId: string, id: string): ForwardedRecord | undefined {
-  const row = sql(ctx.db, 'SELECT * FROM forwarded_records WHERE id = ? AND user_id = ?').get(id, userId) as
-    | { id: string; title: string; source_conversation_id: string | null; created_at: string }
-    | undefined;
+export async function getForwardedRecord(ctx: StoreContext, userId: string, id: string): Promise<ForwardedRecord | undefined> {
+  const row = await ctx.db
+    .selectFrom('forwarded_records')
+    .select(['id', 'title', 'source_conversation_id', 'created_at'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) return undefined;
-  const items = sql(
-    ctx.db,
-    'SELECT * FROM forwarded_record_items WHERE record_id = ? ORDER BY position',
-  ).all(id) as {
-    message_id: string;
-    sender_type: string;
-    sender_name: string;
-    message_type: string;
-    content: string;
-    created_at: string;
-  }[];
+  const items = await ctx.db
+    .selectFrom('forwarded_record_items')
+    .select(['message_id', 'sender_type', 'sender_name', 'message_type', 'content', 'created_at'])
+    .where('record_id', '=', id)
+    .orderBy('position')
+    .execute();
   return {
     id: row.id,
     title: row.title,

@@ -1,6 +1,5 @@
 // Which personal facts a conversation carries into the agents' context.
 import type { StoreContext } from './database.ts';
-import { sql } from './sql.ts';
 import { dimensionsOf, type UserRow } from './users.ts';
 import type { ProfileContextField, ProfileContextLink } from './records.ts';
 
@@ -34,10 +33,12 @@ function readSelection(row: LinkRow | undefined): string[] | undefined {
   }
 }
 
-export function getProfileContextLink(ctx: StoreContext, conversationId: string, user: UserRow): ProfileContextLink {
-  const row = sql(ctx.db, 'SELECT enabled, selected_field_ids FROM profile_context_links WHERE conversation_id = ?').get(
-    conversationId,
-  ) as LinkRow | undefined;
+export async function getProfileContextLink(ctx: StoreContext, conversationId: string, user: UserRow): Promise<ProfileContextLink> {
+  const row = await ctx.db
+    .selectFrom('profile_context_links')
+    .select(['enabled', 'selected_field_ids'])
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirst();
   const selected = readSelection(row);
   return {
     enabled: row ? row.enabled === 1 : true,
@@ -46,19 +47,24 @@ export function getProfileContextLink(ctx: StoreContext, conversationId: string,
   };
 }
 
-export function saveProfileContextLink(
+export async function saveProfileContextLink(
   ctx: StoreContext,
   conversationId: string,
   current: ProfileContextLink,
   change: { enabled?: boolean; selectedFieldIds?: string[] | null },
-): void {
+): Promise<void> {
   const enabled = change.enabled ?? current.enabled;
   const selected = change.selectedFieldIds === undefined ? current.selectedFieldIds : change.selectedFieldIds;
-  sql(
-    ctx.db,
-    `INSERT INTO profile_context_links (conversation_id, enabled, selected_field_ids) VALUES (?, ?, ?)
-     ON CONFLICT(conversation_id) DO UPDATE SET enabled = excluded.enabled, selected_field_ids = excluded.selected_field_ids`,
-  ).run(conversationId, enabled ? 1 : 0, selected ? JSON.stringify(selected) : null);
+  await ctx.db
+    .insertInto('profile_context_links')
+    .values({ conversation_id: conversationId, enabled: enabled ? 1 : 0, selected_field_ids: selected ? JSON.stringify(selected) : null })
+    .onConflict((oc) =>
+      oc.column('conversation_id').doUpdateSet((eb) => ({
+        enabled: eb.ref('excluded.enabled'),
+        selected_field_ids: eb.ref('excluded.selected_field_ids'),
+      })),
+    )
+    .execute();
 }
 
 /** The facts the agents receive: none when switched off, all offered when nothing was chosen. */

@@ -1,10 +1,9 @@
 // Users, known by their client identifier, and their profile.
 import { isoTime, writeTransaction, type StoreContext } from './database.ts';
-import { addContact, type AgentRow } from './agents.ts';
+import { addContact, getAgent } from './agents.ts';
 import { ensureDirectConversation } from './conversations.ts';
 import { insertMessage } from './messages.ts';
 import { newId } from './ids.ts';
-import { sql } from './sql.ts';
 import { DEFAULT_FRIEND } from '../catalogue/agents.ts';
 import type { ProfileDimension, User } from './records.ts';
 
@@ -22,33 +21,33 @@ export type UserRow = {
   created_at: string;
 };
 
-export function findUserByClientId(ctx: StoreContext, clientId: string): UserRow | undefined {
-  return sql(ctx.db, 'SELECT * FROM users WHERE client_id = ?').get(clientId) as UserRow | undefined;
+export async function findUserByClientId(ctx: StoreContext, clientId: string): Promise<UserRow | undefined> {
+  return (await ctx.db.selectFrom('users').selectAll().where('client_id', '=', clientId).executeTakeFirst()) as UserRow | undefined;
 }
 
-export function getUser(ctx: StoreContext, id: string): UserRow {
-  return sql(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+export async function getUser(ctx: StoreContext, id: string): Promise<UserRow> {
+  return (await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as UserRow;
 }
 
 /**
  * A new user starts with the default friend and its welcome message. Another process may have created
  * the same client's user since the caller looked; then that user is the answer.
  */
-export function createUser(ctx: StoreContext, clientId: string, deviceId: string | null): UserRow {
-  return writeTransaction(ctx.db, () => {
-    const existing = findUserByClientId(ctx, clientId);
-    if (existing) return existing;
+export async function createUser(ctx: StoreContext, clientId: string, deviceId: string | null): Promise<UserRow> {
+  return writeTransaction(ctx, async (tx) => {
     const id = newId('user');
-    sql(ctx.db, 'INSERT INTO users (id, client_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(
-      id,
-      clientId,
-      deviceId,
-      isoTime(ctx.now()),
-    );
-    const friend = sql(ctx.db, 'SELECT * FROM agents WHERE id = ?').get(DEFAULT_FRIEND.id) as AgentRow;
-    addContact(ctx, id, friend.id);
-    const conversation = ensureDirectConversation(ctx, id, friend);
-    insertMessage(ctx, {
+    // The unique client identifier decides: whoever inserts second finds the first one's user.
+    const inserted = await tx.db
+      .insertInto('users')
+      .values({ id, client_id: clientId, device_id: deviceId, created_at: isoTime(tx.now()) })
+      .onConflict((oc) => oc.column('client_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return (await findUserByClientId(tx, clientId))!;
+    const friend = (await getAgent(tx, DEFAULT_FRIEND.id))!;
+    await addContact(tx, id, friend.id);
+    const conversation = await ensureDirectConversation(tx, id, friend);
+    await insertMessage(tx, {
       conversationId: conversation.id,
       sessionId: conversation.current_session_id,
       userId: id,
@@ -59,13 +58,13 @@ export function createUser(ctx: StoreContext, clientId: string, deviceId: string
       content: DEFAULT_FRIEND.welcome,
       unread: true,
     });
-    return getUser(ctx, id);
+    return getUser(tx, id);
   });
 }
 
-export function recordDeviceId(ctx: StoreContext, user: UserRow, deviceId: string | null): void {
+export async function recordDeviceId(ctx: StoreContext, user: UserRow, deviceId: string | null): Promise<void> {
   if (deviceId && deviceId !== user.device_id) {
-    sql(ctx.db, 'UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, user.id);
+    await ctx.db.updateTable('users').set({ device_id: deviceId }).where('id', '=', user.id).execute();
   }
 }
 
@@ -103,21 +102,20 @@ export type ProfileChange = {
   profileDimensions?: ProfileDimension[];
 };
 
-export function updateUser(ctx: StoreContext, id: string, change: ProfileChange): UserRow {
-  const current = getUser(ctx, id);
-  sql(
-    ctx.db,
-    `UPDATE users SET nickname = @nickname, avatar_text = @avatarText, avatar_url = @avatarUrl, signature = @signature,
-       gender = @gender, birth_date = @birthDate, profile_dimensions = @dimensions WHERE id = @id`,
-  ).run({
-    id,
-    nickname: change.nickname ?? current.nickname,
-    avatarText: change.avatarText ?? current.avatar_text,
-    avatarUrl: change.avatarUrl === undefined ? current.avatar_url : change.avatarUrl,
-    signature: change.signature ?? current.signature,
-    gender: change.gender ?? current.gender,
-    birthDate: change.birthDate ?? current.birth_date,
-    dimensions: change.profileDimensions ? JSON.stringify(change.profileDimensions) : current.profile_dimensions,
-  });
+export async function updateUser(ctx: StoreContext, id: string, change: ProfileChange): Promise<UserRow> {
+  const current = await getUser(ctx, id);
+  await ctx.db
+    .updateTable('users')
+    .set({
+      nickname: change.nickname ?? current.nickname,
+      avatar_text: change.avatarText ?? current.avatar_text,
+      avatar_url: change.avatarUrl === undefined ? current.avatar_url : change.avatarUrl,
+      signature: change.signature ?? current.signature,
+      gender: change.gender ?? current.gender,
+      birth_date: change.birthDate ?? current.birth_date,
+      profile_dimensions: change.profileDimensions ? JSON.stringify(change.profileDimensions) : current.profile_dimensions,
+    })
+    .where('id', '=', id)
+    .execute();
   return getUser(ctx, id);
 }

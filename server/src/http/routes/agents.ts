@@ -23,7 +23,7 @@ export function registerAgentRoutes(api: FastifyInstance, deps: ServiceDeps, cap
   const { ctx } = deps;
 
   api.get('/agents', async (request) =>
-    listVisibleAgents(ctx, userOf(request).id).map((row) => toAgentRecord(row, row.added === 1)),
+    (await listVisibleAgents(ctx, userOf(request).id)).map((row) => toAgentRecord(row, row.added === 1)),
   );
 
   api.post('/agents', async (request, reply) => {
@@ -42,9 +42,9 @@ export function registerAgentRoutes(api: FastifyInstance, deps: ServiceDeps, cap
       model: optionalText(body, 'model', '模型', { max: 100 }) ?? '',
     };
     // Whatever the body says, an agent made here is the user's own.
-    const row = inTransaction(ctx, () => {
-      checkCustomAgentCap(ctx, caps, user.id);
-      return insertCustomAgent(ctx, user.id, input);
+    const row = await inTransaction(ctx, async (tx) => {
+      await checkCustomAgentCap(tx, caps, user.id);
+      return insertCustomAgent(tx, user.id, input);
     });
     return reply.code(201).send(toAgentRecord(row, false));
   });
@@ -60,25 +60,25 @@ export function registerAgentRoutes(api: FastifyInstance, deps: ServiceDeps, cap
   api.post('/contacts', async (request, reply) => {
     const user = userOf(request);
     const agentId = requiredText(bodyObject(request.body), 'agentId', '好友', { max: LIMITS.identifier });
-    const conversation = inTransaction(ctx, () => {
-      const agent = getVisibleAgent(ctx, user.id, agentId);
+    const conversation = await inTransaction(ctx, async (tx) => {
+      const agent = await getVisibleAgent(tx, user.id, agentId);
       if (!agent) throw notFound(AGENT_NOT_FOUND);
-      addContact(ctx, user.id, agent.id);
-      return ensureDirectConversation(ctx, user.id, agent);
+      await addContact(tx, user.id, agent.id);
+      return toConversationRecord(tx, await ensureDirectConversation(tx, user.id, agent));
     });
-    return reply.code(201).send(toConversationRecord(ctx, conversation));
+    return reply.code(201).send(conversation);
   });
 
   api.delete<{ Params: { agentId: string } }>('/contacts/:agentId', async (request) => {
     const user = userOf(request);
     const { agentId } = request.params;
-    inTransaction(ctx, () => {
-      const agent = getVisibleAgent(ctx, user.id, agentId);
+    await inTransaction(ctx, async (tx) => {
+      const agent = await getVisibleAgent(tx, user.id, agentId);
       if (!agent) throw notFound(AGENT_NOT_FOUND);
       if (agent.is_default_friend === 1) throw conflict('默认好友不能删除');
-      removeContact(ctx, user.id, agent.id);
+      await removeContact(tx, user.id, agent.id);
       // Groups keep the agent as a member; only the direct conversation goes.
-      deleteDirectConversation(ctx, user.id, agent.id);
+      await deleteDirectConversation(tx, user.id, agent.id);
     });
     return { agentId, added: false };
   });

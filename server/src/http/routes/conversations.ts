@@ -29,17 +29,17 @@ const MEMBERS = '群成员';
 
 type IdParams = { Params: { conversationId: string } };
 
-export function requireConversation(ctx: StoreContext, userId: string, id: string): ConversationRow {
-  const row = getConversation(ctx, userId, id);
+export async function requireConversation(ctx: StoreContext, userId: string, id: string): Promise<ConversationRow> {
+  const row = await getConversation(ctx, userId, id);
   if (!row) throw notFound(CONVERSATION_NOT_FOUND);
   return row;
 }
 
 /** Members must be agents the user can see; contacts or not. */
-function requireVisibleAgents(ctx: StoreContext, userId: string, ids: string[]): string[] {
+async function requireVisibleAgents(ctx: StoreContext, userId: string, ids: string[]): Promise<string[]> {
   const names: string[] = [];
   for (const id of ids) {
-    const agent = getVisibleAgent(ctx, userId, id);
+    const agent = await getVisibleAgent(ctx, userId, id);
     if (!agent) throw badRequest(`${MEMBERS}中有不存在的好友`);
     names.push(agent.nickname);
   }
@@ -62,12 +62,13 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
     const agentIds = idList(body, 'agentIds', MEMBERS, { required: true, min: 1 })!;
     checkGroupMemberCap(caps, agentIds.length);
     const title = optionalText(body, 'title', '群聊名称', { max: LIMITS.groupTitle });
-    const row = inTransaction(ctx, () => {
-      checkGroupCap(ctx, caps, user.id);
-      const names = requireVisibleAgents(ctx, user.id, agentIds);
-      return insertGroup(ctx, user.id, title || cutText(defaultGroupTitle(names), LIMITS.groupTitle), agentIds);
+    const record = await inTransaction(ctx, async (tx) => {
+      await checkGroupCap(tx, caps, user.id);
+      const names = await requireVisibleAgents(tx, user.id, agentIds);
+      const row = await insertGroup(tx, user.id, title || cutText(defaultGroupTitle(names), LIMITS.groupTitle), agentIds);
+      return toConversationRecord(tx, row);
     });
-    return reply.code(201).send(toConversationRecord(ctx, row));
+    return reply.code(201).send(record);
   });
 
   api.patch<IdParams>('/conversations/:conversationId/group', async (request) => {
@@ -77,30 +78,30 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
     const avatarText = optionalText(body, 'avatarText', '群头像文字', { max: LIMITS.avatarText });
     const agentIds = idList(body, 'agentIds', MEMBERS, { required: false, min: 1 });
     if (agentIds) checkGroupMemberCap(caps, agentIds.length);
-    const row = inTransaction(ctx, () => {
-      const conversation = requireConversation(ctx, user.id, request.params.conversationId);
+    return inTransaction(ctx, async (tx) => {
+      const conversation = await requireConversation(tx, user.id, request.params.conversationId);
       if (conversation.type !== 'group') throw conflict('只有群聊可以修改群设置');
-      if (agentIds) requireVisibleAgents(ctx, user.id, agentIds);
-      return updateGroup(ctx, conversation, {
+      if (agentIds) await requireVisibleAgents(tx, user.id, agentIds);
+      const row = await updateGroup(tx, conversation, {
         title: title || undefined,
         avatarText: avatarText === undefined ? undefined : firstCharacter(avatarText) || '群',
         agentIds,
       });
+      return toConversationRecord(tx, row);
     });
-    return toConversationRecord(ctx, row);
   });
 
   api.get<IdParams>('/conversations/:conversationId/sessions', async (request) => {
-    const conversation = requireConversation(ctx, userOf(request).id, request.params.conversationId);
+    const conversation = await requireConversation(ctx, userOf(request).id, request.params.conversationId);
     return listSessions(ctx, conversation.id);
   });
 
   api.post<IdParams>('/conversations/:conversationId/sessions', async (request, reply) => {
     const user = userOf(request);
-    const session = inTransaction(ctx, () => {
-      const conversation = requireConversation(ctx, user.id, request.params.conversationId);
-      checkSessionCap(ctx, caps, conversation.id);
-      return createSession(ctx, conversation);
+    const session = await inTransaction(ctx, async (tx) => {
+      const conversation = await requireConversation(tx, user.id, request.params.conversationId);
+      await checkSessionCap(tx, caps, conversation.id);
+      return createSession(tx, conversation);
     });
     return reply.code(201).send(session);
   });
@@ -111,17 +112,17 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
       const user = userOf(request);
       const raw = request.query.sessionId;
       if (raw !== undefined && (typeof raw !== 'string' || !isWellFormedText(raw))) throw badRequest('对话的标识不正确');
-      return inTransaction(ctx, () => {
-        const conversation = requireConversation(ctx, user.id, request.params.conversationId);
+      return inTransaction(ctx, async (tx) => {
+        const conversation = await requireConversation(tx, user.id, request.params.conversationId);
         let sessionId = conversation.current_session_id;
         if (raw) {
-          if (!getSession(ctx, conversation.id, raw)) throw notFound('对话不存在');
+          if (!(await getSession(tx, conversation.id, raw))) throw notFound('对话不存在');
           // Listing a session makes it current, so the next send lands where the person is looking.
-          setCurrentSession(ctx, conversation.id, raw);
+          await setCurrentSession(tx, conversation.id, raw);
           sessionId = raw;
         }
-        clearUnread(ctx, conversation.id);
-        return listSessionMessages(ctx, sessionId);
+        await clearUnread(tx, conversation.id);
+        return listSessionMessages(tx, sessionId);
       });
     },
   );
@@ -133,21 +134,21 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
       min: 1,
       max: caps.forwardedMessages,
     })!;
-    const record = inTransaction(ctx, () => {
-      const conversation = requireConversation(ctx, user.id, request.params.conversationId);
-      if (foreignMessageIds(ctx, conversation.id, messageIds).length > 0) {
+    const record = await inTransaction(ctx, async (tx) => {
+      const conversation = await requireConversation(tx, user.id, request.params.conversationId);
+      if ((await foreignMessageIds(tx, conversation.id, messageIds)).length > 0) {
         throw badRequest('要转发的消息中有不属于该会话的消息');
       }
-      const title = `${toConversationRecord(ctx, conversation).title}的聊天记录`;
-      return insertForwardedRecord(ctx, user.id, conversation.id, title, messageIds);
+      const title = `${(await toConversationRecord(tx, conversation)).title}的聊天记录`;
+      return insertForwardedRecord(tx, user.id, conversation.id, title, messageIds);
     });
     return reply.code(201).send(record);
   });
 
   api.get<IdParams>('/conversations/:conversationId/profile-context', async (request) => {
     const user = userOf(request);
-    const conversation = requireConversation(ctx, user.id, request.params.conversationId);
-    return getProfileContextLink(ctx, conversation.id, getUser(ctx, user.id));
+    const conversation = await requireConversation(ctx, user.id, request.params.conversationId);
+    return getProfileContextLink(ctx, conversation.id, await getUser(ctx, user.id));
   });
 
   api.patch<IdParams>('/conversations/:conversationId/profile-context', async (request) => {
@@ -157,12 +158,12 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
     // null goes back to "no choice": every offered field.
     const selectedFieldIds =
       body.selectedFieldIds === null ? null : idList(body, 'selectedFieldIds', '关联的个人信息', { required: false, max: 100 });
-    return inTransaction(ctx, () => {
-      const conversation = requireConversation(ctx, user.id, request.params.conversationId);
-      const profile = getUser(ctx, user.id);
-      const current = getProfileContextLink(ctx, conversation.id, profile);
-      saveProfileContextLink(ctx, conversation.id, current, { enabled, selectedFieldIds });
-      return getProfileContextLink(ctx, conversation.id, profile);
+    return inTransaction(ctx, async (tx) => {
+      const conversation = await requireConversation(tx, user.id, request.params.conversationId);
+      const profile = await getUser(tx, user.id);
+      const current = await getProfileContextLink(tx, conversation.id, profile);
+      await saveProfileContextLink(tx, conversation.id, current, { enabled, selectedFieldIds });
+      return getProfileContextLink(tx, conversation.id, profile);
     });
   });
 }

@@ -22,22 +22,22 @@ export function registerMomentRoutes(api: FastifyInstance, deps: ServiceDeps, ca
 
   api.post<IdParams>('/moments/:momentId/like', async (request) => {
     const user = userOf(request);
-    return inTransaction(ctx, () => {
-      if (!getMoment(ctx, user.id, request.params.momentId)) throw notFound(MOMENT_NOT_FOUND);
-      toggleLike(ctx, user.id, request.params.momentId);
-      return getMoment(ctx, user.id, request.params.momentId)!;
+    return inTransaction(ctx, async (tx) => {
+      if (!(await getMoment(tx, user.id, request.params.momentId))) throw notFound(MOMENT_NOT_FOUND);
+      await toggleLike(tx, user.id, request.params.momentId);
+      return (await getMoment(tx, user.id, request.params.momentId))!;
     });
   });
 
   api.post<IdParams>('/moments/:momentId/comments', async (request, reply) => {
     const user = userOf(request);
     const content = requiredText(bodyObject(request.body), 'content', '评论', { max: LIMITS.comment });
-    const comment = inTransaction(ctx, () => {
-      const moment = getMoment(ctx, user.id, request.params.momentId);
+    const comment = await inTransaction(ctx, async (tx) => {
+      const moment = await getMoment(tx, user.id, request.params.momentId);
       if (!moment) throw notFound(MOMENT_NOT_FOUND);
-      checkCommentCap(ctx, caps, moment.id);
-      const userName = getUser(ctx, user.id).nickname.trim() || '我';
-      return insertComment(ctx, { momentId: moment.id, authorType: 'user', userName, content });
+      await checkCommentCap(tx, caps, moment.id);
+      const userName = (await getUser(tx, user.id)).nickname.trim() || '我';
+      return insertComment(tx, { momentId: moment.id, authorType: 'user', userName, content });
     });
     return reply.code(201).send(comment);
   });

@@ -33,14 +33,14 @@ type StoredSend = {
 };
 
 /** Who answers a stored message and everything they read: the turn, short of its budget and signals. */
-function prepareTurn(ctx: StoreContext, send: StoredSend): Omit<TurnInput, 'deadline' | 'shutdown' | 'gate' | 'onEvent'> {
+async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<TurnInput, 'deadline' | 'shutdown' | 'gate' | 'onEvent'>> {
   const { userId, conversation, personMessage, records, content, thinkingMode, today } = send;
-  const profile = getUser(ctx, userId);
+  const profile = await getUser(ctx, userId);
   // Only members can answer, so the rest of the catalogue is not loaded.
-  const catalogue = listVisibleMemberAgents(ctx, userId, conversation.id);
-  const record = toConversationRecord(ctx, conversation);
+  const catalogue = await listVisibleMemberAgents(ctx, userId, conversation.id);
+  const record = await toConversationRecord(ctx, conversation);
   const byId = new Map(catalogue.map((agent) => [agent.id, agent]));
-  const members = memberIds(ctx, conversation.id)
+  const members = (await memberIds(ctx, conversation.id))
     .map((id) => byId.get(id))
     .filter((agent) => agent !== undefined)
     .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
@@ -49,9 +49,9 @@ function prepareTurn(ctx: StoreContext, send: StoredSend): Omit<TurnInput, 'dead
     members.map((member) => member.id),
   );
 
-  const facts = chosenFacts(getProfileContextLink(ctx, conversation.id, profile));
+  const facts = chosenFacts(await getProfileContextLink(ctx, conversation.id, profile));
   const person = personView(profile.nickname, facts);
-  const history = recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1)
+  const history = (await recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1))
     .filter((message) => message.id !== personMessage.id)
     .map((message) => ({
       senderType: message.senderType,
@@ -64,7 +64,7 @@ function prepareTurn(ctx: StoreContext, send: StoredSend): Omit<TurnInput, 'dead
   // An earlier record is read only while the talk is about it; each goes with its own message.
   const allRecords = new Map<string, ForwardedRecord>();
   for (const id of earlierRecordsInView(seen, content)) {
-    const earlier = getForwardedRecord(ctx, userId, id);
+    const earlier = await getForwardedRecord(ctx, userId, id);
     if (earlier) allRecords.set(id, earlier);
   }
   for (const current of records) {
@@ -106,15 +106,16 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
     const recordIds = idList(body, 'forwardedRecordIds', '合并聊天记录', { required: false, max: CAPS.recordsPerMessage }) ?? [];
 
     // The person's message is stored before anyone is asked, so no model failure can lose it.
-    const { conversation, personMessage, records } = inTransaction(ctx, () => {
-      const conversation = requireConversation(ctx, user.id, request.params.conversationId);
-      const records = recordIds.map((id) => {
-        const record = getForwardedRecord(ctx, user.id, id);
+    const { conversation, personMessage, records } = await inTransaction(ctx, async (tx) => {
+      const conversation = await requireConversation(tx, user.id, request.params.conversationId);
+      const records: ForwardedRecord[] = [];
+      for (const id of recordIds) {
+        const record = await getForwardedRecord(tx, user.id, id);
         if (!record) throw badRequest('合并聊天记录不存在');
-        return record;
-      });
-      const profile = getUser(ctx, user.id);
-      const personMessage = insertMessage(ctx, {
+        records.push(record);
+      }
+      const profile = await getUser(tx, user.id);
+      const personMessage = await insertMessage(tx, {
         conversationId: conversation.id,
         sessionId: conversation.current_session_id,
         userId: user.id,
@@ -133,7 +134,7 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
     const answer = async (events: Pick<TurnInput, 'onEvent' | 'stop'>) => {
       try {
         const today = describeDay(ctx.now(), deps.timeZone);
-        const turn = prepareTurn(ctx, { userId: user.id, conversation, personMessage, records, content, thinkingMode, today });
+        const turn = await prepareTurn(ctx, { userId: user.id, conversation, personMessage, records, content, thinkingMode, today });
         await runTurn(ctx, deps.provider, {
           ...turn,
           ...events,

@@ -66,11 +66,11 @@ export function readProfileChange(raw: unknown, now: string, current?: { avatarU
 export function registerUserRoutes(api: FastifyInstance, deps: ServiceDeps): void {
   const { ctx } = deps;
 
-  api.get('/users/me', async (request) => toUserRecord(getUser(ctx, userOf(request).id)));
+  api.get('/users/me', async (request) => toUserRecord(await getUser(ctx, userOf(request).id)));
 
   api.patch('/users/me', async (request) => {
     const user = userOf(request);
-    const change = readProfileChange(request.body, isoTime(ctx.now()), { avatarUrl: getUser(ctx, user.id).avatar_url });
-    return toUserRecord(inTransaction(ctx, () => updateUser(ctx, user.id, change)));
+    const change = readProfileChange(request.body, isoTime(ctx.now()), { avatarUrl: (await getUser(ctx, user.id)).avatar_url });
+    return toUserRecord(await inTransaction(ctx, (tx) => updateUser(tx, user.id, change)));
   });
 }

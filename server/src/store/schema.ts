@@ -1,0 +1,123 @@
+// The tables as the query builder sees them. `rowid` is SQLite's implicit row number; the PostgreSQL
+// tables carry a column of that name, so that "insertion order" reads the same on both engines.
+import type { Generated } from 'kysely';
+
+type RowId = { rowid: Generated<number> };
+
+export type UsersTable = RowId & {
+  id: string;
+  client_id: string;
+  device_id: string | null;
+  nickname: Generated<string>;
+  avatar_text: Generated<string>;
+  avatar_url: string | null;
+  signature: Generated<string>;
+  gender: Generated<string>;
+  birth_date: Generated<string>;
+  profile_dimensions: Generated<string>;
+  created_at: string;
+};
+
+export type AgentsTable = RowId & {
+  id: string;
+  owner_user_id: string | null;
+  nickname: string;
+  avatar_text: Generated<string>;
+  avatar_url: string | null;
+  description: Generated<string>;
+  system_prompt: Generated<string>;
+  category: string;
+  creation_source: string;
+  is_default_friend: Generated<number>;
+  model: Generated<string>;
+  status: Generated<string>;
+  voice: Generated<string>;
+  moment_lines: Generated<string>;
+  sort_order: Generated<number>;
+  created_at: string;
+};
+
+export type Schema = {
+  users: UsersTable;
+  agents: AgentsTable;
+  contacts: { user_id: string; agent_id: string; created_at: string };
+  conversations: RowId & {
+    id: string;
+    user_id: string;
+    type: 'direct' | 'group';
+    title: string;
+    avatar_text: string;
+    current_session_id: string;
+    unread_count: number;
+    created_at: string;
+    updated_at: string;
+  };
+  conversation_members: { conversation_id: string; position: number; agent_id: string };
+  sessions: RowId & { id: string; conversation_id: string; user_id: string; title: string; created_at: string };
+  messages: RowId & {
+    id: string;
+    conversation_id: string;
+    session_id: string;
+    user_id: string;
+    sender_type: 'user' | 'agent' | 'system';
+    sender_id: string;
+    sender_name: string;
+    message_type: 'text' | 'forwarded_record';
+    content: string;
+    created_at: string;
+  };
+  forwarded_records: RowId & { id: string; user_id: string; source_conversation_id: string | null; title: string; created_at: string };
+  forwarded_record_items: {
+    record_id: string;
+    position: number;
+    message_id: string;
+    sender_type: string;
+    sender_name: string;
+    message_type: string;
+    content: string;
+    created_at: string;
+  };
+  message_records: { message_id: string; position: number; record_id: string };
+  profile_context_links: { conversation_id: string; enabled: number; selected_field_ids: string | null };
+  moments: RowId & {
+    id: string;
+    user_id: string;
+    agent_id: string;
+    day: string;
+    content: string;
+    generated_at: string;
+    liked: Generated<number>;
+  };
+  moment_comments: RowId & {
+    id: string;
+    moment_id: string;
+    author_type: 'user' | 'agent';
+    user_name: string;
+    content: string;
+    reply_to: string | null;
+    created_at: string;
+  };
+  generation_claims: { key: string; claimed_at: string };
+  agent_posts: { agent_id: string; day: string; content: string; created_at: string };
+  rate_limits: { key: string; count: number; expires_at: number };
+};
+
+/** Every table, parents before children: the order a copy inserts in. */
+export const TABLES = [
+  'users',
+  'agents',
+  'contacts',
+  'conversations',
+  'conversation_members',
+  'sessions',
+  'messages',
+  'forwarded_records',
+  'forwarded_record_items',
+  'message_records',
+  'profile_context_links',
+  'moments',
+  'moment_comments',
+  'generation_claims',
+  'agent_posts',
+  'rate_limits',
+] as const satisfies readonly (keyof Schema)[];

@@ -140,6 +140,12 @@ async function checks(browser, postgres) {
     }),
     step('protocol tests', 'npm', ['test', '--silent', '-w', 'protocol'], { count: countNodeTest, showTail: 8 }),
     step('postgres script', 'node', ['--test', 'scripts/postgres.test.mjs'], { count: countNodeTest, showTail: 8 }),
+    // Each pure client module imported alone in Node, without jest or React Native.
+    step('pure modules in plain Node', 'node', ['--import', 'tsx', 'scripts/pure-modules.mjs']),
+    step('pure-module check', 'node', ['--import', 'tsx', '--test', 'scripts/pure-modules.test.mjs'], {
+      count: countNodeTest,
+      showTail: 8,
+    }),
   ]);
   // The same suite on the other engine, after the first so that the two do not compete for the machine.
   if (postgres) {

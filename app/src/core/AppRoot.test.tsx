@@ -11,8 +11,7 @@ import type { Platform } from '../platform/types';
 // AppRoot builds its context from the app's client and the device; both are replaced here by
 // stand-ins that forward, when called, to what the test has set up.
 const mockRoot: { api: Partial<LutanApiClient>; platform: Platform | null } = { api: {}, platform: null };
-jest.mock('./api', () => ({
-  ...jest.requireActual('./api'),
+jest.mock('./deviceApi', () => ({
   lutanApi: new Proxy(
     {},
     { get: (_object, key) => ({ setClientId() {}, setDeviceId() {}, ...mockRoot.api } as Record<PropertyKey, unknown>)[key] },

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
 
-import { lutanApi } from './api';
+import { lutanApi } from './deviceApi';
 import { ChatLayout } from './ChatLayout';
 import { HomeLayout } from './HomeLayout';
 import { LayerRegistryContext, useOpenScreenLayers } from './layerContext';

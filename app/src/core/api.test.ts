@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { LutanApiClient, lutanApi, NETWORK_ERROR_TEXT, SendStoppedError, TIMEOUT_ERROR_TEXT, type StreamFetch } from './api';
+import { LutanApiClient, NETWORK_ERROR_TEXT, SendStoppedError, TIMEOUT_ERROR_TEXT, type StreamFetch } from './api';
+import { lutanApi } from './deviceApi';
 import type { SendStreamEvent } from './sendStream';
 
 type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };

@@ -1,8 +1,6 @@
 // The one way to the companion service: one request per operation, JSON in and out.
 import { trimWhiteSpace } from '@lutan/protocol';
-import { fetch as expoFetch } from 'expo/fetch';
 
-import { defaultServiceBaseUrl } from '../platform/baseUrl';
 import { readSendStreamEvent, type SendStreamEvent } from './sendStream';
 import { createSseParser } from './sse';
 import type {
@@ -46,7 +44,7 @@ export type UpdateProfileContextBody = { enabled: boolean; selectedFieldIds: str
 
 const segment = (id: string) => encodeURIComponent(id);
 
-/** What the streamed send needs of a fetch: `expo/fetch` on the phone, the browser's own on the web. */
+/** What the streamed send needs of a fetch: `expo/fetch` on the phone (handed in by the device root), else the engine's own. */
 export type StreamFetch = (
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
@@ -110,15 +108,17 @@ export class LutanApiClient {
   private readonly streamFetch: StreamFetch;
 
   constructor(
-    baseUrl: string = defaultServiceBaseUrl(),
+    baseUrl: string,
     options: { timeoutMs?: number; stallTimeoutMs?: number; streamFetch?: StreamFetch } = {},
   ) {
     this.baseUrl = baseUrl;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.stallTimeoutMs = options.stallTimeoutMs ?? STREAM_STALL_TIMEOUT_MS;
-    const streamFetch = options.streamFetch ?? (expoFetch as unknown as StreamFetch);
+    const { streamFetch } = options;
     // Called on its own: the browser's fetch refuses to run as a method of another object.
-    this.streamFetch = (url, init) => streamFetch(url, init);
+    this.streamFetch = streamFetch
+      ? (url, init) => streamFetch(url, init)
+      : (url, init) => (globalThis.fetch as unknown as StreamFetch)(url, init);
   }
 
   setClientId(clientId: string) {
@@ -357,5 +357,3 @@ export class LutanApiClient {
     await this.request<unknown>(`/moments/${segment(momentId)}/comments`, { method: 'POST', body: { content } });
   }
 }
-
-export const lutanApi = new LutanApiClient();

@@ -54,10 +54,22 @@ describe('randomToken', () => {
     expect(randomToken(0)).toBe('');
   });
 
-  it('draws from the secure source by default', () => {
-    const tokens = new Set(Array.from({ length: 50 }, () => randomToken()));
-    expect(tokens.size).toBeGreaterThan(45);
-    for (const token of tokens) expect(token).toMatch(/^[0-9a-z]{0,10}$/);
+});
+
+describe('new identifiers draw from the platform\'s random source', () => {
+  const fractions = [0.5, 0.25, 0.125, 0.0625];
+  const scripted = () => {
+    let next = 0;
+    return () => fractions[next++ % fractions.length];
+  };
+  const tokens = fractions.map(randomToken);
+
+  it.each([
+    ['client', ensureClientId, ['anon', NOW.toString(36), ...tokens.slice(0, 3)]],
+    ['device', ensureDeviceId, ['device', NOW.toString(36), ...tokens.slice(0, 2)]],
+  ] as const)('a new %s identifier', async (_kind, ensure, parts) => {
+    const platform = createTestPlatform({ androidId: null, random: scripted() }).platform;
+    expect(await ensure({ platform, clock })).toBe(parts.join('_'));
   });
 });
 
@@ -127,6 +139,7 @@ describe('ensureClientId', () => {
       getAndroidId: async () => {
         throw new Error('unavailable');
       },
+      randomFraction: () => 0.5,
     };
     expect(await ensureClientId({ platform, clock })).toMatch(/^anon_/);
   });

@@ -3,7 +3,6 @@ import { homeSnapshotText } from './homeSnapshot';
 import { normalizeUserProfile, type HomeCache } from './records';
 import type { RootContext } from './store';
 import { beginHomeRefresh, keepChosenSessions } from '../chats/sessionChoices';
-import { secureRandomFraction } from '../platform/random';
 import type { KeyValueStore, Platform } from '../platform/types';
 
 export const CLIENT_ID_KEY = 'lutan.client-id.v1';
@@ -22,7 +21,7 @@ const MIN_DEVICE_ID_LENGTH = 8;
 const NOT_FOUND_RETRY_MS = 500;
 
 /** Up to 10 base-36 characters from a random fraction in [0, 1). */
-export function randomToken(fraction: number = secureRandomFraction()): string {
+export function randomToken(fraction: number): string {
   return fraction.toString(36).slice(2, 12);
 }
 
@@ -55,15 +54,15 @@ export function hasCachedUserData(cache: HomeCache | null | undefined): boolean 
   );
 }
 
-function newAnonymousClientId(now: number): string {
-  return ['anon', now.toString(36), randomToken(), randomToken(), randomToken()].join('_');
+function newAnonymousClientId(now: number, random: () => number): string {
+  return ['anon', now.toString(36), randomToken(random()), randomToken(random()), randomToken(random())].join('_');
 }
 
-function newDeviceId(now: number): string {
-  return ['device', now.toString(36), randomToken(), randomToken()].join('_');
+function newDeviceId(now: number, random: () => number): string {
+  return ['device', now.toString(36), randomToken(random()), randomToken(random())].join('_');
 }
 
-type IdentityDeps = { platform: Pick<Platform, 'storage' | 'getAndroidId'>; clock: { now(): number } };
+type IdentityDeps = { platform: Pick<Platform, 'storage' | 'getAndroidId' | 'randomFraction'>; clock: { now(): number } };
 
 export async function ensureClientId({ platform, clock }: IdentityDeps): Promise<string> {
   const { storage } = platform;
@@ -83,7 +82,7 @@ export async function ensureClientId({ platform, clock }: IdentityDeps): Promise
     return stored;
   }
 
-  const created = stable ?? newAnonymousClientId(clock.now());
+  const created = stable ?? newAnonymousClientId(clock.now(), () => platform.randomFraction());
   await storage.setItem(CLIENT_ID_KEY, created);
   await storage.removeItem(HOME_CACHE_KEY);
   return created;
@@ -100,7 +99,7 @@ export async function ensureDeviceId({ platform, clock }: IdentityDeps): Promise
   }
   if (stored && stored.length >= MIN_DEVICE_ID_LENGTH) return stored;
 
-  const created = newDeviceId(clock.now());
+  const created = newDeviceId(clock.now(), () => platform.randomFraction());
   await storage.setItem(DEVICE_ID_KEY, created);
   return created;
 }

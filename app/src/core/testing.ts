@@ -38,10 +38,13 @@ export function createTestPlatform(
     cacheFiles?: CacheFiles;
     /** The clipboard answers false, as a browser does when it refuses the text. */
     clipboardRefuses?: boolean;
+    /** The random source; by default a fixed sequence that never repeats within a test. */
+    random?: () => number;
   } = {},
 ) {
   const alerts: RecordedAlert[] = [];
   const clipboard: string[] = [];
+  let draws = 0;
   const platform: Platform = {
     storage: options.storage ?? new MemoryStorage(),
     getAndroidId: async () => options.androidId ?? null,
@@ -51,6 +54,8 @@ export function createTestPlatform(
       clipboard.push(text);
       return true;
     },
+    // Steps of the golden ratio modulo 1 spread over [0, 1) without repeating.
+    randomFraction: options.random ?? (() => ((++draws * 0.6180339887498949) % 1)),
     photoPicker: options.photoPicker,
     imageManipulator: options.imageManipulator,
     cacheFiles: options.cacheFiles,

@@ -4,6 +4,7 @@ import { setClipboardText } from './clipboard';
 import { getAndroidId } from './deviceId';
 import { imageManipulator } from './imageManipulator';
 import { photoPicker } from './photoPicker';
+import { secureRandomFraction } from './random';
 import { keyValueStore } from './storage';
 import type { Platform } from './types';
 
@@ -12,6 +13,7 @@ export const devicePlatform: Platform = {
   getAndroidId,
   alert: showSystemAlert,
   setClipboardText,
+  randomFraction: secureRandomFraction,
   photoPicker,
   imageManipulator,
   cacheFiles,

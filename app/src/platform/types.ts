@@ -17,6 +17,8 @@ export type Platform = {
   alert: ShowAlert;
   /** True when the clipboard took the text (the browser may refuse it). */
   setClipboardText(text: string): Promise<boolean>;
+  /** A uniform fraction in [0, 1) from the system's secure source, for new identifiers. */
+  randomFraction(): number;
   photoPicker?: PhotoPicker;
   imageManipulator?: ImageManipulator;
   cacheFiles?: CacheFiles;

@@ -41,7 +41,7 @@ type Script = {
 function setup(script: Script = {}, deps: Partial<ProfileFlowDeps<Asset>> = {}) {
   const calls: string[] = [];
   const bodies: UpdateMeBody[] = [];
-  const { platform, alerts } = createTestPlatform();
+  const { platform, alerts } = createTestPlatform({ random: () => 0.5 });
   const ctx = createTestContext(
     {
       updateMe: async (body: UpdateMeBody) => {
@@ -64,7 +64,6 @@ function setup(script: Script = {}, deps: Partial<ProfileFlowDeps<Asset>> = {}) 
     requestPhotoAccess: async () => true,
     pickPhoto: async () => ({ uri: 'file:///a.jpg' }),
     normalizeProfileAvatar: async () => 'data:image/jpeg;base64,QUJD',
-    random: () => 0.5,
     ...deps,
   });
   return { ctx, flows, calls, bodies, alerts, dismissKeyboard, state: () => ctx.store.getState() };

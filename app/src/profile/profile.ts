@@ -3,7 +3,6 @@ import { NAME_RULE, isUsableName } from '@lutan/protocol';
 import { normalizeUserProfile, type ProfileDimension } from '../core/records';
 import { errorMessage } from '../core/startup';
 import { EMPTY_DIMENSION, selectConversation, type RootContext } from '../core/store';
-import { secureRandomFraction } from '../platform/random';
 import { applyDimensionDraft, dimensionDraftOf, removeDimension } from './dimensions';
 import { buildUpdateMeBody, withAvatarUrl } from './profileDraft';
 
@@ -22,13 +21,10 @@ export type ProfileFlowDeps<Asset> = {
   pickPhoto: () => Promise<Asset | null>;
   /** A picked picture as a square JPEG data URL; fails with one Chinese text. */
   normalizeProfileAvatar: (asset: Asset) => Promise<string>;
-  /** A fraction in [0, 1) for new dimension identifiers. */
-  random?: () => number;
 };
 
 export function createProfileFlows<Asset>(ctx: RootContext, deps: ProfileFlowDeps<Asset>) {
   const { store, api, platform, refs, clock } = ctx;
-  const random = deps.random ?? secureRandomFraction;
 
   /** From the me tab: a fresh copy of the stored profile. */
   function openProfileEditor() {
@@ -52,7 +48,7 @@ export function createProfileFlows<Asset>(ctx: RootContext, deps: ProfileFlowDep
 
   function saveProfileDimension() {
     const { profileDraft, dimensionDraft } = store.getState();
-    const result = applyDimensionDraft(profileDraft.profileDimensions, dimensionDraft, clock.now(), random());
+    const result = applyDimensionDraft(profileDraft.profileDimensions, dimensionDraft, clock.now(), platform.randomFraction());
     if (!result.ok) {
       platform.alert(result.alert.title, result.alert.message);
       return;

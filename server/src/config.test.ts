@@ -9,6 +9,8 @@ test('settings from the environment, with their defaults', () => {
     port: 8787,
     host: '127.0.0.1',
     dbPath: path.resolve('/srv', 'data/lutan.db'),
+    databaseUrl: null,
+    poolSize: 10,
     staticDir: null,
     timeZone: 'Asia/Shanghai',
     model: null,
@@ -20,6 +22,11 @@ test('settings from the environment, with their defaults', () => {
   assert.deepEqual(withModel.model, { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-x', fastModel: 'deepseek-v4-flash', thinkingModel: 'deep' });
   assert.equal(readConfig({ LUTAN_LLM_API_KEY: '  ' }).model, null);
   assert.equal(readConfig({ LUTAN_DB: 'x/y.db', PORT: '0' }, '/srv').dbPath, path.resolve('/srv', 'x/y.db'));
+  const onPostgres = readConfig({ LUTAN_DATABASE_URL: ' postgres://u@db:5432/lutan ', LUTAN_DB_POOL_SIZE: '25' });
+  assert.deepEqual([onPostgres.databaseUrl, onPostgres.poolSize], ['postgres://u@db:5432/lutan', 25]);
+  for (const env of [{ LUTAN_DATABASE_URL: 'mysql://db/lutan' }, { LUTAN_DB_POOL_SIZE: '0' }, { LUTAN_DB_POOL_SIZE: 'many' }]) {
+    assert.throws(() => readConfig(env), /LUTAN_DATABASE_URL|LUTAN_DB_POOL_SIZE/);
+  }
   const tuned = readConfig({
     LUTAN_LOG_LEVEL: 'Warn',
     LUTAN_RATE_LIMIT_PER_MINUTE: '0',

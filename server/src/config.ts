@@ -1,5 +1,6 @@
 // Settings from the environment, read once at start.
 import path from 'node:path';
+import { DEFAULT_POOL_SIZE } from './store/database.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './http/rateLimits.ts';
 import { LOG_LEVELS, type LogLevel } from './http/transport.ts';
 import { OFFLINE_PACE, type OfflinePace } from './replies/offline.ts';
@@ -16,6 +17,10 @@ export type ServiceConfig = {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL address (postgres://…) selects PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections of the PostgreSQL pool, per process. */
+  poolSize: number;
   /** Built web client served at "/", when present. */
   staticDir: string | null;
   /** Time zone that decides the day of the daily moments. */
@@ -76,10 +81,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       DEFAULT_RATE_LIMITS.newIdentitiesPerAddressPerHour,
     ),
   };
+  const databaseUrl = (env.LUTAN_DATABASE_URL ?? '').trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('LUTAN_DATABASE_URL must be a PostgreSQL address (postgres://…)');
+  }
+  const poolSize = countSetting(env, 'LUTAN_DB_POOL_SIZE', DEFAULT_POOL_SIZE);
+  if (poolSize < 1) throw new Error('LUTAN_DB_POOL_SIZE must be at least 1');
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dbPath: path.resolve(cwd, env.LUTAN_DB || './data/lutan.db'),
+    databaseUrl,
+    poolSize,
     staticDir: env.LUTAN_STATIC_DIR ? path.resolve(cwd, env.LUTAN_STATIC_DIR) : null,
     timeZone,
     model: apiKey

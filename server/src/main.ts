@@ -4,6 +4,8 @@ import { buildServer } from './http/server.ts';
 const config = readConfig();
 const app = await buildServer({
   dbPath: config.dbPath,
+  databaseUrl: config.databaseUrl,
+  poolSize: config.poolSize,
   staticDir: config.staticDir,
   model: config.model,
   timeZone: config.timeZone,

@@ -2,7 +2,6 @@
 // prompt size, model calls in flight, and moments generated once a day across instances.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { enc, startService } from '../testing/harness.ts';
 import { startFakeModel, type ChatRequest, type FakeAnswer } from '../testing/fakeModel.ts';
 import { buildServer } from './server.ts';
@@ -79,9 +78,7 @@ test('a 1 MB reply is stored cut at a character boundary; the next prompt stays 
   assert.equal(stored.content, reply);
 
   // A reply stored whole before replies were cut: the prompt still keeps to its size, newest first.
-  const db = new Database(service.dbPath);
-  db.prepare('UPDATE messages SET content = ? WHERE id = ?').run('旧'.repeat(1024 * 1024), answer.body[1].id);
-  db.close();
+  await service.query('UPDATE messages SET content = ? WHERE id = ?', ['旧'.repeat(1024 * 1024), answer.body[1].id]);
   plan = () => ({ content: '好的' });
   fake.requests.length = 0;
   assert.equal((await client.post(path, { content: '继续' })).status, 201);
@@ -125,7 +122,7 @@ test('a moments load runs a few generations at a time, and each moment is genera
   const settings = { model: { ...model, baseUrl: moments.baseUrl }, momentWaitMs: 50 };
   const first = await startService(settings);
   // A second instance on the same file, as another process would be: nothing shared in memory.
-  const second = await buildServer({ ...settings, dbPath: first.dbPath });
+  const second = await buildServer({ ...settings, dbPath: first.dbPath, databaseUrl: first.databaseUrl });
   await second.listen({ port: 0, host: '127.0.0.1' });
   try {
     const person = first.client('anon_many_moments');

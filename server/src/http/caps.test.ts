@@ -2,7 +2,6 @@
 // pictures are checked for what they really are.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { enc, startService } from '../testing/harness.ts';
 import { CAPS } from './caps.ts';
 import { dataUrl, jpegHeader, pngHeader, pngImage, webpHeader } from './imageFixtures.ts';
@@ -11,14 +10,7 @@ const caps = { customAgents: 3, groups: 2, groupMembers: 3, sessionsPerConversat
 const service = await startService({ caps });
 after(() => service.close());
 
-const rowCount = (sql: string, ...params: string[]) => {
-  const db = new Database(service.dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).pluck().get(...params) as number;
-  } finally {
-    db.close();
-  }
-};
+const rowCount = async (sql: string, ...params: string[]) => Number(Object.values((await service.query(sql, params))[0])[0]);
 
 test('custom agents, groups, members, sessions and comments stop at their cap, and the refused one is not stored', async () => {
   const client = service.client('anon_caps');
@@ -27,7 +19,7 @@ test('custom agents, groups, members, sessions and comments stop at their cap, a
 
   for (let i = 0; i < caps.customAgents; i += 1) assert.equal((await client.post('/agents', { nickname: `助手${i}` })).status, 201);
   assert.deepEqual(await client.post('/agents', { nickname: '再一个' }), { status: 400, body: { message: '最多只能创建 3 个自定义好友' } });
-  assert.equal(rowCount('SELECT COUNT(*) FROM agents WHERE owner_user_id = ?', me.id), caps.customAgents);
+  assert.equal(await rowCount('SELECT COUNT(*) FROM agents WHERE owner_user_id = ?', me.id), caps.customAgents);
 
   const members = agents.slice(0, 4).map((a) => a.id);
   assert.deepEqual(await client.post('/conversations/groups', { agentIds: members }), {
@@ -40,7 +32,7 @@ test('custom agents, groups, members, sessions and comments stop at their cap, a
     status: 400,
     body: { message: '最多只能创建 2 个群聊' },
   });
-  assert.equal(rowCount("SELECT COUNT(*) FROM conversations WHERE user_id = ? AND type = 'group'", me.id), caps.groups);
+  assert.equal(await rowCount("SELECT COUNT(*) FROM conversations WHERE user_id = ? AND type = 'group'", me.id), caps.groups);
   const grown = await client.patch(`/conversations/${enc(groups[0].id)}/group`, { agentIds: members });
   assert.deepEqual(grown, { status: 400, body: { message: '一个群聊最多 3 位成员' } });
   assert.equal((await client.get('/conversations')).body.find((c: any) => c.id === groups[0].id).agentIds.length, 3);
@@ -55,7 +47,7 @@ test('custom agents, groups, members, sessions and comments stop at their cap, a
   const comments = `/moments/${enc(moment.id)}/comments`;
   for (let i = 0; i < caps.commentsPerMoment; i += 1) assert.equal((await client.post(comments, { content: `评论${i}` })).status, 201);
   assert.deepEqual(await client.post(comments, { content: '再说一句' }), { status: 400, body: { message: '每条动态最多评论 2 条' } });
-  assert.equal(rowCount("SELECT COUNT(*) FROM moment_comments WHERE moment_id = ? AND author_type = 'user'", moment.id), 2);
+  assert.equal(await rowCount("SELECT COUNT(*) FROM moment_comments WHERE moment_id = ? AND author_type = 'user'", moment.id), 2);
 
   // Another person has caps of their own.
   assert.equal((await service.client('anon_caps_other').post('/agents', { nickname: '我的助手' })).status, 201);
@@ -109,9 +101,7 @@ test('a picture stored before these checks is kept when the profile is saved wit
   const client = service.client('anon_caps_legacy');
   const me = (await client.get('/users/me')).body;
   const legacy = 'https://example.com/old-avatar.png';
-  const db = new Database(service.dbPath);
-  db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(legacy, me.id);
-  db.close();
+  await service.query('UPDATE users SET avatar_url = ? WHERE id = ?', [legacy, me.id]);
   const saved = await client.patch('/users/me', { nickname: '老用户', avatarUrl: legacy });
   assert.deepEqual([saved.status, saved.body.nickname, saved.body.avatarUrl], [200, '老用户', legacy]);
   assert.equal((await client.patch('/users/me', { avatarUrl: 'https://example.com/new.png' })).status, 400);

@@ -2,7 +2,6 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { enc, startService } from '../testing/harness.ts';
 import { createOfflineProvider } from '../replies/offline.ts';
 
@@ -29,9 +28,7 @@ test('a 500 is logged once, with the request id and the error, and nothing priva
   await client.post(`/conversations/${enc(conversationId)}/messages`, { content: '这句话只属于我' });
 
   // A table vanishes under the running service: the next read of it fails inside.
-  const db = new Database(service.dbPath);
-  db.exec('DROP TABLE profile_context_links');
-  db.close();
+  await service.query('DROP TABLE profile_context_links');
   const failed = await fetch(`${service.baseUrl()}/conversations/${enc(conversationId)}/profile-context`, {
     headers: { 'x-lutan-client-id': clientId, 'x-lutan-device-id': 'device_private_value', authorization: `Bearer ${MODEL_KEY}` },
   });
@@ -43,7 +40,7 @@ test('a 500 is logged once, with the request id and the error, and nothing priva
   const errors = lines.filter((line) => line.level >= 50);
   assert.equal(errors.length, 1, 'logged once');
   assert.equal(errors[0].reqId, requestId);
-  assert.match(errors[0].err.message, /no such table/);
+  assert.match(errors[0].err.message, /no such table|does not exist/);
   assert.ok(errors[0].err.stack);
 
   // The same id marks that request's other lines, and none of them carries what is private.

@@ -1,7 +1,6 @@
 // Request rates per identity and per address, and new identities per address, answered 429 in Chinese.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { startService, type TestService } from '../testing/harness.ts';
 import type { RateLimitSettings } from './rateLimits.ts';
 
@@ -48,12 +47,7 @@ test('one address may bring only so many new identities; known ones carry on', a
     assert.deepEqual(await service.client('anon_new_3').get('/users/me'), TOO_MANY);
     assert.deepEqual(await service.client('anon_new_4').post('/agents', { nickname: '助手' }), TOO_MANY);
     for (let i = 0; i < 3; i += 1) assert.equal((await service.client(`anon_new_${i}`).get('/conversations')).status, 200);
-    const db = new Database(service.dbPath, { readonly: true });
-    try {
-      const ids = db.prepare('SELECT client_id FROM users ORDER BY client_id').pluck().all();
-      assert.deepEqual(ids, ['anon_new_0', 'anon_new_1', 'anon_new_2'], 'the refused identities left no user behind');
-    } finally {
-      db.close();
-    }
+    const ids = (await service.query('SELECT client_id FROM users ORDER BY client_id')).map((row) => row.client_id);
+    assert.deepEqual(ids, ['anon_new_0', 'anon_new_1', 'anon_new_2'], 'the refused identities left no user behind');
   });
 });

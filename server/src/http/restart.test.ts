@@ -52,7 +52,7 @@ test('a restart on the same database file keeps every record', async () => {
 
     await snapshot(client); // reads clear unread counts and answer the comment
     const before = await snapshot(client);
-    assert.ok(fs.existsSync(path.join(path.dirname(service.dbPath), 'lutan.db')));
+    if (!service.databaseUrl) assert.ok(fs.existsSync(path.join(path.dirname(service.dbPath), 'lutan.db')));
 
     await service.restart();
     const afterRestart = await snapshot(client);

@@ -2,7 +2,6 @@
 // reply or a note fails afterwards: never a 500 for a message that landed.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { enc, startService } from '../testing/harness.ts';
 import { startFakeModel, type FakeAnswer } from '../testing/fakeModel.ts';
 import { failureNote } from '../replies/turn.ts';
@@ -16,15 +15,7 @@ after(async () => {
 });
 
 /** Makes every later insert of that kind of message fail, as a full disk would. */
-function failWrites(senderType: string): () => void {
-  const db = new Database(service.dbPath);
-  db.exec(`CREATE TRIGGER fail_${senderType} BEFORE INSERT ON messages WHEN NEW.sender_type = '${senderType}'
-    BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-  return () => {
-    db.exec(`DROP TRIGGER fail_${senderType}`);
-    db.close();
-  };
-}
+const failWrites = (senderType: string) => service.failMessageInserts(senderType);
 
 test('a reply or a note that cannot be written leaves the send answered with what was stored', async () => {
   const client = service.client('anon_storage');
@@ -37,7 +28,7 @@ test('a reply or a note that cannot be written leaves the send answered with wha
   ];
   for (const [name, planned, failing, expected] of cases) {
     answer = planned;
-    const restore = failing.map(failWrites);
+    const restore = await Promise.all(failing.map(failWrites));
     try {
       const sent = await client.post(path, { content: name });
       assert.equal(sent.status, 201, name);
@@ -46,7 +37,7 @@ test('a reply or a note that cannot be written leaves the send answered with wha
       const stored = (await client.get(path)).body as any[];
       assert.deepEqual(stored.slice(-expected.length).map((m) => m.id), sent.body.map((m: any) => m.id), name);
     } finally {
-      for (const undo of restore) undo();
+      for (const undo of restore) await undo();
     }
   }
 });
@@ -57,15 +48,13 @@ test('a failure while preparing the answers still answers the stored message', a
   const path = `/conversations/${enc(direct.id)}/messages`;
   answer = { content: '好的' };
   // The personal context cannot be read, as with a damaged file.
-  const db = new Database(service.dbPath);
-  db.exec('ALTER TABLE profile_context_links RENAME TO links_away');
+  await service.query('ALTER TABLE profile_context_links RENAME TO links_away');
   try {
     const sent = await client.post(path, { content: '还在吗' });
     assert.equal(sent.status, 201);
     assert.deepEqual(sent.body.map((m: any) => [m.senderType, m.content]), [['user', '还在吗']]);
   } finally {
-    db.exec('ALTER TABLE links_away RENAME TO profile_context_links');
-    db.close();
+    await service.query('ALTER TABLE links_away RENAME TO profile_context_links');
   }
   const stored = (await client.get(path)).body as any[];
   assert.equal(stored.filter((m) => m.content === '还在吗').length, 1);

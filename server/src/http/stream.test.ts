@@ -2,7 +2,6 @@
 // stored, a stop by the person, stalls and budgets, and the bounds of the service.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { enc, startService } from '../testing/harness.ts';
 import { openSend, type StreamEvent } from '../testing/eventStream.ts';
 import { startFakeModel, type ChatRequest, type FakeAnswer } from '../testing/fakeModel.ts';
@@ -236,17 +235,14 @@ test('a reply that cannot be stored is dropped from the stream and a note says s
   const [direct] = ((await client.get('/conversations')).body as any[]).filter((conversation) => conversation.type === 'direct');
   const path = `/conversations/${enc(direct.id)}/messages`;
   // Every later insert of a reply fails, as a full disk would.
-  const db = new Database(service.dbPath);
-  db.exec(`CREATE TRIGGER fail_agent BEFORE INSERT ON messages WHEN NEW.sender_type = 'agent'
-    BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  const undo = await service.failMessageInserts('agent');
   try {
     const events = await (await send('存得下吗', path)).rest();
     assert.deepEqual(checkStream(events), [['dropped', '写不进去的回答'], ['system', failureNote(direct.title, '回复未能保存')]]);
     const stored = storedOf(events);
     assert.deepEqual(await storedTail(path, stored.length), stored);
   } finally {
-    db.exec('DROP TRIGGER fail_agent');
-    db.close();
+    await undo();
   }
 });
 

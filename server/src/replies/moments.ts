@@ -100,7 +100,14 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
   async function runClaimed(job: Job): Promise<void> {
     if (shutdown.aborted || !isOpen(ctx)) return;
     const staleBefore = isoTime(ctx.now() - options.generationMs - CLAIM_GRACE_MS);
-    const claimed = await writeTransaction(ctx, async (tx) => !(await job.done(tx)) && claimGeneration(tx, job.key, staleBefore));
+    const claimed = await writeTransaction(ctx, async (tx) => {
+      if ((await job.done(tx)) || !(await claimGeneration(tx, job.key, staleBefore))) return false;
+      // Read again after the claim: another process may have stored the result and released its claim
+      // while this one waited on that claim's row.
+      if (!(await job.done(tx))) return true;
+      await releaseGeneration(tx, job.key);
+      return false;
+    });
     if (!claimed) return;
     let stored = false;
     try {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { spawnService } from '../testing/process.ts';
+import { onlyOn } from '../testing/engine.ts';
 
 const CLIENTS = 20;
 const SENDS_PER_CLIENT = 10;
@@ -14,7 +15,7 @@ function headers(clientId: string) {
   return { 'content-type': 'application/json', 'x-lutan-client-id': clientId, 'x-lutan-device-id': `device_${clientId}` };
 }
 
-test('two processes on one file: 200 concurrent sends, 0 failures, each stored exactly once', { timeout: 120_000 }, async () => {
+test('two processes on one file: 200 concurrent sends, 0 failures, each stored exactly once', { timeout: 120_000, ...onlyOn('sqlite') }, async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lutan-two-'));
   const dbPath = path.join(dir, 'lutan.db');
   const services = await Promise.all([spawnService({ LUTAN_DB: dbPath }), spawnService({ LUTAN_DB: dbPath })]);

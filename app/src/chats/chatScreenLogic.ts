@@ -1,8 +1,8 @@
 // What the chat screen shows and how its own view state moves, decided without drawing. Pure.
 
-import { LIMITS } from '@lutan/protocol';
+import { LIMITS, trimWhiteSpace } from '@lutan/protocol';
 import type { Conversation, ProfileContextLink, ThinkingMode } from '../core/records';
-import { getActiveMentionToken, trimWhiteSpace } from './mentions';
+import { getActiveMentionToken } from './mentions';
 
 export const COMPOSER_MAX_LENGTH = LIMITS.message;
 export const COMPOSER_MIN_HEIGHT = 38;

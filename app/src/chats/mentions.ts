@@ -6,7 +6,6 @@ import type { Agent, Conversation } from '../core/records';
 
 // The shared rules: "@所有人" and member mentions read alike by the client and the service.
 export { getMentionedAgentsInOrder, MENTION_ALL, MENTION_ALL_NAME, mentionsEveryone } from '@lutan/protocol';
-export { trimTrailingWhiteSpace, trimWhiteSpace } from '@lutan/protocol';
 export const MENTION_QUERY_LIMIT = 24;
 
 export type MentionToken = { start: number; query: string };

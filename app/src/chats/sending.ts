@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '@lutan/protocol';
 import type { StreamSendResult } from '../core/api';
 import type { Conversation, Message, User } from '../core/records';
 import type { SendStreamEvent } from '../core/sendStream';
@@ -10,7 +11,6 @@ import {
   type RootContext,
 } from '../core/store';
 import { isShowingSession, mergeMessages } from './conversationLoading';
-import { trimWhiteSpace } from './mentions';
 import { buildPendingReplyStatus } from './pendingReply';
 import { REVEAL_CHARS_PER_STEP, ReplyQueue, type RevealStep } from './replyQueue';
 

@@ -1,4 +1,5 @@
 // Profile dimensions as the editor changes them: limits, trimming and identifiers. Nothing here talks to the service.
+import { trimWhiteSpace } from '@lutan/protocol';
 import {
   normalizeProfileDimensions,
   PROFILE_DIMENSION_CONTENT_LIMIT,
@@ -7,7 +8,6 @@ import {
   type ProfileDimension,
 } from '../core/records';
 import type { DimensionDraft } from '../core/store';
-import { trimWhiteSpace } from '../chats/mentions';
 
 export const INCOMPLETE_DIMENSION_ALERT = { title: '信息不完整', message: '请填写维度名称和内容。' } as const;
 export const DIMENSION_LIMIT_ALERT = {

@@ -15,6 +15,7 @@ import { HttpError, MESSAGES, installErrorHandling } from './errors.ts';
 import { resolveUser } from './identity.ts';
 import { CAPS, type Caps } from './caps.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimitSettings } from './rateLimits.ts';
+import { databaseRateLimitStore } from './rateLimitStore.ts';
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, fastifyOptions, type HttpTimeouts, type LogOptions } from './transport.ts';
 import { indexMethods } from './methods.ts';
 import type { ServiceDeps } from './deps.ts';
@@ -63,10 +64,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify(fastifyOptions(timeouts, { ...options.log, secrets }));
   installErrorHandling(app);
   const caps: Caps = { ...CAPS, ...options.caps };
-  const limits = await installRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
-
   const store = await openStore(options, options.now ?? Date.now);
   const { ctx } = store;
+  // On PostgreSQL several processes share the service, so they share the counts too.
+  const sharedCounts = ctx.engine === 'postgres' ? { store: databaseRateLimitStore(ctx) } : {};
+  const limits = await installRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...sharedCounts, ...options.rateLimits });
   const provider = options.provider ?? (options.model ? createOpenAiProvider(options.model) : createOfflineProvider(options.offlinePace));
   const sendBudgetMs = options.sendBudgetMs ?? SEND_BUDGET_MS;
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;

@@ -11,4 +11,13 @@ describe('MarkdownText', () => {
     expect(StyleSheet.flatten(screen.getByText('code').props.style)).toMatchObject({ fontFamily: 'monospace' });
     expect(StyleSheet.flatten(screen.getByText('要').props.style)).toMatchObject({ fontWeight: '700' });
   });
+
+  it('draws a growing text as a fresh render of the longer text would', () => {
+    const { rerender, toJSON } = render(<MarkdownText text={'```\nco'} mine={false} />);
+    rerender(<MarkdownText text={'```\ncode\n```\n**粗**体'} mine={false} />);
+    const grown = JSON.stringify(toJSON());
+    render(<MarkdownText text={'```\ncode\n```\n**粗**体'} mine={false} />);
+    expect(grown).toBe(JSON.stringify(screen.toJSON()));
+    expect(StyleSheet.flatten(screen.getByText('粗').props.style)).toMatchObject({ fontWeight: '700' });
+  });
 });

@@ -1,8 +1,8 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../ui/theme';
-import { parseInlineMarkdown, parseMarkdown, type InlineRun, type MarkdownBlock } from './markdown';
+import { continueMarkdown, type MarkdownSegment, type MarkdownStyle } from './markdownDraw';
 
 export type MarkdownTextProps = {
   text: string;
@@ -10,69 +10,33 @@ export type MarkdownTextProps = {
   mine: boolean;
 };
 
-function renderRuns(runs: readonly InlineRun[], keyPrefix: string): ReactNode[] {
-  return runs.map((run, index) =>
-    run.kind === 'bold' ? (
-      <Text key={`${keyPrefix}${index}`} style={styles.bold}>
-        {run.text}
+// A styled run keeps its element while later text is revealed, so React passes over it.
+const drawn = new WeakMap<object, ReactElement>();
+
+function draw(segment: MarkdownSegment, index: number): ReactNode {
+  if (typeof segment === 'string') return segment;
+  let element = drawn.get(segment);
+  if (element === undefined) {
+    element = (
+      <Text key={index} style={styles[segment.style satisfies MarkdownStyle]}>
+        {segment.text}
       </Text>
-    ) : (
-      run.text
-    ),
-  );
-}
-
-/** Bold runs of one line, as nested text. */
-export function renderInlineMarkdown(line: string): ReactNode[] {
-  return renderRuns(parseInlineMarkdown(line), 'b');
-}
-
-function renderBlock(block: MarkdownBlock, index: number): ReactNode {
-  const lineBreak = block.lineBreak ? '\n' : null;
-  switch (block.kind) {
-    case 'code':
-      return (
-        <Text key={index}>
-          <Text style={styles.code}>{block.text}</Text>
-          {lineBreak}
-        </Text>
-      );
-    case 'heading':
-      return (
-        <Text key={index}>
-          <Text style={styles.heading}>{block.text}</Text>
-          {lineBreak}
-        </Text>
-      );
-    case 'quote':
-      return (
-        <Text key={index}>
-          <Text style={styles.quote}>{block.text}</Text>
-          {lineBreak}
-        </Text>
-      );
-    case 'list':
-      return (
-        <Text key={index}>
-          {`${block.marker} `}
-          {renderRuns(block.runs, `${index}-`)}
-          {lineBreak}
-        </Text>
-      );
-    case 'paragraph':
-      return (
-        <Text key={index}>
-          {renderRuns(block.runs, `${index}-`)}
-          {lineBreak}
-        </Text>
-      );
+    );
+    drawn.set(segment, element);
   }
+  return element;
 }
 
-/** The whole content as one flowing text block; parsed once per content. */
+/** The whole content as one flowing text block; a longer text continues the previous parse. */
 function MarkdownTextView({ text }: MarkdownTextProps) {
-  const blocks = useMemo(() => parseMarkdown(text), [text]);
-  return <Text style={styles.block}>{blocks.map(renderBlock)}</Text>;
+  const [kept, keep] = useState(() => continueMarkdown(null, text));
+  let parse = kept;
+  if (kept.text !== text) {
+    // Kept from the previous render, the way React keeps what was drawn before.
+    parse = continueMarkdown(kept, text);
+    keep(parse);
+  }
+  return <Text style={styles.block}>{parse.segments.map(draw)}</Text>;
 }
 
 export const MarkdownText = memo(MarkdownTextView);

@@ -34,18 +34,27 @@ export function parseInlineMarkdown(line: string): InlineRun[] {
 }
 
 export function parseMarkdown(text: string): MarkdownBlock[] {
-  // A CR right before an LF belongs to the break.
-  const lines = text.split(/\r?\n/);
   const blocks: MarkdownBlock[] = [];
-  let inCode = false;
+  // A CR right before an LF belongs to the break.
+  parseMarkdownLines(text.split(/\r?\n/), false, false, blocks);
+  return blocks;
+}
+
+/**
+ * Appends the blocks of `lines` to `blocks`, starting inside a code fence when `inCode`; every
+ * line has a break after it but the last one, which has one when `lastHasBreak`. Returns whether a
+ * fence is open after them.
+ */
+export function parseMarkdownLines(lines: readonly string[], lastHasBreak: boolean, inCode: boolean, blocks: MarkdownBlock[]): boolean {
+  let open = inCode;
   lines.forEach((line, index) => {
     if (trimWhiteSpace(line).startsWith('```')) {
       // Fence lines leave nothing behind, not even their break.
-      inCode = !inCode;
+      open = !open;
       return;
     }
-    const lineBreak = index < lines.length - 1;
-    if (inCode) {
+    const lineBreak = index < lines.length - 1 || lastHasBreak;
+    if (open) {
       blocks.push({ kind: 'code', text: line, lineBreak });
       return;
     }
@@ -66,7 +75,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
     }
     blocks.push({ kind: 'paragraph', runs: parseInlineMarkdown(line), lineBreak });
   });
-  return blocks;
+  return open;
 }
 
 /** The text as drawn, without styles; for copying what is seen and for checks. */

@@ -1,0 +1,77 @@
+// Moves a SQLite database into an empty PostgreSQL database: every table, row by row, in one
+// transaction, keeping each row's insertion order; then the counts of both are compared.
+import fs from 'node:fs';
+import pg from 'pg';
+import { createPool, migratePostgres, openDatabase } from './database.ts';
+import { TABLES } from './schema.ts';
+
+/** Tables whose PostgreSQL form carries SQLite's row number (see migrations.ts). */
+const ORDERED = new Set(['users', 'agents', 'conversations', 'sessions', 'messages', 'forwarded_records', 'moments', 'moment_comments']);
+/** PostgreSQL takes at most 65535 values in one statement. */
+const MAX_VALUES = 60_000;
+
+export type TableCount = { table: string; sqlite: number; postgres: number };
+
+export class CopyRefused extends Error {}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+async function countsOf(client: pg.PoolClient, sqlite: ReturnType<typeof openDatabase>): Promise<TableCount[]> {
+  const counts: TableCount[] = [];
+  for (const table of TABLES) {
+    const fromSqlite = (sqlite.prepare(`SELECT COUNT(*) AS n FROM ${quote(table)}`).get() as { n: number }).n;
+    const { rows } = await client.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${quote(table)}`);
+    counts.push({ table, sqlite: fromSqlite, postgres: Number(rows[0]!.n) });
+  }
+  return counts;
+}
+
+/** Copies the file at `dbPath` (upgraded to the current schema first) into the database at `url`, which must hold no rows. */
+export async function copySqliteToPostgres(dbPath: string, url: string): Promise<TableCount[]> {
+  if (!fs.existsSync(dbPath)) throw new CopyRefused(`there is no SQLite database at ${dbPath}`);
+  const sqlite = openDatabase(dbPath);
+  const pool = createPool({ dbPath, databaseUrl: url, poolSize: 1, statementTimeoutMs: 0 });
+  try {
+    await migratePostgres(pool);
+    const client = await pool.connect();
+    try {
+      const filled = (await countsOf(client, sqlite)).filter((count) => count.postgres > 0);
+      if (filled.length > 0) {
+        throw new CopyRefused(`the PostgreSQL database is not empty (${filled.map((count) => count.table).join(', ')}); copy into an empty one`);
+      }
+      await client.query('BEGIN');
+      try {
+        for (const table of TABLES) await copyTable(client, sqlite, table);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+      return await countsOf(client, sqlite);
+    } finally {
+      client.release();
+    }
+  } finally {
+    sqlite.close();
+    await pool.end();
+  }
+}
+
+async function copyTable(client: pg.PoolClient, sqlite: ReturnType<typeof openDatabase>, table: string): Promise<void> {
+  const ordered = ORDERED.has(table);
+  const rows = sqlite.prepare(`SELECT ${ordered ? 'rowid AS rowid, ' : ''}* FROM ${quote(table)}${ordered ? ' ORDER BY rowid' : ''}`).all() as Record<
+    string,
+    unknown
+  >[];
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]!);
+  const perStatement = Math.max(1, Math.floor(MAX_VALUES / columns.length));
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const batch = rows.slice(start, start + perStatement);
+    const values: unknown[] = [];
+    const tuples = batch.map((row) => `(${columns.map((column) => `$${values.push(row[column])}`).join(', ')})`);
+    await client.query(`INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${tuples.join(', ')}`, values);
+  }
+  // New rows number on from the copied ones.
+  if (ordered) await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'rowid'), (SELECT MAX(rowid) FROM ${quote(table)}))`);
+}

@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MIGRATIONS } from './migrations.ts';
-import { migrate, openDatabase } from './database.ts';
+import { createPool, lockRow, migrate, migratePostgres, openDatabase, openStore, writeTransaction } from './database.ts';
+import { createPostgresDatabase, createTestDatabase, onlyOn } from '../testing/engine.ts';
 
-test('the file opens in WAL mode with foreign keys, and each migration runs once, in order', () => {
+test('the file opens in WAL mode with foreign keys, and each migration runs once, in order', onlyOn('sqlite'), () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lutan-db-'));
   const dbPath = path.join(dir, 'nested', 'lutan.db');
   try {
@@ -32,5 +33,57 @@ test('the file opens in WAL mode with foreign keys, and each migration runs once
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('overlapping write transactions of one process each see the other\'s write, and a failed one leaves nothing', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lutan-tx-'));
+  const database = await createTestDatabase(dir);
+  const store = await openStore(database.settings);
+  const { ctx } = store;
+  try {
+    await ctx.db.insertInto('users').values({ id: 'u', client_id: 'c', device_id: null, created_at: '2026-01-01T00:00:00.000Z', signature: '0' }).execute();
+    // Each reads the value, yields to the other, then writes it plus one: interleaved, one step would be lost.
+    const step = () =>
+      writeTransaction(ctx, async (tx) => {
+        await lockRow(tx, 'users', 'u');
+        const { signature } = await tx.db.selectFrom('users').select('signature').where('id', '=', 'u').executeTakeFirstOrThrow();
+        await new Promise((resolve) => setImmediate(resolve));
+        // A nested transaction joins this one.
+        await writeTransaction(tx, (inner) => inner.db.updateTable('users').set({ signature: String(Number(signature) + 1) }).where('id', '=', 'u').execute());
+      });
+    const failing = writeTransaction(ctx, async (tx) => {
+      await tx.db.updateTable('users').set({ nickname: '半途' }).where('id', '=', 'u').execute();
+      throw new Error('stops half way');
+    });
+    const results = await Promise.allSettled([step(), step(), failing, step()]);
+    assert.deepEqual(results.map((result) => result.status), ['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    const row = await ctx.db.selectFrom('users').select(['signature', 'nickname']).where('id', '=', 'u').executeTakeFirstOrThrow();
+    assert.deepEqual(row, { signature: '3', nickname: '' });
+  } finally {
+    await store.close();
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('PostgreSQL migrations run once, in order, however many processes start together', onlyOn('postgres'), async () => {
+  const made = await createPostgresDatabase();
+  const pools = [0, 1, 2].map(() => createPool({ dbPath: '', databaseUrl: made.url }));
+  try {
+    const later = [
+      { version: 102, sql: '', postgres: 'INSERT INTO probe (step) VALUES (2);' },
+      { version: 101, sql: '', postgres: 'CREATE TABLE probe (step INTEGER);' },
+    ];
+    await Promise.all(pools.map((pool) => migratePostgres(pool, [...MIGRATIONS, ...later])));
+    await migratePostgres(pools[0]!, [...MIGRATIONS, ...later]);
+    assert.deepEqual((await pools[0]!.query('SELECT step FROM probe')).rows, [{ step: 2 }]);
+    await assert.rejects(migratePostgres(pools[0]!, [...MIGRATIONS, ...later, { version: 103, sql: '', postgres: 'INSERT INTO probe (step) VALUES (3); BROKEN;' }]));
+    assert.deepEqual((await pools[0]!.query('SELECT step FROM probe')).rows, [{ step: 2 }]);
+    const versions = (await pools[0]!.query('SELECT version FROM schema_migrations ORDER BY version')).rows.map((row) => row.version);
+    assert.deepEqual(versions, [...MIGRATIONS.map((migration) => migration.version), 101, 102]);
+  } finally {
+    await Promise.all(pools.map((pool) => pool.end()));
+    await made.drop();
   }
 });

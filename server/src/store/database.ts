@@ -80,8 +80,10 @@ export function createPool(settings: StoreSettings): pg.Pool {
     connectionTimeoutMillis: 5_000,
     types: PG_TYPES,
   } as pg.PoolConfig);
-  // An idle connection that the server drops must not end the process; the next query reconnects.
+  // A connection that the server drops must not end the process, idle (the pool's event) or checked
+  // out between two queries (the client's own); the pool then drops it and the next query reconnects.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 

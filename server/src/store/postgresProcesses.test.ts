@@ -162,7 +162,11 @@ test('the database stopped and started again under a running service: 503 meanwh
     };
     assert.equal(record(await send('之前')), 201);
 
+    // The database goes while sends are under way: each is answered, stored (201) or not (503).
+    const underWay = Array.from({ length: 10 }, (_, i) => send(`途中 ${i}`));
+    await new Promise((resolve) => setImmediate(resolve));
     await outage.down();
+    for (const answer of await Promise.all(underWay)) assert.ok([201, 503].includes(record(answer)), `${answer.status}`);
     for (let i = 0; i < 3; i += 1) {
       const answer = await send(`期间 ${i}`);
       assert.deepEqual([record(answer), answer.body], [503, { message: '服务暂时不可用，请稍后重试' }]);
@@ -181,8 +185,11 @@ test('the database stopped and started again under a running service: 503 meanwh
     assert.equal(record(await send('之后')), 201);
 
     const stored = await rows<{ content: string }>(database.url, "SELECT content FROM messages WHERE sender_type = 'user' ORDER BY created_at");
-    assert.deepEqual(stored.map((row) => row.content), acknowledged);
-    assert.deepEqual(acknowledged, ['之前', '之后']);
+    // A send cut off at its commit may be stored though its answer was 503; an acknowledged one is always stored, once.
+    const contents = stored.map((row) => row.content);
+    for (const content of acknowledged) assert.equal(contents.filter((stored) => stored === content).length, 1, content);
+    assert.equal(new Set(contents).size, contents.length);
+    assert.deepEqual([acknowledged[0], acknowledged.at(-1)], ['之前', '之后']);
   } finally {
     await service?.kill();
     await outage.down().catch(() => undefined);

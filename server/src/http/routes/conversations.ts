@@ -20,6 +20,7 @@ import { getUser } from '../../store/users.ts';
 import type { StoreContext } from '../../store/database.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { userOf } from '../identity.ts';
+import { conversationListSchema } from '../recordSchemas.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
 import { LIMITS, bodyObject, cutText, idList, isWellFormedText, optionalBoolean, optionalText } from '../validation.ts';
 import { CAPS, checkGroupCap, checkGroupMemberCap, checkSessionCap, type Caps } from '../caps.ts';
@@ -54,7 +55,9 @@ function defaultGroupTitle(names: string[]): string {
 export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDeps, caps: Caps = CAPS): void {
   const { ctx } = deps;
 
-  api.get('/conversations', async (request) => listConversations(ctx, userOf(request).id));
+  api.get('/conversations', { schema: { response: { 200: conversationListSchema } } }, async (request) =>
+    listConversations(ctx, userOf(request).id),
+  );
 
   api.post('/conversations/groups', async (request, reply) => {
     const user = userOf(request);

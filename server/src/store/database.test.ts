@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MIGRATIONS } from './migrations.ts';
+import { sql } from 'kysely';
 import { createPool, lockRow, migrate, migratePostgres, openDatabase, openStore, writeTransaction } from './database.ts';
 import { createPostgresDatabase, createTestDatabase, onlyOn } from '../testing/engine.ts';
 
@@ -84,6 +85,19 @@ test('PostgreSQL migrations run once, in order, however many processes start tog
     assert.deepEqual(versions, [...MIGRATIONS.map((migration) => migration.version), 101, 102]);
   } finally {
     await Promise.all(pools.map((pool) => pool.end()));
+    await made.drop();
+  }
+});
+
+test('PostgreSQL statements stop at the statement timeout', onlyOn('postgres'), async () => {
+  const made = await createPostgresDatabase();
+  const store = await openStore({ dbPath: '', databaseUrl: made.url, statementTimeoutMs: 200 });
+  try {
+    const shown = await sql<{ statement_timeout: string }>`SHOW statement_timeout`.execute(store.ctx.db);
+    assert.equal(shown.rows[0]!.statement_timeout, '200ms');
+    await assert.rejects(sql`SELECT pg_sleep(30)`.execute(store.ctx.db), (error: { code?: string }) => error.code === '57014');
+  } finally {
+    await store.close();
     await made.drop();
   }
 });

@@ -1,13 +1,16 @@
 // Service: requests per second and p99 latency of GET /conversations (200 conversations) and of a
 // send answered by the offline responder, against a bare node:http server answering the same
-// JSON. autocannon on 127.0.0.1, each run bounded in time; each server is its own process.
+// JSON: on SQLite in one process, then on a throwaway PostgreSQL server with one and with four
+// processes. autocannon on 127.0.0.1, each run bounded in time; each server is its own process.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { BENCH_DIR } from './lib/build.mjs';
-import { apiClient } from './lib/service.mjs';
+import { ROOT, apiClient, startService } from './lib/service.mjs';
+import { seedStart } from './start.mjs';
 import { quantile } from './lib/trace.mjs';
 
 const require = createRequire(join(BENCH_DIR, 'package.json'));
@@ -60,13 +63,19 @@ async function load(options, duration) {
   return { rps: result.requests.total / (result.duration || duration), p99: quantile(times, 0.99), total: result.requests.total };
 }
 
-async function measure(options) {
-  await load(options, WARMUP_S);
+async function measure(options, warmup = WARMUP_S) {
+  await load(options, warmup);
   return load(options, DURATION_S);
 }
 
-export async function runServiceLoad({ service, log }) {
-  // The person of the start benchmark holds 200 conversations.
+const headersOf = (client) => ({
+  'content-type': 'application/json',
+  'x-lutan-client-id': client.clientId,
+  'x-lutan-device-id': `${client.clientId}-device`,
+});
+
+/** The two loads against a service whose person of the start benchmark holds 200 conversations. */
+async function scenariosOf(service) {
   const lister = apiClient(service.api, 'bench-start-person-0001');
   const conversations = await lister.get('/conversations');
   if (conversations.length !== 200) throw new Error(`expected 200 conversations, found ${conversations.length}`);
@@ -76,55 +85,95 @@ export async function runServiceLoad({ service, log }) {
   const direct = await sender.post('/contacts', { agentId: agent.id });
   const sendPath = `/api/v1/conversations/${encodeURIComponent(direct.id)}/messages`;
   const sendBody = JSON.stringify({ content: '最近压力很大，**睡不好**，你有什么建议吗？', thinkingMode: 'fast' });
+  return [
+    { name: 'GET /conversations (200 conversations)', path: '/api/v1/conversations', method: 'GET', headers: headersOf(lister) },
+    { name: 'send, offline responder', path: sendPath, method: 'POST', headers: headersOf(sender), body: sendBody },
+  ];
+}
 
-  const headersOf = (client) => ({
-    'content-type': 'application/json',
-    'x-lutan-client-id': client.clientId,
-    'x-lutan-device-id': `${client.clientId}-device`,
-  });
-  // The exact texts the service answers, for the bare server to answer in its place.
-  const listResponse = await fetch(`${service.api}/conversations`, { headers: headersOf(lister) });
-  const listText = await listResponse.text();
-  const sendResponse = await fetch(`${service.origin}${sendPath}`, { method: 'POST', headers: headersOf(sender), body: sendBody });
-  const sendText = await sendResponse.text();
-  log(`service answers: GET /conversations ${(listText.length / 1024).toFixed(0)} KiB, send ${sendText.length} characters`);
+/** The exact status and text the service answers to a scenario, for the bare server to answer in its place. */
+async function answerOf(service, scenario) {
+  const response = await fetch(`${service.origin}${scenario.path}`, { method: scenario.method, headers: scenario.headers, body: scenario.body });
+  return { status: response.status, body: await response.text() };
+}
 
-  const bare = await startBare({
-    'GET /api/v1/conversations': { status: 200, body: listText },
-    [`POST ${sendPath}`]: { status: sendResponse.status, body: sendText },
-  });
+const throughput = (name, ours, peerName, peer) => ({ figure: `${name}, throughput`, unit: 'req/s', better: 'higher', ours, peerName, peer });
+const latency = (name, ours, peerName, peer) => ({ figure: `${name}, p99 latency`, unit: 'ms', better: 'lower', ours, peerName, peer });
+
+async function startPostgresIfAny(log) {
   try {
-    const scenarios = [
-      { name: 'GET /conversations (200 conversations)', path: '/api/v1/conversations', method: 'GET', headers: headersOf(lister) },
-      { name: 'send, offline responder', path: sendPath, method: 'POST', headers: headersOf(sender), body: sendBody },
-    ];
-    const figures = [];
+    const { startPostgres } = await import(pathToFileURL(join(ROOT, 'scripts', 'postgres.mjs')).href);
+    return { server: await startPostgres() };
+  } catch (error) {
+    log(`PostgreSQL rows skipped: ${error.message.split('\n')[0]}`);
+    return { skipped: error.message.split('\n')[0] };
+  }
+}
+
+export async function runServiceLoad({ service, log }) {
+  const scenarios = await scenariosOf(service);
+  const answers = await Promise.all(scenarios.map((scenario) => answerOf(service, scenario)));
+  log(`service answers: GET /conversations ${(answers[0].body.length / 1024).toFixed(0)} KiB, send ${answers[1].body.length} characters`);
+
+  const floors = [];
+  const bare = await startBare(Object.fromEntries(scenarios.map((s, i) => [`${s.method} ${s.path}`, answers[i]])));
+  try {
     for (const scenario of scenarios) {
-      const options = { method: scenario.method, headers: scenario.headers, body: scenario.body };
-      const ours = await measure({ ...options, url: `${service.origin}${scenario.path}` });
-      const peer = await measure({ ...options, url: `${bare.origin}${scenario.path}` });
-      log(`${scenario.name}: ${ours.total} requests to the service, ${peer.total} to the bare server`);
-      figures.push(
-        {
-          figure: `Service ${scenario.name}, throughput`,
-          unit: 'req/s',
-          better: 'higher',
-          ours: ours.rps,
-          peerName: 'bare node:http',
-          peer: peer.rps,
-        },
-        {
-          figure: `Service ${scenario.name}, p99 latency`,
-          unit: 'ms',
-          better: 'lower',
-          ours: ours.p99,
-          peerName: 'bare node:http',
-          peer: peer.p99,
-        },
-      );
+      floors.push(await measure({ method: scenario.method, headers: scenario.headers, body: scenario.body, url: `${bare.origin}${scenario.path}` }));
     }
-    return figures;
   } finally {
     await bare.stop();
   }
+
+  const figures = [];
+  const emitRun = async (label, target, warmup) => {
+    const runs = [];
+    for (const [i, scenario] of (await scenariosOf(target)).entries()) {
+      const ours = await measure({ method: scenario.method, headers: scenario.headers, body: scenario.body, url: `${target.origin}${scenario.path}` }, warmup);
+      log(`${label}, ${scenario.name}: ${ours.total} requests to the service, ${floors[i].total} to the bare server`);
+      const name = `Service (${label}) ${scenario.name}`;
+      figures.push(throughput(name, ours.rps, 'bare node:http', floors[i].rps), latency(name, ours.p99, 'bare node:http', floors[i].p99));
+      runs.push({ scenario, ours });
+    }
+    return runs;
+  };
+  await emitRun('SQLite, 1 process', service, WARMUP_S);
+
+  const postgres = await startPostgresIfAny(log);
+  if (!postgres.server) {
+    for (const label of ['PostgreSQL, 1 process', 'PostgreSQL, 4 processes']) {
+      for (const scenario of scenarios) process.stdout.write(`Service (${label}) ${scenario.name}: skipped: ${postgres.skipped}\n`);
+    }
+    return figures;
+  }
+  try {
+    const byWorkers = {};
+    for (const workers of [1, 4]) {
+      const label = `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`;
+      let target;
+      try {
+        target = await startService({ env: { LUTAN_DATABASE_URL: postgres.server.url, LUTAN_WORKERS: String(workers) } });
+      } catch (error) {
+        for (const scenario of scenarios) process.stdout.write(`Service (${label}) ${scenario.name}: skipped: ${error.message}\n`);
+        continue;
+      }
+      try {
+        // Both runs share one database: the first seeds it the way the SQLite service was.
+        if (workers === 1) await seedStart(target, log);
+        // Every worker has started before the warm-up ends.
+        byWorkers[workers] = await emitRun(label, target, workers > 1 ? WARMUP_S * 2 : WARMUP_S);
+      } finally {
+        await target.stop();
+      }
+    }
+    if (byWorkers[1] && byWorkers[4]) {
+      for (const [i, { scenario, ours }] of byWorkers[4].entries()) {
+        const one = byWorkers[1][i].ours;
+        figures.push(throughput(`Service (PostgreSQL) ${scenario.name}, 4 processes against 1`, ours.rps, '1 process', one.rps));
+      }
+    }
+  } finally {
+    await postgres.server.stop();
+  }
+  return figures;
 }

@@ -29,7 +29,8 @@ test('shipped budgets: a send is cut off at 12 s, a feed load waits 1 s, a momen
   const nextCall = () => new Promise<void>((resolve) => (called = resolve));
   const client = service.client('anon_defaults');
   const [direct] = (await client.get('/conversations')).body as any[];
-  mock.timers.enable({ apis: ['setTimeout'] });
+  // The clock is held too, so the budget runs only as the test ticks it, however slowly the machine goes.
+  mock.timers.enable({ apis: ['setTimeout', 'Date'], now: Date.now() });
   try {
     const replyCalled = nextCall();
     const sending = client.post(`/conversations/${enc(direct.id)}/messages`, { content: '在吗' });

@@ -114,7 +114,7 @@ test('back closes the dimension card and keeps every unsaved edit of the profile
       await expect(page.getByTestId('profile-modal')).toBeVisible();
       await expect(page.getByTestId('profile-nickname')).toHaveValue('林小雨');
       await expect(page.getByTestId('profile-signature')).toHaveValue('喜欢清晨跑步');
-      await expect(page.getByTestId('profile-gender-female')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId('profile-gender-female')).toHaveAttribute('aria-checked', 'true');
       if (name === 'Escape') await page.screenshot({ path: test.info().outputPath('dimension-card-closed.png') });
     });
   }

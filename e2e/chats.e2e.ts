@@ -15,7 +15,8 @@ test('the chats tab fills from the service and refreshes on pull', async ({ page
 
 test('a conversation opens with its messages and back returns to the chats tab', async ({ page }) => {
   await openFresh(page);
-  const title = (await rows(page).first().getAttribute('aria-label')) ?? '';
+  const title = await rows(page).first().locator('[data-testid^="conversation-title-"]').innerText();
+  expect(title).not.toBe('');
   await rows(page).first().click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
   await expect(page.getByTestId('chat-title')).toContainText(title);
@@ -30,7 +31,7 @@ test('a conversation opens with its messages and back returns to the chats tab',
 
 test('a second start shows the snapshot before the service answers', async ({ page }) => {
   await openFresh(page);
-  const firstTitle = await rows(page).first().getAttribute('aria-label');
+  const firstRow = (await rows(page).first().textContent()) ?? '';
 
   let answered = 0;
   await page.route('**/api/v1/**', async (route) => {
@@ -39,7 +40,7 @@ test('a second start shows the snapshot before the service answers', async ({ pa
     await route.continue();
   });
   await page.reload();
-  await expect(rows(page).first()).toHaveAttribute('aria-label', firstTitle ?? '', { timeout: 2500 });
+  await expect(rows(page).first()).toHaveText(firstRow, { timeout: 2500 });
   expect(answered).toBe(0);
 });
 

@@ -91,8 +91,8 @@ test('a friend added from the catalogue opens its chat at once and answers', asy
   await page.getByTestId('chat-back').click();
   await expect(page.getByTestId('chats-tab')).toBeVisible();
   // The optimistic conversation has been replaced by the service's one.
-  await expect(page.getByTestId(`conversation-row-${conversation.id}`)).toHaveAttribute('aria-label', '心动军师');
-  await expect(page.locator('[data-testid^="conversation-row-"][aria-label="心动军师"]')).toHaveCount(1);
+  await expect(page.getByTestId(`conversation-row-${conversation.id}`)).toHaveAccessibleName(/^心动军师 /);
+  await expect(page.locator('[data-testid^="conversation-row-"]').filter({ has: page.getByText('心动军师', { exact: true }) })).toHaveCount(1);
   await openTab(page, 'friends');
   await expect(toggle).toHaveText('已添加');
 });
@@ -160,7 +160,7 @@ test('a group is renamed and loses a member through its settings', async ({ page
   await page.reload();
   await listed;
   const row = page.getByTestId(`conversation-row-${group.id}`);
-  await expect(row).toHaveAttribute('aria-label', '周末小分队');
+  await expect(row).toHaveAccessibleName(/^周末小分队 /);
   await expect(row.getByTestId('conversation-avatar-tile')).toHaveCount(2);
 });
 

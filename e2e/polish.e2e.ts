@@ -19,7 +19,7 @@ const focused = (page: Page) =>
     return { id: element.getAttribute('data-testid'), outline: style.outlineStyle, ground: style.backgroundColor };
   });
 
-test('a sheet that opens takes the focus without a ring around its backdrop', async ({ page }) => {
+test('a sheet that opens gives the focus to its first control, never to its backdrop', async ({ page }) => {
   await openFresh(page);
   await addFriendFromCatalogue(page, STRATEGIST);
   await createGroup(page, [STRATEGIST, HELPER]);
@@ -27,7 +27,7 @@ test('a sheet that opens takes the focus without a ring around its backdrop', as
   await page.getByTestId('composer-input').click();
   await page.keyboard.type('@');
   await settled(page, 'mention-picker');
-  expect(await focused(page)).toMatchObject({ id: 'mention-picker-backdrop', outline: 'none' });
+  expect(await focused(page)).toMatchObject({ id: 'mention-picker-close' });
   await shot(page, 'mention-picker.png');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('mention-picker')).toBeHidden();
@@ -39,7 +39,10 @@ test('a sheet that opens takes the focus without a ring around its backdrop', as
   await page.keyboard.type('你好');
   await page.getByTestId('chat-more').click();
   await settled(page, 'session-drawer-panel');
-  expect(await focused(page)).toMatchObject({ id: 'session-drawer-backdrop', outline: 'none' });
+  expect(await focused(page)).toMatchObject({ id: 'session-drawer-close' });
+  // The backdrop is no tab stop: going back from the first control does not land on it.
+  await page.keyboard.press('Shift+Tab');
+  expect((await focused(page)).id).not.toBe('session-drawer-backdrop');
 });
 
 test("the alert's buttons show the keyboard's focus as a ground, not as a ring", async ({ page }) => {

@@ -46,12 +46,14 @@ import {
   toggleMentionPick,
 } from './mentions';
 import { MessageBubble } from './MessageBubble';
+import type { MessageAction } from './messageAccessibility';
 import {
   followMessages,
   growMessageWindow,
   hasEarlierMessages,
   messagesInWindow,
   openMessageWindow,
+  trimMessageWindow,
 } from './messageWindow';
 import { ThinkingModeIcon } from './ThinkingModeIcon';
 import { TypingIndicator } from './TypingIndicator';
@@ -80,6 +82,8 @@ export type ChatScreenProps = {
   onChangeThinkingMode: (mode: ThinkingMode) => void;
   onOpenDrawer: () => void;
   onMessageLongPress: (message: Message) => void;
+  /** A message action chosen without the sheet (a screen reader's actions menu). */
+  onMessageAction?: (message: Message, action: MessageAction) => void;
   onToggleMessageSelection: (messageId: string) => void;
   onClearSelection: () => void;
   onForwardSelection: () => void;
@@ -139,6 +143,7 @@ export function ChatScreen(props: ChatScreenProps) {
   }, [composerDraft]);
   const onChangeDraft = useStableCallback(props.onChangeDraft);
   const onMessageLongPress = useStableCallback(props.onMessageLongPress);
+  const onMessageAction = useStableCallback((message: Message, action: MessageAction) => props.onMessageAction?.(message, action));
   const onToggleMessageSelection = useStableCallback(props.onToggleMessageSelection);
   const onOpenAgent = useStableCallback(props.onOpenAgent);
   const onBack = useStableCallback(props.onBack);
@@ -211,8 +216,12 @@ export function ChatScreen(props: ChatScreenProps) {
 
   // Only a window at the end of the conversation is drawn; it grows at its front as the person
   // scrolls up. Another list (conversation, session) starts a fresh window and a fresh list view.
+  // While the person stays at the end, the window's start moves up as messages come, so a long
+  // sitting draws no more than a few screens.
   const [storedWindow, setStoredWindow] = useState(() => openMessageWindow(messages));
-  const messageWindow = followMessages(storedWindow, messages);
+  const [atEnd, setAtEnd] = useState(true);
+  const followed = followMessages(storedWindow, messages);
+  const messageWindow = atEnd ? trimMessageWindow(followed, messages) : followed;
   if (messageWindow !== storedWindow) setStoredWindow(messageWindow);
   const shownMessages = useMemo(() => messagesInWindow(messageWindow, messages), [messageWindow, messages]);
 
@@ -304,12 +313,15 @@ export function ChatScreen(props: ChatScreenProps) {
     const offset = contentOffset.y;
     const previous = lastOffsetRef.current;
     lastOffsetRef.current = offset;
-    if (offset + layoutMeasurement.height >= contentSize.height - 1) {
+    const endInView = offset + layoutMeasurement.height >= contentSize.height - 1;
+    if (endInView) {
       reachedEndRef.current = true;
       seekingEndRef.current = false;
     } else if (offset < previous - 1) {
       seekingEndRef.current = false;
     }
+    const following = endInView || seekingEndRef.current;
+    if (following !== atEnd) setAtEnd(following);
     if (!reachedEndRef.current || seekingEndRef.current) return;
     if (offset > NEAR_TOP || growingRef.current || !hasEarlierMessages(messageWindow)) return;
     growingRef.current = { fromEnd: contentSize.height - offset };
@@ -324,12 +336,13 @@ export function ChatScreen(props: ChatScreenProps) {
         selected={selectedIds.has(item.id)}
         selecting={selecting}
         onLongPress={onMessageLongPress}
+        onAction={onMessageAction}
         onPress={onToggleMessageSelection}
         onAvatarPress={onOpenAgent}
         onAvatarLongPress={isGroup ? insertMentionFromAvatar : undefined}
       />
     ),
-    [agents, selectedIds, selecting, isGroup, onMessageLongPress, onToggleMessageSelection, onOpenAgent, insertMentionFromAvatar],
+    [agents, selectedIds, selecting, isGroup, onMessageLongPress, onMessageAction, onToggleMessageSelection, onOpenAgent, insertMentionFromAvatar],
   );
 
   const footer = useMemo(

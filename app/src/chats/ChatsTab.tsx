@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenLayer } from '../core/layerContext';
 import type { Agent, Conversation, Message } from '../core/records';
@@ -12,6 +12,7 @@ import {
   chatsTitle,
   conversationPreview,
   formatTime,
+  conversationRowLabel,
   getConversationUnreadCount,
   isAssistantConversation,
   unreadBadge,
@@ -122,11 +123,20 @@ const ConversationRow = memo(function ConversationRow({ conversation, preview, a
       onPress={() => onOpen(conversation.id)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       accessibilityRole="button"
-      accessibilityLabel={conversation.title}
+      // TalkBack reads the label; the web names the row from its visible text, which a label must contain.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : conversationRowLabel({
+        title: conversation.title,
+        unreadCount: getConversationUnreadCount(conversation),
+        time: formatTime(conversation.updatedAt),
+        preview,
+        assistant,
+      })}
       testID={`conversation-row-${conversation.id}`}
     >
       <View style={styles.avatarSlot}>
-        <ConversationAvatar conversation={conversation} agents={agentsById} size={48} />
+        <View aria-hidden>
+          <ConversationAvatar conversation={conversation} agents={agentsById} size={48} />
+        </View>
         {badge.kind === 'count' ? (
           <View style={styles.badge} testID={`unread-badge-${conversation.id}`}>
             <Text style={styles.badgeText}>{badge.text}</Text>
@@ -138,7 +148,7 @@ const ConversationRow = memo(function ConversationRow({ conversation, preview, a
       <View style={styles.rowBody}>
         <View style={styles.rowTop}>
           <View style={styles.titleLine}>
-            <Text style={styles.rowTitle} numberOfLines={1}>
+            <Text style={styles.rowTitle} numberOfLines={1} testID={`conversation-title-${conversation.id}`}>
               {conversation.title}
             </Text>
             {assistant ? (

@@ -14,8 +14,8 @@ import {
 
 import type { Agent, User } from '../core/records';
 import { Avatar } from '../ui/Avatar';
-import { NO_FOCUS_RING } from '../ui/focusRing';
 import { bottomInsetFloor } from '../ui/screenMetrics';
+import { Backdrop } from '../ui/Backdrop';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { filterMentionMembers, MENTION_ALL_NAME } from './mentions';
 
@@ -57,7 +57,7 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
       {/* Android draws the modal under the keyboard (edge to edge), so the sheet is lifted above it by
           the overlap measured from this full-screen frame; the list then scrolls to its last row. */}
       <KeyboardAvoidingView behavior="padding" style={styles.root} testID="mention-picker-keyboard">
-        <Pressable style={[styles.backdrop, NO_FOCUS_RING]} onPress={onClose} accessibilityLabel="关闭" testID="mention-picker-backdrop" />
+        <Backdrop style={styles.backdrop} onPress={onClose} testID="mention-picker-backdrop" />
         <Animated.View style={[styles.sheet, { transform: [{ translateY: rise }] }]} testID="mention-picker">
           <View style={styles.header}>
             <Pressable

@@ -1,8 +1,8 @@
 import { Fragment } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NO_FOCUS_RING } from '../ui/focusRing';
 import { bottomInsetFloor } from '../ui/screenMetrics';
+import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
 
 export type MessageActionSheetProps = {
@@ -24,12 +24,7 @@ export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMult
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={StyleSheet.absoluteFill} testID="message-action-sheet">
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop, NO_FOCUS_RING]}
-          onPress={onClose}
-          accessibilityLabel="关闭"
-          testID="message-action-backdrop"
-        />
+        <Backdrop style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} testID="message-action-backdrop" />
         <View
           style={styles.panel}
           // Taps on the panel between the actions must not reach the backdrop.

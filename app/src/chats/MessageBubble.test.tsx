@@ -1,4 +1,4 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Agent, Message } from '../core/records';
@@ -129,5 +129,63 @@ describe('MessageBubble', () => {
     expect(screen.getByText('合并聊天记录')).toBeTruthy();
     expect(screen.queryByText('**群聊**的记录')).toBeNull();
     expect(StyleSheet.flatten(screen.getByText('群聊').props.style)).toMatchObject({ fontWeight: '700' });
+  });
+});
+
+describe('MessageBubble for screen readers and keys', () => {
+  it.each([
+    ['an agent message names its sender', message({}), '教练：你好'],
+    ["the person's own message says so", message({ senderType: 'user', senderId: 'u1', senderName: '阿鹭' }), '我：你好'],
+    ['a forwarded record says what it is', message({ messageType: 'forwarded_record', content: '记录' }), '教练：合并聊天记录，记录'],
+  ])('%s', (_name, msg, label) => {
+    setup({ message: msg });
+    expect(screen.getByTestId('message-m1').props.accessibilityLabel).toBe(label);
+  });
+
+  it('names the message a selection checkbox picks and exposes its state', () => {
+    setup({ message: message({}), selecting: true, selected: true });
+    const box = screen.getByTestId('message-select-m1');
+    expect(box.props.accessibilityLabel).toBe('选择消息 教练：你好');
+    expect(box).toBeChecked();
+  });
+
+  it.each([
+    ['copy', 'copy'],
+    ['forward', 'forward'],
+    ['multi-select', 'multi-select'],
+  ] as const)('the %s action runs on the message without a long press', (actionName, expected) => {
+    const onAction = jest.fn();
+    const msg = message({});
+    const calls = setup({ message: msg, onAction });
+    const bubble = screen.getByTestId('message-m1');
+    expect(bubble.props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['copy', 'forward', 'multi-select', 'longpress']);
+    fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(onAction).toHaveBeenCalledWith(msg, expected);
+    expect(calls.onLongPress).not.toHaveBeenCalled();
+  });
+
+  it("the avatar's mention action mentions the sender in a group", () => {
+    const calls = setup({ message: message({}) });
+    fireEvent(screen.getByTestId('message-avatar-m1'), 'accessibilityAction', { nativeEvent: { actionName: 'mention' } });
+    expect(calls.onAvatarLongPress).toHaveBeenCalledWith(coach);
+  });
+
+  it.each([
+    ['Enter', true],
+    ['ContextMenu', true],
+    ['a', false],
+    [' ', false],
+  ])('the key %j opens the actions: %s', (key, opens) => {
+    const calls = setup({ message: message({}) });
+    fireEvent(screen.getByTestId('message-m1'), 'keyDown', { nativeEvent: { key }, preventDefault: () => undefined });
+    expect(calls.onLongPress).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it('offers no actions while selecting, where a tap picks the message', () => {
+    const calls = setup({ message: message({}), selecting: true });
+    const bubble = screen.getByTestId('message-m1');
+    expect(bubble.props.accessibilityActions).toBeUndefined();
+    fireEvent(bubble, 'keyDown', { nativeEvent: { key: 'Enter' } });
+    expect(calls.onLongPress).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,20 @@
 import { firstCharacter } from '@lutan/protocol';
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { Agent, Message } from '../core/records';
 import { Avatar } from '../ui/Avatar';
 import { colors } from '../ui/theme';
 import { MarkdownText } from './MarkdownText';
+import {
+  isMessageAction,
+  MENTION_ACTION,
+  MESSAGE_ACTIONS,
+  messageLabel,
+  opensMessageActions,
+  selectionLabel,
+  type MessageAction,
+} from './messageAccessibility';
 
 export const BUBBLE_LONG_PRESS_MS = 240;
 export const AVATAR_LONG_PRESS_MS = 220;
@@ -21,7 +30,11 @@ export type MessageBubbleProps = {
   onPress: (messageId: string) => void;
   onAvatarPress?: (agent: Agent) => void;
   onAvatarLongPress?: (agent: Agent) => void;
+  /** Runs one of the sheet's actions on this message straight away (screen readers' actions menu). */
+  onAction?: (message: Message, action: MessageAction) => void;
 };
+
+type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
 
 function MessageBubbleView({
   message,
@@ -32,6 +45,7 @@ function MessageBubbleView({
   onPress,
   onAvatarPress,
   onAvatarLongPress,
+  onAction,
 }: MessageBubbleProps) {
   const isSystem = message.senderType === 'system';
   const mine = message.senderType === 'user';
@@ -39,6 +53,27 @@ function MessageBubbleView({
     () => (isSystem || mine ? undefined : agents.find((agent) => agent.id === message.senderId)),
     [agents, isSystem, mine, message.senderId],
   );
+
+  const spoken = { senderName: message.senderName, content: message.content, forwardedRecord: message.messageType === 'forwarded_record' };
+  const onBubbleAction = (event: AccessibilityActionEvent) => {
+    const name = event.nativeEvent.actionName;
+    if (isMessageAction(name) && onAction) onAction(message, name);
+    else if (name === 'longpress') onLongPress(message);
+  };
+  // The web has no long press for a keyboard: Enter, the context-menu key or Shift+F10 open the sheet.
+  // (Pressable's types lack these web-only handlers.)
+  const webKeys: object = {
+    onKeyDown: (event: KeyEvent) => {
+      if (selecting || !opensMessageActions(event.nativeEvent.key)) return;
+      event.preventDefault?.();
+      onLongPress(message);
+    },
+    onContextMenu: (event: { preventDefault?: () => void }) => {
+      if (selecting) return;
+      event.preventDefault?.();
+      onLongPress(message);
+    },
+  };
 
   if (isSystem) {
     // System notes can be neither selected nor copied.
@@ -57,6 +92,7 @@ function MessageBubbleView({
           hitSlop={8}
           onPress={() => onPress(message.id)}
           accessibilityRole="checkbox"
+          accessibilityLabel={selectionLabel(spoken, mine)}
           accessibilityState={{ checked: selected }}
           aria-checked={selected}
           testID={`message-select-${message.id}`}
@@ -74,6 +110,16 @@ function MessageBubbleView({
             onPress={sender && onAvatarPress ? () => onAvatarPress(sender) : undefined}
             onLongPress={sender && onAvatarLongPress ? () => onAvatarLongPress(sender) : undefined}
             delayLongPress={AVATAR_LONG_PRESS_MS}
+            accessibilityRole="button"
+            accessibilityLabel={message.senderName}
+            accessibilityActions={sender && onAvatarLongPress ? [MENTION_ACTION] : undefined}
+            onAccessibilityAction={
+              sender && onAvatarLongPress
+                ? (event) => {
+                    if (event.nativeEvent.actionName === MENTION_ACTION.name) onAvatarLongPress(sender);
+                  }
+                : undefined
+            }
             testID={`message-avatar-${message.id}`}
           >
             <Avatar uri={sender?.avatarUrl} text={firstCharacter(message.senderName)} size={34} />
@@ -84,6 +130,11 @@ function MessageBubbleView({
           onPress={selecting ? () => onPress(message.id) : undefined}
           onLongPress={() => onLongPress(message)}
           delayLongPress={BUBBLE_LONG_PRESS_MS}
+          accessibilityLabel={messageLabel(spoken, mine)}
+          accessibilityRole="button"
+          accessibilityActions={selecting ? undefined : [...MESSAGE_ACTIONS, { name: 'longpress', label: '更多操作' }]}
+          onAccessibilityAction={selecting ? undefined : onBubbleAction}
+          {...webKeys}
           testID={`message-${message.id}`}
         >
           {message.messageType === 'forwarded_record' ? (

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, FlatList, Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ChatSession, Conversation } from '../core/records';
-import { NO_FOCUS_RING } from '../ui/focusRing';
 import { statusBarHeight } from '../ui/screenMetrics';
+import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
 import { formatTime } from './conversationList';
@@ -59,12 +59,7 @@ export function SessionDrawer({ visible, conversation, sessions, currentSessionI
     <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: layer }]} testID="session-drawer">
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]}>
-          <Pressable
-            style={[StyleSheet.absoluteFill, NO_FOCUS_RING]}
-            onPress={onClose}
-            accessibilityLabel="关闭"
-            testID="session-drawer-backdrop"
-          />
+          <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-drawer-backdrop" />
         </Animated.View>
         <Animated.View
           style={[styles.panel, { width: sessionDrawerWidth(width), transform: [{ translateX: offset }] }]}

@@ -2,6 +2,7 @@ import type { Agent, Conversation, Message } from '../core/records';
 import {
   chatsTitle,
   conversationPreview,
+  conversationRowLabel,
   formatTime,
   getConversationUnreadCount,
   isAssistantConversation,
@@ -72,5 +73,15 @@ describe('rows', () => {
     expect(isAssistantConversation(conv('g', { type: 'group', agentIds: ['a1', 'a2'] }), agents)).toBe(false);
     expect(isAssistantConversation(conv('o', { agentIds: ['a2'] }), agents)).toBe(false);
     expect(isAssistantConversation(conv('x', { agentIds: ['missing'] }), agents)).toBe(false);
+  });
+});
+
+describe('conversationRowLabel', () => {
+  it.each([
+    ['all parts, in reading order', { title: '心动军师', unreadCount: 3, time: '09:30', preview: '早上好', assistant: false }, '心动军师，3条未读，09:30，早上好'],
+    ['no unread count when all is read', { title: '树洞', unreadCount: 0, time: '昨天', preview: '晚安', assistant: false }, '树洞，昨天，晚安'],
+    ['the assistant tag and no empty parts', { title: '助手', unreadCount: 0, time: '', preview: '', assistant: true }, '助手，助手'],
+  ])('%s', (_name, parts, label) => {
+    expect(conversationRowLabel(parts)).toBe(label);
   });
 });

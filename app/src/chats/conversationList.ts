@@ -43,3 +43,16 @@ export function isAssistantConversation(conversation: Conversation, agentsById: 
   const first = conversation.agentIds?.[0];
   return first !== undefined && Boolean(agentsById.get(first)?.isDefaultFriend);
 }
+
+/** What a screen reader says of a row: its title, unread count, time and preview, in that order. */
+export function conversationRowLabel(parts: { title: string; unreadCount: number; time: string; preview: string; assistant: boolean }): string {
+  return [
+    parts.title,
+    parts.assistant ? '助手' : '',
+    parts.unreadCount > 0 ? `${parts.unreadCount}条未读` : '',
+    parts.time,
+    parts.preview,
+  ]
+    .filter((part) => part !== '')
+    .join('，');
+}

@@ -95,6 +95,7 @@ function ChatScreenConnected() {
       onChangeThinkingMode={onChangeThinkingMode}
       onOpenDrawer={onOpenDrawer}
       onMessageLongPress={flows.openMessageActions}
+      onMessageAction={flows.runMessageAction}
       onToggleMessageSelection={flows.toggleSelectedMessage}
       onClearSelection={onClearSelection}
       onForwardSelection={onForwardSelection}

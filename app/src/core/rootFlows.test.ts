@@ -1,6 +1,6 @@
 import { NETWORK_ERROR_TEXT, statusErrorText } from './api';
 import type { Conversation, Message } from './records';
-import { createShellFlows } from './rootFlows';
+import { createRootFlows, createShellFlows } from './rootFlows';
 import { createTestContext, createTestPlatform } from './testing';
 
 const conversation = { id: 'c1', currentSessionId: 's1' } as Conversation;
@@ -104,5 +104,21 @@ describe('change of the open conversation', () => {
       sending: true,
     });
     stop();
+  });
+});
+
+describe('runMessageAction', () => {
+  const message = { id: 'm7', content: '记下这句' } as Message;
+  it.each([
+    ['copy', { actionMessage: null, selectedMessageIds: [], forwardModalVisible: false, toastMessage: '已复制' }, ['记下这句']],
+    ['forward', { actionMessage: null, selectedMessageIds: ['m7'], forwardModalVisible: true }, []],
+    ['multi-select', { actionMessage: null, selectedMessageIds: ['m7'], forwardModalVisible: false }, []],
+  ] as const)('%s acts on the message without the sheet', async (action, state, copied) => {
+    const { platform, clipboard } = createTestPlatform();
+    const ctx = createTestContext({}, platform);
+    createRootFlows(ctx).runMessageAction(message, action);
+    await Promise.resolve();
+    expect(ctx.store.getState()).toMatchObject(state);
+    expect(clipboard).toEqual(copied);
   });
 });

@@ -2,6 +2,7 @@ import { Keyboard } from 'react-native';
 
 import { createConversationFlows } from '../chats/conversationLoading';
 import { createForwardingFlows } from '../chats/forwarding';
+import type { MessageAction } from '../chats/messageAccessibility';
 import { createSendingFlows } from '../chats/sending';
 import { createSessionFlows } from '../chats/sessions';
 import { createContactFlows } from '../friends/contacts';
@@ -16,7 +17,7 @@ import type { PickedImage } from '../platform/types';
 import { createGroupFlows } from '../groups/groups';
 import type { StoreLayerKey } from './layers';
 import { errorMessage, isNotFoundError, createHomeFlows } from './startup';
-import type { Conversation } from './records';
+import type { Conversation, Message } from './records';
 import { selectConversation, type RootContext, type RootState } from './store';
 
 export const TOAST_MS = 1400;
@@ -137,7 +138,13 @@ export function createRootFlows(ctx: RootContext) {
     openCustomAgentForm: customAgents.openCustomAgentForm,
   });
   const base = { ...home, ...conversations, ...shell, ...contacts, ...sending, ...forwarding, ...sessions, ...groups, ...customAgents, ...moments, ...profile, ...profileContext, ...interruptedPick };
-  return { ...base, closeLayer: createLayerCloser(ctx, base) };
+  /** One of the action sheet's actions on this message, without showing the sheet. */
+  function runMessageAction(message: Message, action: MessageAction) {
+    ctx.store.setState({ actionMessage: message });
+    const run = { copy: base.copyActionMessage, forward: base.forwardActionMessage, 'multi-select': base.multiSelectActionMessage };
+    run[action]();
+  }
+  return { ...base, runMessageAction, closeLayer: createLayerCloser(ctx, base) };
 }
 
 /** The system back action: closes the given layer the way its own close button would. */

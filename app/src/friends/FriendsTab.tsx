@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Agent, CategoryFilter } from '../core/records';
 import type { FriendsSegment } from '../core/store';
@@ -53,7 +53,7 @@ export function FriendsTab(props: FriendsTabProps) {
     <View style={styles.tab} testID="friends-tab">
       <TopBar title="好友" />
 
-      <View style={styles.segments}>
+      <View style={styles.segments} accessibilityRole="tablist">
         {SEGMENTS.map(({ key, label }) => {
           const selected = key === segment;
           return (
@@ -74,7 +74,7 @@ export function FriendsTab(props: FriendsTabProps) {
       </View>
 
       {custom ? null : (
-        <View style={styles.chipRow}>
+        <View style={styles.chipRow} accessibilityRole="tablist">
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="friends-chips">
             {view.chips.map((chip) => (
               <CategoryChipButton
@@ -176,10 +176,13 @@ const FriendCard = memo(function FriendCard({ agent, onAdd, onRemove, onOpen }: 
         onPress={() => onOpen(agent)}
         style={({ pressed }) => [styles.cardMain, pressed && styles.pressed]}
         accessibilityRole="button"
-        accessibilityLabel={agent.nickname}
+        // TalkBack reads the name and description; the web names the card from its visible text.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : `${agent.nickname}，${agentSubtitle(agent)}`}
         testID={`friend-open-${agent.id}`}
       >
-        <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={48} testID={`friend-avatar-${agent.id}`} />
+        <View aria-hidden>
+          <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={48} testID={`friend-avatar-${agent.id}`} />
+        </View>
         <View style={styles.cardText}>
           <Text style={styles.nickname} numberOfLines={1}>
             {agent.nickname}

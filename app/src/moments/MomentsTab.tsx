@@ -88,7 +88,8 @@ const MomentRow = memo(function MomentRow({ moment, agent, onToggleLike, onComme
             accessibilityRole="button"
             accessibilityLabel={liked}
             accessibilityState={{ selected: moment.likedByUser === true }}
-            aria-selected={moment.likedByUser === true}
+            // A toggle: the web says pressed, which a button may carry (not selected).
+            {...({ 'aria-pressed': moment.likedByUser === true } as object)}
             testID={`moment-${moment.id}-like`}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../core/records';
 import { Avatar } from '../ui/Avatar';
@@ -33,10 +33,13 @@ export function MeTab({ user, refreshing, onRefresh, onEdit }: MeTabProps) {
           onPress={onEdit}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel={`编辑资料：${name}`}
+          // The web names the row from its visible text, which a label would have to contain.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : `编辑资料：${name}`}
           testID="me-profile-row"
         >
-          <Avatar text={user.avatarText || DEFAULT_AVATAR_GLYPH} uri={user.avatarUrl} size={64} testID="me-avatar" />
+          <View aria-hidden>
+            <Avatar text={user.avatarText || DEFAULT_AVATAR_GLYPH} uri={user.avatarUrl} size={64} testID="me-avatar" />
+          </View>
           <View style={styles.body}>
             <Text style={styles.name} numberOfLines={1} testID="me-name">
               {name}
@@ -45,7 +48,9 @@ export function MeTab({ user, refreshing, onRefresh, onEdit }: MeTabProps) {
               {user.signature || '还没有个人介绍'}
             </Text>
           </View>
-          <Text style={styles.chevron}>›</Text>
+          <Text style={styles.chevron} aria-hidden>
+            ›
+          </Text>
         </Pressable>
       </ScrollView>
     </View>

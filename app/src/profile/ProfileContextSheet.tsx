@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileContextLink } from '../core/records';
-import { NO_FOCUS_RING } from '../ui/focusRing';
 import { bottomInsetFloor, contextFieldListMaxHeight } from '../ui/screenMetrics';
+import { Backdrop } from '../ui/Backdrop';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import {
   areAllFieldsTicked,
@@ -43,8 +43,14 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <Pressable style={[styles.layer, NO_FOCUS_RING]} onPress={onClose} accessibilityLabel="关闭个人信息选择" testID="context-layer">
-        <Pressable style={styles.sheet} onPress={() => undefined} testID="context-sheet">
+      <View style={styles.layer}>
+        <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} label="关闭个人信息选择" testID="context-layer" />
+        <View
+          style={styles.sheet}
+          // Taps on the sheet between its controls must not reach the backdrop.
+          onStartShouldSetResponder={() => true}
+          testID="context-sheet"
+        >
           <View style={styles.handle} />
           <Text style={styles.title} accessibilityRole="header">
             个人信息选择
@@ -86,8 +92,8 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
                   onPress={() => setChoice((current) => ({ ...current, enabled: option }))}
                   style={[styles.switchChoice, selected && styles.switchChoiceSelected]}
                   accessibilityRole="radio"
-                  accessibilityState={{ selected }}
-                  aria-selected={selected}
+                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   accessibilityLabel={label}
                   testID={`context-enabled-${option ? 'yes' : 'no'}`}
                 >
@@ -194,8 +200,8 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
               <Text style={styles.confirmText}>确认</Text>
             </Pressable>
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

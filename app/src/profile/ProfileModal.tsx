@@ -2,6 +2,7 @@ import { LIMITS } from '@lutan/protocol';
 import {
   KeyboardAvoidingView,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -76,7 +77,8 @@ export function ProfileModal(props: ProfileModalProps) {
             onPress={props.onPickAvatar}
             style={({ pressed }) => [styles.avatarRow, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel="更换头像"
+            // The web names the row from its visible text, which a label would have to contain.
+            accessibilityLabel={Platform.OS === 'web' ? undefined : '更换头像'}
             testID="profile-avatar-row"
           >
             <Text style={styles.rowLabel}>头像</Text>
@@ -113,7 +115,7 @@ export function ProfileModal(props: ProfileModalProps) {
             />
 
             <Text style={styles.label}>性别</Text>
-            <View style={styles.genderRow}>
+            <View style={styles.genderRow} accessibilityRole="radiogroup" accessibilityLabel="性别">
               {GENDER_OPTIONS.map((option) => {
                 const selected = draft.gender === option.value;
                 return (
@@ -122,8 +124,8 @@ export function ProfileModal(props: ProfileModalProps) {
                     onPress={() => setDraft({ ...draft, gender: option.value })}
                     style={[styles.genderOption, selected && styles.genderSelected]}
                     accessibilityRole="radio"
-                    accessibilityState={{ selected }}
-                    aria-selected={selected}
+                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                     accessibilityLabel={option.label}
                     testID={`profile-gender-${option.value}`}
                   >

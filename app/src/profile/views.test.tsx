@@ -9,6 +9,8 @@ import { ProfileContextSheet } from './ProfileContextSheet';
 import { ProfileModal, type ProfileModalProps } from './ProfileModal';
 
 const selected = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.selected);
+// Radio choices expose checked, as screen readers expect of them.
+const checked = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.checked);
 const selectedIn = (prefix: string) =>
   screen
     .queryAllByRole(/button|radio|checkbox/)
@@ -171,7 +173,7 @@ describe('ProfileModal', () => {
     fireEvent.changeText(screen.getByTestId('profile-nickname'), '');
     expect(screen.getByTestId('profile-avatar-glyph')).toHaveTextContent('张');
     fireEvent.press(screen.getByTestId('profile-gender-female'));
-    expect(selected('profile-gender-female')).toBe(true);
+    expect(checked('profile-gender-female')).toBe(true);
     expect(screen.getByTestId('profile-avatar-glyph')).toHaveTextContent('张');
   });
 
@@ -230,7 +232,7 @@ describe('ProfileContextSheet', () => {
 
   it('hides ticks while off without clearing them, and sends them with the switch', () => {
     const { onSave } = renderSheet({ enabled: false, selectedFieldIds: ['f3', 'gone'], availableFields: fields });
-    expect(selected('context-enabled-no')).toBe(true);
+    expect(checked('context-enabled-no')).toBe(true);
     expect(screen.queryByTestId('context-field-f1')).toBeNull();
     fireEvent.press(screen.getByTestId('context-enabled-yes'));
     expect(ticked()).toEqual(['f3']);
@@ -260,7 +262,7 @@ describe('ProfileContextSheet', () => {
     const same = { enabled: true, selectedFieldIds: ['f3'], availableFields: fields };
     rerender(same, false);
     rerender(same, true);
-    expect(selected('context-enabled-yes')).toBe(true);
+    expect(checked('context-enabled-yes')).toBe(true);
     expect(ticked()).toEqual(['f3']);
   });
 

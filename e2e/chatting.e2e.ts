@@ -110,14 +110,17 @@ function expectRevealed(log: Snapshot[], reply: Sent) {
   return { firstAt, completeAt };
 }
 
-async function expectMarkdownDrawn(page: Page, reply: Sent, quoted: string) {
+/** The reply's bold topic is drawn bold, its stars gone; it is not headed by the agent's name nor quotes the message. */
+async function expectMarkdownDrawn(page: Page, reply: Sent, sentText: string) {
   await expect.poll(() => textOf(page, reply.id)).toBe(drawn(reply.content));
   const box = bubble(page, reply.id);
-  expect(reply.content).toContain(`**${reply.senderName}**`);
-  const name = box.getByText(reply.senderName, { exact: true });
-  expect(Number(await name.evaluate((el) => getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(600);
-  const quote = box.getByText(quoted, { exact: true });
-  expect(await quote.evaluate((el) => getComputedStyle(el).fontStyle)).toBe('italic');
+  expect(reply.content.startsWith(reply.senderName)).toBe(false);
+  expect(reply.content).not.toContain(`**${reply.senderName}**`);
+  expect(reply.content).not.toContain(`> ${sentText}`);
+  const topic = /\*\*([^*]+)\*\*/.exec(reply.content)?.[1];
+  expect(topic, 'the reply names its topic in bold').toBeTruthy();
+  const bold = box.getByText(topic!, { exact: true });
+  expect(Number(await bold.evaluate((el) => getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(600);
   await expect(box).not.toContainText('**');
 }
 

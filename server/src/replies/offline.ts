@@ -33,6 +33,21 @@ function pick<T>(items: readonly T[], seed: string): T | undefined {
   return items.length === 0 ? undefined : items[stableHash(seed) % items.length];
 }
 
+/** A hash whose low bits depend on every bit of the text (FNV's low bits see only the inputs' low bits). */
+function mixedHash(text: string): number {
+  let hash = stableHash(text);
+  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
+  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
+  return (hash ^ (hash >>> 16)) >>> 0;
+}
+
+/** One of the texts, picked by the seed, passing over those that answers before it in the turn already used. */
+function choose(texts: readonly string[], seed: string, earlier: readonly string[]): string {
+  const start = mixedHash(seed) % texts.length;
+  const all = texts.map((_, k) => texts[(start + k) % texts.length]!);
+  return all.find((text) => !earlier.some((answer) => answer.includes(text))) ?? all[0]!;
+}
+
 /** The longest clause of the message without mentions: what the person is mainly talking about. */
 function focusOf(message: string, names: string[]): string {
   // The focus is shown in bold, so the person's own Markdown stars would break the run.
@@ -43,19 +58,38 @@ function focusOf(message: string, names: string[]): string {
     .map((part) => part.trim())
     .filter((part) => part !== '');
   const longest = clauses.reduce((best, part) => (part.length > best.length ? part : best), '');
-  return cut(longest || message, 24);
+  return cut(longest || message.replace(/\*+/g, ''), 16);
 }
+
+// Ways of taking up the topic and of closing, so that replies of one agent do not all read alike.
+const TOPIC_LINES: readonly ((focus: string) => string)[] = [
+  (focus) => `说到**${focus}**，我的想法是这样：`,
+  (focus) => `关于**${focus}**，可以先试试这几点：`,
+  (focus) => `**${focus}**这件事，我们慢慢来：`,
+  (focus) => `我理解你在想**${focus}**。我的建议是：`,
+];
+const CLOSINGS: readonly string[] = [
+  '你更想先从哪一步开始？',
+  '试过之后告诉我感觉怎么样。',
+  '有新的进展随时来找我，我们接着调整。',
+  '如果哪一点不适合你，直接告诉我。',
+];
 
 export function offlineReply(context: ReplyContext): string {
   const { agent } = context;
+  const seed = `${agent.id}|${context.message}`;
+  const earlier = context.turnAnswers.map((answer) => answer.content);
   const lines: string[] = [];
   const name = context.facts.find((fact) => fact.id === 'profile_nickname')?.value;
-  lines.push(`**${agent.nickname}**：${name ? `${name}，` : ''}${agent.voice || '我收到你的消息了。'}`);
-  lines.push(`> ${cut(context.message, 60)}`);
+  const voice = agent.voice || '我收到你的消息了。';
+  // The person's name, when known, opens the reply or its closing question, not as the answer before did.
+  const previous = earlier[earlier.length - 1];
+  const nameFirst = previous === undefined ? mixedHash(`${seed}|name`) % 2 === 0 : !previous.startsWith(`${name}，`);
+  lines.push(name && nameFirst ? `${name}，${voice}` : voice);
 
   if (context.turnAnswers.length > 0) {
-    const earlier = [...new Set(context.turnAnswers.map((answer) => answer.agentName))].join('、');
-    lines.push(`前面${earlier}已经回复过了，我接着补充我的看法。`);
+    const before = [...new Set(context.turnAnswers.map((answer) => answer.agentName))].join('、');
+    lines.push(`前面${before}已经回复过了，我接着补充我的看法。`);
   }
   for (const record of context.records) {
     const last = record.messages[record.messages.length - 1];
@@ -66,17 +100,22 @@ export function offlineReply(context: ReplyContext): string {
   }
   const otherFacts = context.facts.filter((fact) => fact.id !== 'profile_nickname');
   if (otherFacts.length > 0) {
-    lines.push(`结合你告诉我的${otherFacts.map((fact) => `${fact.label}（${cut(fact.value, 16)}）`).join('、')}来看：`);
+    const told = otherFacts.map((fact) => `${fact.label}（${cut(fact.value, 16)}）`).join('、');
+    lines.push(choose([`我记着你说过的${told}，下面也照着这些来想。`, `想到你的${told}，我这样看。`], `${seed}|facts`, earlier));
   }
 
+  const focus = focusOf(context.message, context.conversation.members.map((member) => member.nickname));
+  lines.push(choose(TOPIC_LINES.map((line) => line(focus)), `${seed}|topic`, earlier));
   const advice = CATEGORY_ADVICE[agent.category] ?? CATEGORY_ADVICE.other!;
-  const first = stableHash(context.message) % advice.length;
-  const points = [`你现在最关心的是：**${focusOf(context.message, context.conversation.members.map((member) => member.nickname))}**`, advice[first]!, advice[(first + 1) % advice.length]!];
+  const first = mixedHash(`${seed}|advice`) % advice.length;
+  const points = [advice[first]!, advice[(first + 1) % advice.length]!];
   if (context.thinkingMode === 'thinking') {
     lines.push(points.map((point, index) => `${index + 1}. ${point}`).join('\n'));
   } else {
     lines.push(points.map((point) => `- ${point}`).join('\n'));
   }
+  const closing = choose(CLOSINGS, `${seed}|closing`, earlier);
+  lines.push(name && !nameFirst ? `${name}，${closing}` : closing);
   lines.push(OFFLINE_NOTE);
   return lines.join('\n');
 }

@@ -117,12 +117,51 @@ test('offline reply: deterministic, in voice, uses message, facts, records and e
   const context = groupContext({ turnAnswers: [{ agentId: 'b', agentName: '老周', content: '先准备自我介绍' }] });
   const reply = offlineReply(context);
   assert.equal(offlineReply(context), reply);
-  for (const part of ["Let's go!", '小王', '怎么准备英文面试', '职业（后端工程师）', '老周的聊天记录', '前面老周', OFFLINE_NOTE]) {
+  for (const part of ["Let's go!", '小王', '**怎么准备英文面试**', '职业（后端工程师）', '老周的聊天记录', '前面老周', OFFLINE_NOTE]) {
     assert.ok(reply.includes(part), part);
   }
-  assert.match(reply, /^\*\*Amy\*\*/);
   assert.match(reply, /\n- /);
   assert.match(offlineReply({ ...context, thinkingMode: 'thinking' }), /\n1\. .*\n2\. /);
+});
+
+const OFFLINE_MESSAGES = ['怎么准备英文面试', '周末想出去走走，有什么建议？', '最近睡不好', '帮我把这周的计划理一理'];
+
+test('offline reply: written as the agent speaks, not headed by its name or an echo of the message', () => {
+  const replies = OFFLINE_MESSAGES.flatMap((message) =>
+    [amy, { ...amy, id: 'z', nickname: '老周', voice: '来，慢慢说。' }].map((agent) => ({
+      message,
+      agent,
+      reply: offlineReply(groupContext({ agent, message, records: [], facts: [] })),
+    })),
+  );
+  for (const { message, agent, reply } of replies) {
+    assert.ok(reply.startsWith(agent.voice), `${agent.nickname}: opens in its voice`);
+    assert.equal(reply.includes(`**${agent.nickname}**`), false, 'no bold name');
+    assert.equal(/^> /m.test(reply), false, 'no quoted echo');
+    // Its topic may stand in bold; the message is not repeated otherwise.
+    assert.equal(reply.replace(/\*\*[^*]+\*\*/g, '').includes(message), false, 'the message is not repeated');
+    assert.ok(reply.endsWith(OFFLINE_NOTE));
+  }
+  // Two answers of one turn do not take up the topic, address the person or close alike.
+  for (const message of OFFLINE_MESSAGES) {
+    const first = offlineReply(groupContext({ message, records: [] }));
+    const second = offlineReply(
+      groupContext({
+        agent: { ...amy, id: 'z', nickname: '老周', voice: '来，慢慢说。' },
+        message,
+        records: [],
+        turnAnswers: [{ agentId: 'a', agentName: 'Amy', content: first }],
+      }),
+    );
+    const lines = (text: string) => text.split('\n');
+    const topic = (text: string) => lines(text).find((line) => line.includes('**'));
+    assert.notEqual(topic(second), topic(first), message);
+    assert.notEqual(lines(second).at(-2), lines(first).at(-2), `${message}: closing`);
+    assert.notEqual(second.startsWith('小王，'), first.startsWith('小王，'), `${message}: name`);
+  }
+  // Different agents and messages do not all get the same sentences around the advice.
+  const frames = new Set(replies.map(({ reply }) => reply.split('\n').filter((line) => !line.startsWith('- ') && !line.includes('**')).slice(1).join('|')));
+  assert.ok(frames.size >= 3, `only ${frames.size} distinct framings`);
 });
 
 test('every persona, custom ones included, is followed by the one platform policy', () => {

@@ -146,6 +146,7 @@ async function checks(browser, postgres) {
       count: countNodeTest,
       showTail: 8,
     }),
+    step('screenshot shrinking', 'node', ['--test', 'scripts/png-palette.test.mjs'], { count: countNodeTest, showTail: 8 }),
   ]);
   // The same suite on the other engine, after the first so that the two do not compete for the machine.
   if (postgres) {

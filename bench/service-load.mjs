@@ -80,16 +80,38 @@ async function scenariosOf(service) {
   const conversations = await lister.get('/conversations');
   if (conversations.length !== 200) throw new Error(`expected 200 conversations, found ${conversations.length}`);
 
-  const sender = apiClient(service.api, 'bench-service-sender-0001');
-  const agent = (await sender.get('/agents')).find((candidate) => !candidate.isDefaultFriend);
-  const direct = await sender.post('/contacts', { agentId: agent.id });
-  const sendPath = `/api/v1/conversations/${encodeURIComponent(direct.id)}/messages`;
+  // One person per connection, each in their own conversation: sends to one conversation wait for each
+  // other by design, and several processes could not show what they add.
+  const senders = await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, i) => {
+      const sender = apiClient(service.api, `bench-service-sender-${String(i + 1).padStart(4, '0')}`);
+      const agent = (await sender.get('/agents')).find((candidate) => !candidate.isDefaultFriend);
+      const direct = await sender.post('/contacts', { agentId: agent.id });
+      return { path: `/api/v1/conversations/${encodeURIComponent(direct.id)}/messages`, headers: headersOf(sender) };
+    }),
+  );
+  let next = 0;
   const sendBody = JSON.stringify({ content: '最近压力很大，**睡不好**，你有什么建议吗？', thinkingMode: 'fast' });
   return [
     { name: 'GET /conversations (200 conversations)', path: '/api/v1/conversations', method: 'GET', headers: headersOf(lister) },
-    { name: 'send, offline responder', path: sendPath, method: 'POST', headers: headersOf(sender), body: sendBody },
+    {
+      name: `send, offline responder, ${CONNECTIONS} people`,
+      ...senders[0],
+      method: 'POST',
+      body: sendBody,
+      // Each request goes to the next person's conversation (the bare server answers the first one's path only).
+      spread: (request) => ({ ...request, ...senders[next++ % senders.length] }),
+    },
   ];
 }
+
+const loadOptions = (scenario, origin, spread) => ({
+  method: scenario.method,
+  headers: scenario.headers,
+  body: scenario.body,
+  url: `${origin}${scenario.path}`,
+  ...(spread && scenario.spread ? { requests: [{ setupRequest: scenario.spread }] } : {}),
+});
 
 /** The exact status and text the service answers to a scenario, for the bare server to answer in its place. */
 async function answerOf(service, scenario) {
@@ -119,7 +141,7 @@ export async function runServiceLoad({ service, log }) {
   const bare = await startBare(Object.fromEntries(scenarios.map((s, i) => [`${s.method} ${s.path}`, answers[i]])));
   try {
     for (const scenario of scenarios) {
-      floors.push(await measure({ method: scenario.method, headers: scenario.headers, body: scenario.body, url: `${bare.origin}${scenario.path}` }));
+      floors.push(await measure(loadOptions(scenario, bare.origin, false)));
     }
   } finally {
     await bare.stop();
@@ -129,7 +151,7 @@ export async function runServiceLoad({ service, log }) {
   const emitRun = async (label, target, warmup) => {
     const runs = [];
     for (const [i, scenario] of (await scenariosOf(target)).entries()) {
-      const ours = await measure({ method: scenario.method, headers: scenario.headers, body: scenario.body, url: `${target.origin}${scenario.path}` }, warmup);
+      const ours = await measure(loadOptions(scenario, target.origin, true), warmup);
       log(`${label}, ${scenario.name}: ${ours.total} requests to the service, ${floors[i].total} to the bare server`);
       const name = `Service (${label}) ${scenario.name}`;
       figures.push(throughput(name, ours.rps, 'bare node:http', floors[i].rps), latency(name, ours.p99, 'bare node:http', floors[i].p99));

@@ -3,6 +3,7 @@ import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 
 import { useScreenLayer } from '../core/layerContext';
 import type { Agent, Conversation, Message } from '../core/records';
+import { formatTime } from '../core/time';
 import { ConversationAvatar } from '../ui/ConversationAvatar';
 import { EmptyState } from '../ui/EmptyState';
 import { BAR_STYLE } from '../ui/bar';
@@ -11,7 +12,6 @@ import { usePullToRefresh } from '../ui/usePullToRefresh';
 import {
   chatsTitle,
   conversationPreview,
-  formatTime,
   conversationRowLabel,
   getConversationUnreadCount,
   isAssistantConversation,

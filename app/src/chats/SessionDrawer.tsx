@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { Animated, FlatList, Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ChatSession, Conversation } from '../core/records';
+import { formatTime } from '../core/time';
 import { statusBarHeight } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
-import { formatTime } from './conversationList';
 import { SESSION_DRAWER_SLIDE_FROM, SESSION_DRAWER_SLIDE_MS, sessionDrawerWidth } from './sessions';
 
 export type SessionDrawerProps = {

@@ -5,16 +5,6 @@ export function getConversationUnreadCount(conversation: Pick<Conversation, 'unr
   return Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** Local hour and minute ("09:05"), or "" for a text that is not a time. */
-export function formatTime(time: string | null | undefined): string {
-  if (!time) return '';
-  const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
-
 /** The unread sum when there is one, otherwise how many conversations there are. */
 export function chatsTitle(conversations: readonly Conversation[]): string {
   const unread = conversations.reduce((sum, c) => sum + getConversationUnreadCount(c), 0);

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { formatTime } from '../chats/conversationList';
 import { useScreenLayer } from '../core/layerContext';
 import type { Agent, ChatSession, Conversation } from '../core/records';
+import { formatTime } from '../core/time';
 import type { GroupSettingsDraft } from '../core/store';
 import { Avatar } from '../ui/Avatar';
 import { ModalFrame } from '../ui/Frames';

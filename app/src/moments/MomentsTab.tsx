@@ -1,8 +1,8 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatTime } from '../chats/conversationList';
 import type { Agent, Moment } from '../core/records';
+import { formatTime } from '../core/time';
 import { Avatar } from '../ui/Avatar';
 import { EmptyState } from '../ui/EmptyState';
 import { colors } from '../ui/theme';

@@ -1,6 +1,8 @@
 // Birth date texts (YYYY-MM-DD) and the selections of the date picker. No range checks on parsing:
 // a stored text is shown as close to what it says as the columns allow.
 
+import { twoDigits } from '../core/time';
+
 export type DateParts = { year: number; month: number; day: number };
 
 export const EARLIEST_BIRTH_YEAR = 1950;
@@ -45,8 +47,6 @@ export function selectionFromValue(value: string | null | undefined, currentYear
     day: parsed.day || 1,
   });
 }
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 export function formatBirthDate({ year, month, day }: DateParts): string {
   return `${year}-${twoDigits(month)}-${twoDigits(day)}`;

@@ -1,0 +1,61 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { addFriendFromCatalogue, openFresh, storedMessages } from './support';
+
+const STRATEGIST = 'agent_love_strategist';
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+
+/** Presses Tab (or Shift+Tab) until the focus is on an element whose test id passes `wanted`; fails after 60 presses. */
+async function tabTo(page: Page, wanted: (id: string) => boolean, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<string> {
+  for (let press = 0; press < 60; press += 1) {
+    await page.keyboard.press(key);
+    const id = await focusedId(page);
+    if (wanted(id)) return id;
+  }
+  throw new Error(`no focusable element matched after 60 presses of ${key}`);
+}
+
+test('without a pointer: open a chat, send, open a message’s actions and forward it', async ({ page }) => {
+  await openFresh(page);
+  // A second friend gives the forward a target; added with the pointer, the rest is keys only.
+  await addFriendFromCatalogue(page, STRATEGIST);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+  const rowId = await tabTo(page, (id) => id.startsWith('conversation-row-') && id.endsWith('agent_lutan_helper'));
+  const conversationId = rowId.replace('conversation-row-', '');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+
+  await tabTo(page, (id) => id === 'composer-input');
+  const text = '只用键盘发的一句话';
+  await page.keyboard.type(text);
+  await tabTo(page, (id) => id === 'composer-send');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
+  await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
+  const sent = (await storedMessages(page, conversationId)).find((m) => m.senderType === 'user' && m.content === text);
+  expect(sent).toBeDefined();
+
+  // The sent message takes the focus from the composer backwards and opens its actions with Enter.
+  await tabTo(page, (id) => id === `message-${sent!.id}`, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('message-action-sheet')).toBeVisible();
+  await tabTo(page, (id) => id === 'message-action-forward');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('forward-modal')).toBeVisible();
+
+  const target = await tabTo(page, (id) => id.startsWith('forward-target-') && id.endsWith(STRATEGIST));
+  const posted = page.waitForResponse((r) => r.url().includes('/api/v1/conversations/') && r.url().endsWith('/messages') && r.request().method() === 'POST');
+  await page.keyboard.press('Enter');
+  expect((await posted).ok()).toBe(true);
+  const dialog = page.getByTestId('alert-dialog');
+  await expect(dialog.getByTestId('alert-title')).toHaveText('已转发');
+  await tabTo(page, (id) => id === 'alert-button-好');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+
+  const forwardedInto = target.replace('forward-target-', '');
+  const messages = await storedMessages(page, forwardedInto);
+  expect(messages.some((m) => m.senderType === 'user' && m.content.includes('的聊天记录'))).toBe(true);
+});

@@ -71,6 +71,12 @@ export type Conversation = {
   unreadCount?: unknown;
   createdAt: string;
   updatedAt: string;
+  /** The start of the last message of the current session, raw (Markdown marks included); absent when it is empty. */
+  lastMessagePreview?: string | null;
+  /** That message's `messageType`. */
+  lastMessageType?: MessageType | string | null;
+  /** That message's `createdAt`. */
+  lastMessageAt?: string | null;
 };
 
 export type ChatSession = {

@@ -44,7 +44,7 @@ export function ChatsTab(props: ChatsTabProps) {
     ({ item }: { item: Conversation }) => (
       <ConversationRow
         conversation={item}
-        preview={conversationPreview(item.id, messages)}
+        preview={conversationPreview(item, messages)}
         agentsById={agentsById}
         onOpen={onOpenConversation}
       />

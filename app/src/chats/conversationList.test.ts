@@ -43,13 +43,26 @@ describe('unread counts', () => {
 
 describe('rows', () => {
   const messages = [
-    { conversationId: 'a', content: '第一条' },
-    { conversationId: 'a', content: '**最后**一条' },
+    { conversationId: 'a', messageType: 'text', content: '第一条', createdAt: '2026-05-01T08:00:00.000Z' },
+    { conversationId: 'a', messageType: 'text', content: '**最后**一条', createdAt: '2026-05-01T08:01:00.000Z' },
   ] as Message[];
+  const recorded = (at: string, preview = '# 服务端\n记录', type = 'text') => ({ lastMessagePreview: preview, lastMessageType: type, lastMessageAt: at });
 
-  it('previews the last message of that conversation as raw text, else the placeholder', () => {
-    expect(conversationPreview('a', messages)).toBe('**最后**一条');
-    expect(conversationPreview('b', messages)).toBe('开始新的对话');
+  it.each([
+    ['the held messages of the open conversation, marks dropped', conv('a'), '最后一条'],
+    ['the held ones over an older record', conv('a', recorded('2026-05-01T07:00:00.000Z')), '最后一条'],
+    ['a newer record over stale held messages', conv('a', recorded('2026-05-01T09:00:00.000Z')), '服务端 记录'],
+    ['the record of a conversation not held', conv('b', recorded('2026-05-01T07:00:00.000Z')), '服务端 记录'],
+    ['a forwarded record as its mark', conv('b', recorded('2026-05-01T07:00:00.000Z', '请基于……', 'forwarded_record')), '[聊天记录]'],
+    ['the placeholder without either', conv('b'), '开始新的对话'],
+    ['the placeholder for a record without a preview', conv('b', { lastMessagePreview: null, lastMessageAt: null }), '开始新的对话'],
+  ])('previews %s', (_name, conversation, expected) => {
+    expect(conversationPreview(conversation, messages)).toBe(expected);
+  });
+
+  it('previews a held forwarded record as its mark', () => {
+    const forwarded = [{ conversationId: 'a', messageType: 'forwarded_record', content: '请基于这段合并聊天记录继续分析：A', createdAt: '2026-05-01T08:00:00.000Z' }] as Message[];
+    expect(conversationPreview(conv('a'), forwarded)).toBe('[聊天记录]');
   });
 
   it('tags only a direct conversation whose first member is the default friend', () => {

@@ -1,4 +1,5 @@
 import type { Agent, Conversation, Message } from '../core/records';
+import { messagePreview } from './preview';
 
 export function getConversationUnreadCount(conversation: Pick<Conversation, 'unreadCount'>): number {
   const value = Number(conversation.unreadCount ?? 0);
@@ -21,10 +22,24 @@ export function unreadBadge(count: number): UnreadBadge {
 
 export const EMPTY_PREVIEW = '开始新的对话';
 
-export function conversationPreview(conversationId: string, messages: readonly Message[]): string {
+function lastMessageOf(conversationId: string, messages: readonly Message[]): Message | undefined {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
-    if (messages[i].conversationId === conversationId) return messages[i].content;
+    if (messages[i].conversationId === conversationId) return messages[i];
   }
+  return undefined;
+}
+
+/**
+ * A row's line: the last message the root holds for the conversation (its open or last opened one), else
+ * the one the service's record names, whichever is newer when both are there; else the placeholder.
+ */
+export function conversationPreview(conversation: Conversation, messages: readonly Message[]): string {
+  const held = lastMessageOf(conversation.id, messages);
+  const recorded = conversation.lastMessagePreview;
+  if (held && (recorded == null || held.createdAt >= (conversation.lastMessageAt ?? ''))) {
+    return messagePreview(held.messageType, held.content);
+  }
+  if (recorded != null) return messagePreview(conversation.lastMessageType, recorded);
   return EMPTY_PREVIEW;
 }
 

@@ -19,8 +19,12 @@ export const conversationSchema = {
     unreadCount: { type: 'integer' },
     createdAt: text,
     updatedAt: text,
+    lastMessagePreview: text,
+    lastMessageType: text,
+    lastMessageAt: text,
   },
-  // avatarUrl is there only when the conversation shows a picture.
+  // avatarUrl is there only when the conversation shows a picture, the last-message fields only when its
+  // current session holds a message.
   required: [
     'id',
     'userId',

@@ -24,6 +24,7 @@ import { registerAgentRoutes } from './routes/agents.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerSendRoute } from './routes/send.ts';
 import { registerMomentRoutes } from './routes/moments.ts';
+import { registerRecordRoutes } from './routes/records.ts';
 
 export { BODY_LIMIT };
 export const SEND_BUDGET_MS = 12_000;
@@ -148,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         registerConversationRoutes(secured, deps, caps);
         registerSendRoute(secured, deps);
         registerMomentRoutes(secured, deps, caps);
+        registerRecordRoutes(secured, deps);
       });
     },
     { prefix: '/api/v1' },

@@ -3,6 +3,7 @@ import { firstCharacter } from '@lutan/protocol';
 import { isoTime, lockRow, type StoreContext } from './database.ts';
 import { defaultSessionId, directConversationId, newId } from './ids.ts';
 import type { AgentRow } from './agents.ts';
+import { lastMessages, type LastMessage } from './previews.ts';
 import type { ChatSession, Conversation } from './records.ts';
 
 export type ConversationRow = {
@@ -55,10 +56,16 @@ export async function toConversationRecord(ctx: StoreContext, row: ConversationR
     row.type === 'direct' && agentIds[0]
       ? await ctx.db.selectFrom('agents').select(['nickname', 'avatar_text', 'avatar_url']).where('id', '=', agentIds[0]).executeTakeFirst()
       : undefined;
-  return buildConversationRecord(row, agentIds, lead);
+  const last = (await lastMessages(ctx, { userId: row.user_id, conversationId: row.id })).get(row.id);
+  return buildConversationRecord(row, agentIds, lead, last);
 }
 
-function buildConversationRecord(row: ConversationRow, agentIds: string[], agent: AgentFace | undefined): Conversation {
+function buildConversationRecord(
+  row: ConversationRow,
+  agentIds: string[],
+  agent: AgentFace | undefined,
+  last: LastMessage | undefined,
+): Conversation {
   let title = row.title;
   let avatarText = row.avatar_text;
   let avatarUrl: string | null = null;
@@ -81,6 +88,7 @@ function buildConversationRecord(row: ConversationRow, agentIds: string[], agent
     unreadCount: row.unread_count,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    ...(last ? { lastMessagePreview: last.preview, lastMessageType: last.messageType, lastMessageAt: last.at } : {}),
   };
 }
 
@@ -124,9 +132,10 @@ export async function listConversations(ctx: StoreContext, userId: string): Prom
     )
     .execute();
   for (const face of faceRows) faces.set(face.id, face);
+  const last = await lastMessages(ctx, { userId });
   return rows.map((row) => {
     const agentIds = members.get(row.id) ?? [];
-    return buildConversationRecord(row, agentIds, agentIds[0] ? faces.get(agentIds[0]) : undefined);
+    return buildConversationRecord(row, agentIds, agentIds[0] ? faces.get(agentIds[0]) : undefined, last.get(row.id));
   });
 }
 

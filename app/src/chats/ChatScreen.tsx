@@ -53,6 +53,7 @@ import {
   hasEarlierMessages,
   messagesInWindow,
   openMessageWindow,
+  trimMessageWindow,
 } from './messageWindow';
 import { ThinkingModeIcon } from './ThinkingModeIcon';
 import { TypingIndicator } from './TypingIndicator';
@@ -215,8 +216,12 @@ export function ChatScreen(props: ChatScreenProps) {
 
   // Only a window at the end of the conversation is drawn; it grows at its front as the person
   // scrolls up. Another list (conversation, session) starts a fresh window and a fresh list view.
+  // While the person stays at the end, the window's start moves up as messages come, so a long
+  // sitting draws no more than a few screens.
   const [storedWindow, setStoredWindow] = useState(() => openMessageWindow(messages));
-  const messageWindow = followMessages(storedWindow, messages);
+  const [atEnd, setAtEnd] = useState(true);
+  const followed = followMessages(storedWindow, messages);
+  const messageWindow = atEnd ? trimMessageWindow(followed, messages) : followed;
   if (messageWindow !== storedWindow) setStoredWindow(messageWindow);
   const shownMessages = useMemo(() => messagesInWindow(messageWindow, messages), [messageWindow, messages]);
 
@@ -308,12 +313,15 @@ export function ChatScreen(props: ChatScreenProps) {
     const offset = contentOffset.y;
     const previous = lastOffsetRef.current;
     lastOffsetRef.current = offset;
-    if (offset + layoutMeasurement.height >= contentSize.height - 1) {
+    const endInView = offset + layoutMeasurement.height >= contentSize.height - 1;
+    if (endInView) {
       reachedEndRef.current = true;
       seekingEndRef.current = false;
     } else if (offset < previous - 1) {
       seekingEndRef.current = false;
     }
+    const following = endInView || seekingEndRef.current;
+    if (following !== atEnd) setAtEnd(following);
     if (!reachedEndRef.current || seekingEndRef.current) return;
     if (offset > NEAR_TOP || growingRef.current || !hasEarlierMessages(messageWindow)) return;
     growingRef.current = { fromEnd: contentSize.height - offset };

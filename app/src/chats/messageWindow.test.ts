@@ -4,6 +4,7 @@ import {
   hasEarlierMessages,
   messagesInWindow,
   openMessageWindow,
+  trimMessageWindow,
   type MessageWindow,
 } from './messageWindow';
 
@@ -121,4 +122,48 @@ it('keeps the very same window while nothing moved, so a redraw costs nothing', 
 it('hands the whole list through when the window covers it', () => {
   const short = list('m', 2);
   expect(messagesInWindow(openMessageWindow(short, STEP), short)).toBe(short);
+});
+
+describe('a long sitting at the end', () => {
+  /** Sends `count` messages one at a time, each followed and, when the person is at the end, trimmed. */
+  function sit(count: number, atEnd: (k: number) => boolean, from = opened, start = ten) {
+    let messages = start;
+    let window = from;
+    let mostDrawn = 0;
+    for (let k = 0; k < count; k += 1) {
+      messages = [...messages, { id: `n${k}` }];
+      window = followMessages(window, messages, STEP);
+      if (atEnd(k)) window = trimMessageWindow(window, messages, STEP);
+      mostDrawn = Math.max(mostDrawn, messagesInWindow(window, messages).length);
+    }
+    return { window, messages, mostDrawn };
+  }
+
+  it('draws at most two steps however many messages come, always ending at the newest', () => {
+    const { window, messages, mostDrawn } = sit(1000, () => true);
+    expect(mostDrawn).toBe(2 * STEP);
+    const shown = messagesInWindow(window, messages);
+    expect(shown[shown.length - 1].id).toBe('n999');
+    expect(shown.length).toBeGreaterThanOrEqual(STEP);
+    expect(window.generation).toBe(opened.generation);
+    expect(hasEarlierMessages(window)).toBe(true);
+  });
+
+  it('keeps the start while the person reads further up, and trims once they are back', () => {
+    const grown = growMessageWindow(growMessageWindow(opened, ten, STEP), ten, STEP);
+    const away = sit(20, () => false, grown);
+    expect(ids([...messagesInWindow(away.window, away.messages)]).slice(0, 2)).toEqual(['m1', 'm2']);
+    expect(away.window.startId).toBe('m1');
+    const back = trimMessageWindow(away.window, away.messages, STEP);
+    expect(ids([...messagesInWindow(back, away.messages)])).toEqual(['n17', 'n18', 'n19']);
+  });
+
+  it.each([
+    ['a window of two steps', 2 * STEP],
+    ['a short list', 4],
+  ])('leaves %s as it is', (_name, length) => {
+    const messages = list('m', length);
+    const window = growMessageWindow(openMessageWindow(messages, STEP), messages, STEP);
+    expect(trimMessageWindow(window, messages, STEP)).toBe(window);
+  });
 });

@@ -61,6 +61,20 @@ export function followMessages(
   return start === window.start ? window : { ...window, start };
 }
 
+/**
+ * The window while the person stays at the end of a long sitting: once it holds more than two
+ * steps, its start moves up to the last `step` messages, so what is drawn stays bounded however
+ * many messages come. Itself otherwise; never a fresh start, so the view stays the same.
+ */
+export function trimMessageWindow(
+  window: MessageWindow,
+  messages: readonly Identified[],
+  step: number = MESSAGE_WINDOW_STEP,
+): MessageWindow {
+  if (messages.length - window.start <= 2 * step) return window;
+  return windowFrom(messages, messages.length - step, window.generation);
+}
+
 /** Whether messages before the window exist. */
 export function hasEarlierMessages(window: MessageWindow): boolean {
   return window.start > 0;

@@ -1,8 +1,9 @@
 // Markdown: parse-and-render throughput of MarkdownText against react-native-markdown-display on
-// one corpus of agent replies, and the cost of one reveal step of a 4000-character reply.
+// one corpus of agent replies, and the cost of one reveal step of a 4000-character reply; both
+// also against the floor, the same texts as plain Text without Markdown.
 import { withPhonePage } from './lib/browser.mjs';
 import { agentReplies, longReply } from './lib/corpus.mjs';
-import { median } from './lib/trace.mjs';
+import { median, spreadOf } from './lib/trace.mjs';
 
 const ROUNDS = 7;
 const LONG_LENGTH = 4000;
@@ -18,38 +19,50 @@ export async function runMarkdown({ browser, service, log }) {
     await page.waitForFunction(() => Boolean(window.__markdown));
     const call = (name, ...args) => page.evaluate(({ name, args }) => window.__markdown[name](...args), { name, args });
 
-    // Warm both sides up (JIT, style sheets), then alternate rounds so that drift hits both alike.
-    for (const side of ['ours', 'peer']) {
+    // Warm every side up (JIT, style sheets), then take turns in a rotating order, so that drift
+    // on a busy machine hits all of them alike.
+    const sides = ['ours', 'peer', 'floor'];
+    for (const side of sides) {
       await call('throughput', side, corpus, 2);
       await call('revealSteps', side, long, LONG_FROM);
     }
-    const rounds = { ours: [], peer: [] };
-    const steps = { ours: [], peer: [] };
+    const rounds = { ours: [], peer: [], floor: [] };
+    const steps = { ours: [], peer: [], floor: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const side of round % 2 === 0 ? ['ours', 'peer'] : ['peer', 'ours']) {
+      const order = sides.map((_, k) => sides[(k + round) % sides.length]);
+      for (const side of order) {
         rounds[side].push(...(await call('throughput', side, corpus, 1)));
         if (round < 3) steps[side].push(...(await call('revealSteps', side, long, LONG_FROM)));
       }
     }
-    const perSecond = (times) => corpus.length / (median(times) / 1000);
+    // Replies per second of each round, so that the spread reads in the same unit as the median.
+    const perSecond = (times) => times.map((ms) => corpus.length / (ms / 1000));
+    const throughputFigure = (peerName, side) => ({
+      figure: `Markdown throughput, ${corpus.length} agent replies mounted and laid out, median`,
+      unit: 'replies/s',
+      better: 'higher',
+      ours: median(perSecond(rounds.ours)),
+      oursSpread: spreadOf(perSecond(rounds.ours)),
+      peerName,
+      peer: median(perSecond(rounds[side])),
+      peerSpread: spreadOf(perSecond(rounds[side])),
+    });
+    const stepFigure = (peerName, side) => ({
+      figure: `Markdown reveal step of a ${LONG_LENGTH}-character reply, median`,
+      unit: 'ms',
+      better: 'lower',
+      ours: median(steps.ours),
+      oursSpread: spreadOf(steps.ours),
+      peerName,
+      peer: median(steps[side]),
+      peerSpread: spreadOf(steps[side]),
+    });
     log(`markdown corpus: ${corpus.length} replies, ${characters} characters (mean ${Math.round(characters / corpus.length)})`);
     return [
-      {
-        figure: `Markdown throughput, ${corpus.length} agent replies mounted and laid out`,
-        unit: 'replies/s',
-        better: 'higher',
-        ours: perSecond(rounds.ours),
-        peerName: 'markdown-display',
-        peer: perSecond(rounds.peer),
-      },
-      {
-        figure: `Markdown reveal step of a ${LONG_LENGTH}-character reply, median`,
-        unit: 'ms',
-        better: 'lower',
-        ours: median(steps.ours),
-        peerName: 'markdown-display',
-        peer: median(steps.peer),
-      },
+      throughputFigure('markdown-display', 'peer'),
+      throughputFigure('plain Text (the floor)', 'floor'),
+      stepFigure('markdown-display', 'peer'),
+      stepFigure('plain Text (the floor)', 'floor'),
     ];
   });
 }

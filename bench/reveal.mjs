@@ -4,7 +4,7 @@
 // where the person is when the replies come.
 import { apiClient } from './lib/service.mjs';
 import { withPhonePage } from './lib/browser.mjs';
-import { STEP_MARK_SCRIPT, TRACE_CATEGORIES, describeBreakdown, median, p95, stepCosts } from './lib/trace.mjs';
+import { STEP_MARK_SCRIPT, TRACE_CATEGORIES, describeBreakdown, median, p95, spreadOf, stepCosts } from './lib/trace.mjs';
 
 export const REVEAL_SIZES = [100, 1000, 5000];
 const SENDS = 4;
@@ -163,18 +163,46 @@ export async function runReveal({ browser, service, seeded, log }) {
         unit: 'ms',
         better: 'lower',
         ours: stat(ours.costs),
+        oursSpread: label === 'median' ? spreadOf(ours.costs) : undefined,
         peerName: 'gifted-chat',
         peer: stat(peer.costs),
+        peerSpread: label === 'median' ? spreadOf(peer.costs) : undefined,
       });
     }
   }
   return figures;
 }
 
-// Page time of the first tap, the start of opening a conversation from the chats tab.
-const TAP_PROBE = `window.addEventListener('pointerdown', () => { window.__tapped ??= performance.now(); }, true);`;
+// Page time of the latest tap: the start of opening a conversation from the chats tab.
+const TAP_PROBE = `window.addEventListener('pointerdown', () => { window.__tapped = performance.now(); }, true);`;
+const OPEN_RUNS = 3;
 
-/** From the tap on the row until the newest message is drawn inside the list; null past the limit. */
+/** Resolves, in the page, with the time from the latest tap until the newest message is drawn inside the list; null past the limit. */
+function drawnSinceTap(page, newestId) {
+  return page.evaluate(
+    ({ newestId, limitMs }) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const list = document.querySelector('[data-testid="chat-message-list"]');
+          const newest = document.querySelector(`[data-testid="message-${newestId}"]`);
+          if (list && newest) {
+            const outer = list.getBoundingClientRect();
+            const box = newest.getBoundingClientRect();
+            if (box.height > 0 && box.bottom > outer.top && box.top < outer.bottom) return resolve(performance.now() - window.__tapped);
+          }
+          if (performance.now() - window.__tapped > limitMs) return resolve(null);
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { newestId, limitMs: OPEN_LIMIT_MS },
+  );
+}
+
+/**
+ * A first open (its three requests included) and then, back on the chats tab, a second open
+ * from the conversation cache: each from the tap on the row until the newest message is drawn.
+ */
 function openOurs(browser, service, conversation, newestId) {
   const options = { clientId: conversation.client.clientId, initScripts: [TAP_PROBE] };
   return withPhonePage(browser, options, `open-${conversation.size}`, async (page) => {
@@ -183,65 +211,82 @@ function openOurs(browser, service, conversation, newestId) {
     await row.waitFor({ timeout: 60_000 });
     await idle(page, 300);
     await row.click();
-    return page.evaluate(
-      ({ newestId, limitMs }) =>
-        new Promise((resolve) => {
-          const check = () => {
-            const list = document.querySelector('[data-testid="chat-message-list"]');
-            const newest = document.querySelector(`[data-testid="message-${newestId}"]`);
-            if (list && newest) {
-              const outer = list.getBoundingClientRect();
-              const box = newest.getBoundingClientRect();
-              if (box.height > 0 && box.bottom > outer.top && box.top < outer.bottom) return resolve(performance.now() - window.__tapped);
-            }
-            if (performance.now() - window.__tapped > limitMs) return resolve(null);
-            requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-      { newestId, limitMs: OPEN_LIMIT_MS },
-    );
+    const first = await drawnSinceTap(page, newestId);
+    // Let the background load finish, so the second open has nothing left to ask for.
+    await idle(page, 1000);
+    await page.getByTestId('chat-back').click();
+    await row.waitFor({ timeout: 60_000 });
+    await idle(page, 300);
+    await row.click();
+    const cached = await drawnSinceTap(page, newestId);
+    return { first, cached };
   });
 }
 
-/** From the start of loading until the newest message (found by a text only it holds) is drawn; null past the limit. */
+/**
+ * From the start of loading until the newest message (found by a text only it holds) is drawn,
+ * and from the start of drawing the same messages from memory into an empty chat; null past the limit.
+ */
 function openPeer(browser, service, conversation, needle) {
   return withPhonePage(browser, { origin: service.origin }, `open-peer-${conversation.size}`, async (page) => {
     await page.goto(`${service.origin}/bench/peer-chat.html`);
     await page.evaluate(() => window.__peer.ready);
-    return page.evaluate(
-      async ({ id, client, needle, limitMs }) => {
-        const started = performance.now();
-        const drawn = window.__peer.drawnInView(needle, limitMs);
-        await window.__peer.open(id, client);
-        const at = await drawn;
-        return at === null ? null : at - started;
-      },
-      { id: conversation.conversationId, client: conversation.client.clientId, needle, limitMs: OPEN_LIMIT_MS },
-    );
+    const args = { id: conversation.conversationId, client: conversation.client.clientId, needle, limitMs: OPEN_LIMIT_MS };
+    const first = await page.evaluate(async ({ id, client, needle, limitMs }) => {
+      const started = performance.now();
+      const drawn = window.__peer.drawnInView(needle, limitMs);
+      await window.__peer.open(id, client);
+      const at = await drawn;
+      return at === null ? null : at - started;
+    }, args);
+    await page.evaluate(() => window.__peer.clear());
+    await idle(page, 300);
+    await page.evaluate(({ id, client }) => window.__peer.load(id, client), args);
+    const cached = await page.evaluate(async ({ needle, limitMs }) => {
+      const started = performance.now();
+      const drawn = window.__peer.drawnInView(needle, limitMs);
+      window.__peer.show();
+      const at = await drawn;
+      return at === null ? null : at - started;
+    }, args);
+    return { first, cached };
   });
 }
 
 export async function runOpen({ browser, service, seeded, log }) {
   const figures = [];
+  const shown = (ms) => (ms === null ? `not within ${OPEN_LIMIT_MS} ms` : `${ms.toFixed(0)} ms`);
   for (const conversation of seeded.filter((c) => OPEN_SIZES.includes(c.size))) {
     const newest = await newestMessage(conversation);
     // The newest message is a reply; its quote of the person's message is in no other message.
     const needle = newest.content.split('\n')[1].slice(0, 12);
-    const ours = await openOurs(browser, service, conversation, newest.id);
-    const peer = await openPeer(browser, service, conversation, needle);
-    const shown = (ms) => (ms === null ? `not within ${OPEN_LIMIT_MS} ms` : `${ms.toFixed(0)} ms`);
-    log(`open ${conversation.size}: ours ${shown(ours)}, gifted-chat ${shown(peer)}`);
-    figures.push({
-      figure: `Open a ${conversation.size}-message conversation until its newest message is drawn`,
-      unit: 'ms',
-      better: 'lower',
-      ours: ours ?? OPEN_LIMIT_MS,
-      oursAtLeast: ours === null,
-      peerName: 'gifted-chat',
-      peer: peer ?? OPEN_LIMIT_MS,
-      peerAtLeast: peer === null,
-    });
+    // Ours and the peer's runs take turns, so that a busy moment of the machine hits both.
+    const runs = { ours: [], peer: [] };
+    for (let run = 0; run < OPEN_RUNS; run += 1) {
+      runs.ours.push(await openOurs(browser, service, conversation, newest.id));
+      runs.peer.push(await openPeer(browser, service, conversation, needle));
+    }
+    for (const [kind, label, peerName] of [
+      ['first', 'first open, three requests included', 'gifted-chat, one request'],
+      ['cached', 'second open, from the conversation cache', 'gifted-chat from memory'],
+    ]) {
+      const ours = runs.ours.map((r) => r[kind]);
+      const peer = runs.peer.map((r) => r[kind]);
+      log(`open ${conversation.size}, ${kind}: ours ${ours.map(shown).join(', ')}; gifted-chat ${peer.map(shown).join(', ')}`);
+      const value = (list) => (list.includes(null) ? OPEN_LIMIT_MS : median(list));
+      figures.push({
+        figure: `Open a ${conversation.size}-message conversation until its newest message is drawn, ${label}, median`,
+        unit: 'ms',
+        better: 'lower',
+        ours: value(ours),
+        oursAtLeast: ours.includes(null),
+        oursSpread: ours.includes(null) ? undefined : spreadOf(ours),
+        peerName,
+        peer: value(peer),
+        peerAtLeast: peer.includes(null),
+        peerSpread: peer.includes(null) ? undefined : spreadOf(peer),
+      });
+    }
   }
   return figures;
 }

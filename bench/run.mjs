@@ -11,6 +11,7 @@ import { ROOT, startService } from './lib/service.mjs';
 import { runMarkdown } from './markdown.mjs';
 import { runOpen, runReveal, seedRevealConversations } from './reveal.mjs';
 import { runServiceLoad } from './service-load.mjs';
+import { runSitting } from './sitting.mjs';
 import { runStart, seedStart } from './start.mjs';
 import { runStreaming } from './streaming.mjs';
 
@@ -46,9 +47,16 @@ function format(value, unit) {
   return `${value.toFixed(digits)} ${unit}`;
 }
 
+/** " (range 5.1–9.0)": the spread a median was taken over, when the figure carries one. */
+function spreadText(spread, unit) {
+  if (!spread) return '';
+  const digits = (value) => format(value, unit).split(' ')[0];
+  return ` (${spread.kind} ${digits(spread.lo)}–${digits(spread.hi)})`;
+}
+
 export function figureLine(f) {
-  const ours = `${f.oursAtLeast ? '≥' : ''}${format(f.ours, f.unit)}`;
-  const peer = `${f.peerAtLeast ? '≥' : ''}${format(f.peer, f.unit)}`;
+  const ours = `${f.oursAtLeast ? '≥' : ''}${format(f.ours, f.unit)}${spreadText(f.oursSpread, f.unit)}`;
+  const peer = `${f.peerAtLeast ? '≥' : ''}${format(f.peer, f.unit)}${spreadText(f.peerSpread, f.unit)}`;
   let ratio = f.peer > 0 ? (f.ours / f.peer).toFixed(2) : 'n/a';
   if (f.oursAtLeast && !f.peerAtLeast) ratio = `≥${ratio}`;
   if (f.peerAtLeast && !f.oursAtLeast) ratio = `≤${ratio}`;
@@ -85,6 +93,7 @@ export async function runAll() {
     emit(await runMarkdown({ browser, service, log }));
     emit(await runStart({ browser, service, log }));
     emit(await runStreaming({ browser, log }));
+    emit(await runSitting({ browser, service, log }));
     await browser.close();
     browser = undefined;
     emit(await runServiceLoad({ service, log }));

@@ -3,7 +3,7 @@
 // snapshot (a returning person) against without it (the screens wait for the service).
 import { apiClient, pool } from './lib/service.mjs';
 import { withPhonePage } from './lib/browser.mjs';
-import { median } from './lib/trace.mjs';
+import { median, spreadOf } from './lib/trace.mjs';
 
 const AGENTS = 100;
 const CONVERSATIONS = 200;
@@ -114,8 +114,10 @@ export async function runStart({ browser, service, log }) {
       unit: 'ms',
       better: 'lower',
       ours: median(withSnapshot),
+      oursSpread: spreadOf(withSnapshot),
       peerName: 'without snapshot',
       peer: median(withoutSnapshot),
+      peerSpread: spreadOf(withoutSnapshot),
     },
   ];
 }

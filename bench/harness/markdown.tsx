@@ -1,16 +1,19 @@
 // Markdown rendering, our MarkdownText against react-native-markdown-display, in the same page,
 // the same bubble and the same React; each measurement renders synchronously (flushSync) and then
-// forces style and layout, so a figure is the main-thread time until the text is laid out.
+// forces style and layout, so a figure is the main-thread time until the text is laid out. The
+// floor draws each text as one plain Text in the same bubble: what laying the text out costs
+// without any Markdown.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Markdown from 'react-native-markdown-display';
 
 import { MarkdownText } from '../../app/src/chats/MarkdownText';
 
-type Side = 'ours' | 'peer';
+type Side = 'ours' | 'peer' | 'floor';
 
 function Body({ side, text }: { side: Side; text: string }) {
+  if (side === 'floor') return <Text style={styles.plain}>{text}</Text>;
   return side === 'ours' ? <MarkdownText text={text} mine={false} /> : <Markdown>{text}</Markdown>;
 }
 
@@ -29,6 +32,7 @@ function Bubbles({ side, texts, round }: { side: Side; texts: string[]; round: n
 
 const styles = StyleSheet.create({
   list: { width: 390, paddingHorizontal: 12 },
+  plain: { fontSize: 15, lineHeight: 22, color: '#1C1D1F' },
   bubble: { maxWidth: '78%', alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 6, backgroundColor: '#fff' },
 });
 

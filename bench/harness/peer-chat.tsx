@@ -44,14 +44,31 @@ function Chat() {
   return <GiftedChat messages={messages} user={{ _id: ME }} onSend={() => undefined} />;
 }
 
-async function open(conversationId: string, clientId: string): Promise<number> {
-  const started = performance.now();
+let loaded: ServiceMessage[] = [];
+
+/** Reads the conversation's messages into memory. */
+async function load(conversationId: string, clientId: string): Promise<void> {
   const response = await fetch(`/api/v1/conversations/${encodeURIComponent(conversationId)}/messages`, {
     headers: { 'content-type': 'application/json', 'x-lutan-client-id': clientId },
   });
-  const loaded = (await response.json()) as ServiceMessage[];
+  loaded = (await response.json()) as ServiceMessage[];
+}
+
+/** Draws the messages in memory; a fresh list each time, as a chat opened anew. */
+function show(): void {
   // Newest first: the list is inverted.
   setList(() => loaded.map((message) => toGifted(message)).reverse());
+}
+
+/** Empties the chat. */
+function clear(): void {
+  setList(() => []);
+}
+
+async function open(conversationId: string, clientId: string): Promise<number> {
+  const started = performance.now();
+  await load(conversationId, clientId);
+  show();
   return performance.now() - started;
 }
 
@@ -113,4 +130,4 @@ function drawnInView(text: string, limitMs: number): Promise<number | null> {
   });
 }
 
-(window as unknown as { __peer: unknown }).__peer = { ready, open, reveal, drawnInView };
+(window as unknown as { __peer: unknown }).__peer = { ready, load, show, clear, open, reveal, drawnInView };

@@ -129,3 +129,12 @@ export function quantile(values, q) {
 
 export const median = (values) => quantile(values, 0.5);
 export const p95 = (values) => quantile(values, 0.95);
+
+/**
+ * The spread of the samples a median is taken over: the interquartile range when there are
+ * enough of them to have one, else the whole range.
+ */
+export function spreadOf(values) {
+  if (values.length >= 12) return { kind: 'IQR', lo: quantile(values, 0.25), hi: quantile(values, 0.75) };
+  return { kind: 'range', lo: Math.min(...values), hi: Math.max(...values) };
+}

@@ -57,15 +57,12 @@ describe('randomToken', () => {
 });
 
 describe('new identifiers draw from the platform\'s random source', () => {
-  const fractions = [0.5, 0.25, 0.125, 0.0625];
-  const scripted = () => {
-    let next = 0;
-    return () => fractions[next++ % fractions.length];
-  };
+  const fractions = [0.5, 0.25, 0.125];
+  const scripted = (left = [...fractions]) => () => left.shift() ?? 0;
   const tokens = fractions.map(randomToken);
 
   it.each([
-    ['client', ensureClientId, ['anon', NOW.toString(36), ...tokens.slice(0, 3)]],
+    ['client', ensureClientId, ['anon', NOW.toString(36), ...tokens]],
     ['device', ensureDeviceId, ['device', NOW.toString(36), ...tokens.slice(0, 2)]],
   ] as const)('a new %s identifier', async (_kind, ensure, parts) => {
     const platform = createTestPlatform({ androidId: null, random: scripted() }).platform;

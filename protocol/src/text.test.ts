@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { firstCharacter, hasWhiteSpace, isUsableName, trimTrailingWhiteSpace, trimWhiteSpace } from './text.ts';
+import { cutUnits, firstCharacter, hasWhiteSpace, isUsableName, trimTrailingWhiteSpace, trimWhiteSpace } from './text.ts';
 
 test('trimming removes Unicode white space at both ends only', () => {
   const cases: [string, string, string][] = [
@@ -48,4 +48,15 @@ test('a usable name is one line without the speaker brackets', () => {
     ['半个】', false],
   ];
   for (const [name, usable] of cases) assert.equal(isUsableName(name), usable, JSON.stringify(name));
+});
+
+test('a cut keeps whole surrogate pairs', () => {
+  const cases: [string, string, number, string][] = [
+    ['short enough', '小雨', 2, '小雨'],
+    ['plain cut', '小雨你好', 2, '小雨'],
+    ['an emoji across the edge goes whole', '小🌸雨', 2, '小'],
+    ['an emoji inside stays', '🌸雨', 3, '🌸雨'],
+    ['an emoji ending at the edge stays', '小🌸雨', 3, '小🌸'],
+  ];
+  for (const [name, text, max, expected] of cases) assert.equal(cutUnits(text, max), expected, name);
 });

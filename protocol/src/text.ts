@@ -81,3 +81,10 @@ export const NAME_RULE = '不能换行，也不能包含“【”或“】”';
 export function isUsableName(name: string): boolean {
   return !NOT_IN_NAMES.test(name);
 }
+
+/** At most `max` UTF-16 code units, never ending in half a surrogate pair. */
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}

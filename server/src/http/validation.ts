@@ -8,6 +8,8 @@ import { checkImageDataUrl, MAX_IMAGE_SIDE } from './imageData.ts';
 export type Body = Record<string, unknown>;
 
 export { LIMITS };
+/** At most `max` code units, never ending in half a surrogate pair. */
+export { cutUnits as cutText } from '@lutan/protocol';
 
 /** The body as an object; an absent body reads as an empty one. */
 export function bodyObject(body: unknown): Body {
@@ -27,12 +29,6 @@ export function isWellFormedText(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
 
-/** At most `max` code units, never ending in half a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
 
 export type TextRule = { max: number; trim?: boolean; allowEmpty?: boolean };
 

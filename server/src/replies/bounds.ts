@@ -1,4 +1,5 @@
 // Size bounds on what a model writes and reads. Sizes count UTF-16 code units, as every other limit does.
+import { cutUnits } from '@lutan/protocol';
 import type { ForwardedRecord } from '../store/records.ts';
 import type { HistoryEntry, TurnAnswer } from './provider.ts';
 
@@ -29,10 +30,7 @@ export function wellFormed(text: string): string {
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;
   const mark = max > CUT_MARK.length * 2 ? CUT_MARK : '';
-  let end = max - mark.length;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end) + mark;
+  return cutUnits(text, max - mark.length) + mark;
 }
 
 const SENTENCE_END = /[。！？!?…～~）)」”]/;

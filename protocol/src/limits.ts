@@ -13,6 +13,8 @@ export const LIMITS = {
   description: 1000,
   avatarText: 8,
   groupTitle: 100,
+  sessionTitle: 40,
+  searchQuery: 100,
   comment: 2000,
   identifier: 200,
 } as const;

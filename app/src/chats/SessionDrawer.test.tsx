@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
+import { LayerRegistryContext } from '../core/layerContext';
+import { createLayerRegistry } from '../core/layers';
 import type { ChatSession, Conversation } from '../core/records';
 import { SessionDrawer, type SessionDrawerProps } from './SessionDrawer';
 
@@ -26,6 +28,8 @@ function props(overrides: Partial<SessionDrawerProps> = {}): SessionDrawerProps 
     onClose: jest.fn(),
     onNewSession: jest.fn(),
     onSelectSession: jest.fn(),
+    onRenameSession: jest.fn(),
+    onDeleteSession: jest.fn(),
     ...overrides,
   };
 }
@@ -52,6 +56,63 @@ describe('SessionDrawer', () => {
     expect(jest.mocked(p.onSelectSession).mock.calls).toEqual([['s2'], ['s1']]);
     expect(p.onNewSession).toHaveBeenCalledTimes(1);
     expect(p.onClose).toHaveBeenCalledTimes(2);
+  });
+
+  describe('long press on a row', () => {
+    it('offers rename and delete; rename saves the typed text, delete reports the row', () => {
+      const p = props();
+      render(<SessionDrawer {...p} />);
+      fireEvent(screen.getByTestId('session-row-s1'), 'longPress');
+      expect(screen.getByTestId('session-menu')).toHaveTextContent('会话s1重命名删除取消');
+      fireEvent.press(screen.getByTestId('session-menu-rename'));
+      expect(screen.queryByTestId('session-menu')).toBeNull();
+      expect(screen.getByTestId('session-rename-input').props.value).toBe('会话s1');
+      fireEvent.changeText(screen.getByTestId('session-rename-input'), '  ');
+      expect(screen.getByTestId('session-rename-save').props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.changeText(screen.getByTestId('session-rename-input'), ' 旅行 ');
+      fireEvent.press(screen.getByTestId('session-rename-save'));
+      expect(jest.mocked(p.onRenameSession).mock.calls).toEqual([['s1', ' 旅行 ']]);
+      expect(screen.queryByTestId('session-rename')).toBeNull();
+
+      fireEvent(screen.getByTestId('session-row-s2'), 'longPress');
+      fireEvent.press(screen.getByTestId('session-menu-delete'));
+      expect(jest.mocked(p.onDeleteSession).mock.calls).toEqual([['s2']]);
+      expect(screen.queryByTestId('session-menu')).toBeNull();
+      // A long press is not a tap.
+      expect(p.onSelectSession).not.toHaveBeenCalled();
+    });
+
+    it('does not offer deleting the only session', () => {
+      render(<SessionDrawer {...props({ sessions: [session('s2', 'garbled')] })} />);
+      fireEvent(screen.getByTestId('session-row-s2'), 'longPress');
+      expect(screen.getByTestId('session-menu-rename')).toBeTruthy();
+      expect(screen.queryByTestId('session-menu-delete')).toBeNull();
+    });
+
+    it('is one layer for back: the menu, then the prompt, each closes alone and the drawer stays', () => {
+      const registry = createLayerRegistry();
+      const p = props();
+      render(
+        <LayerRegistryContext.Provider value={registry}>
+          <SessionDrawer {...p} />
+        </LayerRegistryContext.Provider>,
+      );
+      expect(registry.openKeys().has('sessionMenu')).toBe(false);
+      fireEvent(screen.getByTestId('session-row-s1'), 'longPress');
+      expect(registry.openKeys().has('sessionMenu')).toBe(true);
+      act(() => registry.close('sessionMenu'));
+      expect(screen.queryByTestId('session-menu')).toBeNull();
+      expect(registry.openKeys().has('sessionMenu')).toBe(false);
+
+      fireEvent(screen.getByTestId('session-row-s1'), 'longPress');
+      fireEvent.press(screen.getByTestId('session-menu-rename'));
+      expect(registry.openKeys().has('sessionMenu')).toBe(true);
+      act(() => registry.close('sessionMenu'));
+      expect(screen.queryByTestId('session-rename')).toBeNull();
+      expect(screen.getByTestId('session-drawer')).toBeTruthy();
+      expect(p.onClose).not.toHaveBeenCalled();
+      expect(p.onRenameSession).not.toHaveBeenCalled();
+    });
   });
 
   describe('animation', () => {

@@ -1,13 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Animated, FlatList, Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { LIMITS } from '@lutan/protocol';
 
+import { useScreenLayer } from '../core/layerContext';
 import type { ChatSession, Conversation } from '../core/records';
 import { formatTime } from '../core/time';
 import { statusBarHeight } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
-import { SESSION_DRAWER_SLIDE_FROM, SESSION_DRAWER_SLIDE_MS, sessionDrawerWidth } from './sessions';
+import { SESSION_DRAWER_SLIDE_FROM, SESSION_DRAWER_SLIDE_MS, canDeleteSession, sessionDrawerWidth, sessionTitleToSave } from './sessions';
 
 export type SessionDrawerProps = {
   visible: boolean;
@@ -17,13 +19,35 @@ export type SessionDrawerProps = {
   onClose: () => void;
   onNewSession: () => void;
   onSelectSession: (sessionId: string) => void;
+  /** Saves a new title; the text as typed. */
+  onRenameSession: (sessionId: string, title: string) => void;
+  /** Asks to delete the session (the root confirms first). */
+  onDeleteSession: (sessionId: string) => void;
 };
 
+/** What a long press on a session row opened: its menu, or the rename prompt with the text typed so far. */
+type SessionEdit = { kind: 'menu'; session: ChatSession } | { kind: 'rename'; session: ChatSession; text: string } | null;
+
 const useNativeDriver = Platform.OS !== 'web';
+const SESSION_LONG_PRESS_MS = 300;
 const FADE_OUT_MS = 200;
 
-export function SessionDrawer({ visible, conversation, sessions, currentSessionId, onClose, onNewSession, onSelectSession }: SessionDrawerProps) {
+export function SessionDrawer({
+  visible,
+  conversation,
+  sessions,
+  currentSessionId,
+  onClose,
+  onNewSession,
+  onSelectSession,
+  onRenameSession,
+  onDeleteSession,
+}: SessionDrawerProps) {
   const { width } = useWindowDimensions();
+  const [edit, setEdit] = useState<SessionEdit>(null);
+  const closeEdit = () => setEdit(null);
+  if (!visible && edit !== null) setEdit(null);
+  useScreenLayer('sessionMenu', visible && edit !== null, closeEdit);
   const bottomInset = useBottomInset();
   // Stays mounted while it fades out after `visible` went off.
   const [mounted, setMounted] = useState(visible);
@@ -56,7 +80,8 @@ export function SessionDrawer({ visible, conversation, sessions, currentSessionI
   if (!mounted) return null;
 
   return (
-    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose}>
+    // Android's back reaches the modal, not the root: it closes the menu first, as back does elsewhere.
+    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={edit ? closeEdit : onClose}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: layer }]} testID="session-drawer">
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]}>
           <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-drawer-backdrop" />
@@ -120,9 +145,14 @@ export function SessionDrawer({ visible, conversation, sessions, currentSessionI
               return (
                 <Pressable
                   onPress={() => onSelectSession(item.id)}
+                  onLongPress={() => setEdit({ kind: 'menu', session: item })}
+                  delayLongPress={SESSION_LONG_PRESS_MS}
                   style={[styles.row, current && styles.rowCurrent]}
                   accessibilityRole="button"
                   accessibilityLabel={item.title}
+                  accessibilityHint="长按可重命名或删除"
+                  accessibilityActions={[{ name: 'longpress', label: '重命名或删除' }]}
+                  onAccessibilityAction={() => setEdit({ kind: 'menu', session: item })}
                   accessibilityState={{ selected: current }}
                   aria-selected={current}
                   testID={`session-row-${item.id}`}
@@ -145,10 +175,168 @@ export function SessionDrawer({ visible, conversation, sessions, currentSessionI
             }}
           />
         </Animated.View>
+        {edit?.kind === 'menu' ? (
+          <SessionMenu
+            session={edit.session}
+            canDelete={canDeleteSession(sessions)}
+            onRename={() => setEdit({ kind: 'rename', session: edit.session, text: edit.session.title })}
+            onDelete={() => {
+              setEdit(null);
+              onDeleteSession(edit.session.id);
+            }}
+            onClose={closeEdit}
+          />
+        ) : null}
+        {edit?.kind === 'rename' ? (
+          <RenamePrompt
+            text={edit.text}
+            onChangeText={(text) => setEdit({ ...edit, text })}
+            onSave={() => {
+              setEdit(null);
+              onRenameSession(edit.session.id, edit.text);
+            }}
+            onClose={closeEdit}
+          />
+        ) : null}
       </Animated.View>
     </Modal>
   );
 }
+
+function SessionMenu({
+  session,
+  canDelete,
+  onRename,
+  onDelete,
+  onClose,
+}: {
+  session: ChatSession;
+  canDelete: boolean;
+  onRename: () => void;
+  onDelete: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <View style={[StyleSheet.absoluteFill, edits.shade]} testID="session-menu">
+      <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-menu-backdrop" />
+      <View style={edits.sheet} accessibilityViewIsModal>
+        <Text style={edits.sheetTitle} numberOfLines={1}>
+          {session.title}
+        </Text>
+        <MenuButton text="重命名" onPress={onRename} testID="session-menu-rename" />
+        {canDelete ? <MenuButton text="删除" danger onPress={onDelete} testID="session-menu-delete" /> : null}
+        <View style={edits.gap} />
+        <MenuButton text="取消" onPress={onClose} testID="session-menu-cancel" />
+      </View>
+    </View>
+  );
+}
+
+function MenuButton({ text, danger, onPress, testID }: { text: string; danger?: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [edits.menuButton, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={testID}
+    >
+      <Text style={[edits.menuText, danger && edits.danger]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function RenamePrompt({
+  text,
+  onChangeText,
+  onSave,
+  onClose,
+}: {
+  text: string;
+  onChangeText: (text: string) => void;
+  onSave: () => void;
+  onClose: () => void;
+}) {
+  const savable = sessionTitleToSave(text) !== null;
+  return (
+    <View style={[StyleSheet.absoluteFill, edits.shade, edits.center]} testID="session-rename">
+      <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-rename-backdrop" />
+      <View style={edits.dialog} accessibilityViewIsModal>
+        <Text style={edits.dialogTitle} accessibilityRole="header">
+          重命名对话
+        </Text>
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          maxLength={LIMITS.sessionTitle}
+          autoFocus
+          selectTextOnFocus
+          placeholder="对话名称"
+          placeholderTextColor={colors.tabInactive}
+          onSubmitEditing={savable ? onSave : undefined}
+          style={edits.input}
+          accessibilityLabel="对话名称"
+          testID="session-rename-input"
+        />
+        <View style={edits.dialogButtons}>
+          <Pressable onPress={onClose} style={edits.dialogButton} accessibilityRole="button" testID="session-rename-cancel">
+            <Text style={edits.cancelText}>取消</Text>
+          </Pressable>
+          <Pressable
+            onPress={onSave}
+            disabled={!savable}
+            style={edits.dialogButton}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !savable }}
+            testID="session-rename-save"
+          >
+            <Text style={[edits.saveText, !savable && edits.saveDisabled]}>保存</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const edits = StyleSheet.create({
+  shade: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 6,
+    paddingBottom: 12,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    backgroundColor: colors.surface,
+  },
+  sheetTitle: { textAlign: 'center', fontSize: 13, color: colors.textSecondary, paddingVertical: 10, paddingHorizontal: 24 },
+  menuButton: { height: 52, alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  menuText: { fontSize: 16, color: colors.text },
+  danger: { color: colors.danger },
+  gap: { height: 8, backgroundColor: colors.pageBackground },
+  dialog: { width: 300, borderRadius: 14, backgroundColor: colors.surface, paddingTop: 20, overflow: 'hidden' },
+  dialogTitle: { textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
+  input: {
+    marginHorizontal: 20,
+    marginTop: 16,
+    marginBottom: 20,
+    height: 42,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.controlOutline,
+    fontSize: 15,
+    color: colors.text,
+  },
+  dialogButtons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  dialogButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { fontSize: 16, color: colors.textSecondary },
+  saveText: { fontSize: 16, fontWeight: '700', color: colors.accent },
+  saveDisabled: { color: colors.tabInactive },
+});
 
 function NewSessionMark() {
   return (

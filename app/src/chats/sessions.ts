@@ -1,6 +1,8 @@
 // Sessions of the open conversation: creating one and switching between them.
 
-import type { ConversationCacheEntry } from '../core/records';
+import { LIMITS, trimWhiteSpace } from '@lutan/protocol';
+
+import type { ChatSession, ConversationCacheEntry } from '../core/records';
 import { errorMessage } from '../core/startup';
 import { selectConversation, type RootContext, type RootState } from '../core/store';
 import type { AlertButton } from '../platform/types';
@@ -8,7 +10,22 @@ import { buildDefaultConversationCacheEntry, isShowingSession } from './conversa
 import { recordSessionChoice, settleSessionChoice } from './sessionChoices';
 
 export const NEW_SESSION_FAILED_TITLE = '新对话失败';
+export const RENAME_SESSION_FAILED_TITLE = '重命名失败';
+export const DELETE_SESSION_FAILED_TITLE = '删除失败';
+export const DELETE_SESSION_TITLE = '删除对话';
+export const DELETE_SESSION_TEXT = '删除后，这个对话里的消息也会一并删除，无法恢复。';
 const CONFIRM_BUTTONS: AlertButton[] = [{ text: '好' }];
+
+/** The title the rename prompt may save, or null when it would be refused. */
+export function sessionTitleToSave(text: string): string | null {
+  const title = trimWhiteSpace(text);
+  return title === '' || title.length > LIMITS.sessionTitle ? null : title;
+}
+
+/** A conversation always keeps one session: the last is not offered for deleting. */
+export function canDeleteSession(sessions: readonly ChatSession[]): boolean {
+  return new Set(sessions.map((s) => s.id)).size > 1;
+}
 
 // The drawer: 78 % of the window wide, at most 340; it slides in from an offset of 360.
 export const SESSION_DRAWER_SLIDE_MS = 240;
@@ -88,7 +105,93 @@ export function createSessionFlows(ctx: RootContext) {
     }
   }
 
-  return { createNewSession, selectSession };
+  async function renameSession(sessionId: string, text: string) {
+    const conversation = selectConversation(store.getState());
+    const title = sessionTitleToSave(text);
+    if (!conversation || title === null) return;
+    const { id } = conversation;
+    try {
+      const renamed = await api.renameSession(id, sessionId, title);
+      const rename = (list: ChatSession[]) => list.map((s) => (s.id === sessionId ? { ...s, title: renamed.title } : s));
+      store.setState((state) => {
+        const entry = state.conversationCache[id];
+        const conversationCache = entry
+          ? { ...state.conversationCache, [id]: { ...entry, sessions: rename(entry.sessions) } }
+          : state.conversationCache;
+        return isOpen(id) ? { conversationCache, sessions: rename(state.sessions) } : { conversationCache };
+      });
+    } catch (error) {
+      platform.alert(RENAME_SESSION_FAILED_TITLE, errorMessage(error), CONFIRM_BUTTONS);
+    }
+  }
+
+  /** Asks first; the session goes only when the person confirms. */
+  function confirmDeleteSession(sessionId: string) {
+    if (!selectConversation(store.getState())) return;
+    platform.alert(DELETE_SESSION_TITLE, DELETE_SESSION_TEXT, [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', style: 'destructive', onPress: () => void deleteSession(sessionId) },
+    ]);
+  }
+
+  async function deleteSession(sessionId: string) {
+    const conversation = selectConversation(store.getState());
+    if (!conversation) return;
+    const { id } = conversation;
+    store.setState({ busy: true });
+    let reload: string | null = null;
+    try {
+      const answer = await api.deleteSession(id, sessionId);
+      const current = answer.currentSessionId;
+      // The service moved the current session already.
+      settleSessionChoice(refs, id, recordSessionChoice(refs, id, current));
+      const drop = (list: ChatSession[]) => list.filter((s) => s.id !== sessionId);
+      store.setState((state) => {
+        const was = state.conversations.find((c) => c.id === id);
+        const entry = state.conversationCache[id];
+        let conversationCache = state.conversationCache;
+        if (entry) {
+          const { [sessionId]: _gone, ...messagesBySessionId } = entry.messagesBySessionId;
+          conversationCache = { ...conversationCache, [id]: { ...entry, sessions: drop(entry.sessions), messagesBySessionId } };
+        }
+        const changes = {
+          conversationCache,
+          conversations: state.conversations.map((c) => (c.id === id ? { ...c, currentSessionId: current } : c)),
+        };
+        if (!isOpen(id)) return changes;
+        const moved = was !== undefined && was.currentSessionId !== current;
+        if (moved) reload = current;
+        return {
+          ...changes,
+          sessions: drop(state.sessions),
+          ...(moved ? { messages: conversationCache[id]?.messagesBySessionId[current] ?? [] } : {}),
+        };
+      });
+    } catch (error) {
+      platform.alert(DELETE_SESSION_FAILED_TITLE, errorMessage(error), CONFIRM_BUTTONS);
+    } finally {
+      store.setState({ busy: false });
+    }
+    if (reload !== null) await loadShownSession(id, reload);
+  }
+
+  /** The messages of the session that became current without the person choosing it. */
+  async function loadShownSession(id: string, sessionId: string) {
+    try {
+      const messages = await api.listMessages(id, sessionId);
+      store.setState((state) => {
+        const entry = state.conversationCache[id];
+        const conversationCache = entry
+          ? { ...state.conversationCache, [id]: { ...entry, messagesBySessionId: { ...entry.messagesBySessionId, [sessionId]: messages } } }
+          : state.conversationCache;
+        return isShowing(state, id, sessionId) ? { conversationCache, messages } : { conversationCache };
+      });
+    } catch (error) {
+      if (isShowing(store.getState(), id, sessionId)) store.setState({ error: errorMessage(error) });
+    }
+  }
+
+  return { createNewSession, selectSession, renameSession, confirmDeleteSession, deleteSession };
 }
 
 export type SessionFlows = ReturnType<typeof createSessionFlows>;

@@ -169,6 +169,8 @@ function SessionDrawerConnected() {
       onClose={onClose}
       onNewSession={flows.createNewSession}
       onSelectSession={flows.selectSession}
+      onRenameSession={flows.renameSession}
+      onDeleteSession={flows.confirmDeleteSession}
     />
   );
 }

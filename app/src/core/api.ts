@@ -212,6 +212,20 @@ export class LutanApiClient {
     return this.request<ChatSession>(`/conversations/${segment(conversationId)}/sessions`, { method: 'POST' });
   }
 
+  renameSession(conversationId: string, sessionId: string, title: string) {
+    return this.request<ChatSession>(`/conversations/${segment(conversationId)}/sessions/${segment(sessionId)}`, {
+      method: 'PATCH',
+      body: { title },
+    });
+  }
+
+  /** Answers the conversation afterwards, whose current session may have moved. */
+  deleteSession(conversationId: string, sessionId: string) {
+    return this.request<Conversation>(`/conversations/${segment(conversationId)}/sessions/${segment(sessionId)}`, {
+      method: 'DELETE',
+    });
+  }
+
   listMessages(conversationId: string, sessionId: string) {
     const query = sessionId ? `?sessionId=${encodeURIComponent(sessionId)}` : '';
     return this.request<Message[]>(`/conversations/${segment(conversationId)}/messages${query}`);
@@ -226,6 +240,10 @@ export class LutanApiClient {
       method: 'POST',
       body: { messageIds },
     });
+  }
+
+  getForwardedRecord(recordId: string) {
+    return this.request<ForwardedRecord>(`/forwarded-records/${segment(recordId)}`);
   }
 
   getProfileContext(conversationId: string) {

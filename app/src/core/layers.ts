@@ -18,11 +18,11 @@ export type StoreLayerKey =
   | 'conversation';
 
 /** Layers whose open state lives in a view: the view registers each while it is open. */
-export type ScreenLayerKey = 'createMenu' | 'thinkingMenu' | 'mentionPicker' | 'memberPicker' | 'alert';
+export type ScreenLayerKey = 'createMenu' | 'thinkingMenu' | 'mentionPicker' | 'memberPicker' | 'sessionMenu' | 'forwardedRecord' | 'alert';
 
 export type LayerKey = StoreLayerKey | ScreenLayerKey;
 
-const SCREEN_LAYERS: readonly ScreenLayerKey[] = ['createMenu', 'thinkingMenu', 'mentionPicker', 'memberPicker', 'alert'];
+const SCREEN_LAYERS: readonly ScreenLayerKey[] = ['createMenu', 'thinkingMenu', 'mentionPicker', 'memberPicker', 'sessionMenu', 'forwardedRecord', 'alert'];
 
 export function isScreenLayer(key: LayerKey): key is ScreenLayerKey {
   return (SCREEN_LAYERS as readonly string[]).includes(key);
@@ -56,6 +56,8 @@ const CHAT_LAYERS: LayerTest[] = [
   registered('thinkingMenu'),
   registered('mentionPicker'),
   ['sessionDrawer', (s) => s.sessionDrawerVisible],
+  // The drawer's session menu and rename prompt, one layer.
+  ['sessionMenu', (s, screen) => s.sessionDrawerVisible && screen.has('sessionMenu')],
   ['forwardModal', (s) => s.forwardModalVisible],
   ['actionSheet', (s) => s.actionMessage !== null],
   ['groupSettings', (s) => s.groupSettingsVisible],
@@ -65,6 +67,8 @@ const CHAT_LAYERS: LayerTest[] = [
   ['profileEditor', (s) => s.profileEditorVisible],
   ['dimensionEditor', (s) => s.profileEditorVisible && s.dimensionEditorVisible],
   ['birthDatePicker', (s) => s.birthDatePickerVisible],
+  // A merged record opened from its bubble covers the whole screen.
+  registered('forwardedRecord'),
   registered('alert'),
 ];
 

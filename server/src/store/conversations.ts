@@ -288,6 +288,36 @@ export async function createSession(ctx: StoreContext, conversation: Conversatio
   return toSessionRecord(row);
 }
 
+export async function renameSession(ctx: StoreContext, conversationId: string, sessionId: string, title: string): Promise<ChatSession | undefined> {
+  await ctx.db.updateTable('sessions').set({ title }).where('id', '=', sessionId).where('conversation_id', '=', conversationId).execute();
+  return getSession(ctx, conversationId, sessionId);
+}
+
+export type SessionDeletion = 'deleted' | 'missing' | 'last';
+
+/**
+ * Deletes the session with its messages (they cascade). The last session of a conversation stays;
+ * when the current one goes, the newest remaining session becomes current.
+ */
+export async function deleteSession(ctx: StoreContext, conversation: ConversationRow, sessionId: string): Promise<SessionDeletion> {
+  await lockRow(ctx, 'conversations', conversation.id);
+  if (!(await getSession(ctx, conversation.id, sessionId))) return 'missing';
+  const others = await ctx.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('conversation_id', '=', conversation.id)
+    .where('id', '!=', sessionId)
+    .orderBy('created_at', 'desc')
+    .orderBy('rowid', 'desc')
+    .limit(1)
+    .execute();
+  if (others.length === 0) return 'last';
+  const current = await ctx.db.selectFrom('conversations').select('current_session_id').where('id', '=', conversation.id).executeTakeFirst();
+  if (current?.current_session_id === sessionId) await setCurrentSession(ctx, conversation.id, others[0]!.id);
+  await ctx.db.deleteFrom('sessions').where('id', '=', sessionId).where('conversation_id', '=', conversation.id).execute();
+  return 'deleted';
+}
+
 export async function setCurrentSession(ctx: StoreContext, conversationId: string, sessionId: string): Promise<void> {
   await ctx.db.updateTable('conversations').set({ current_session_id: sessionId }).where('id', '=', conversationId).execute();
 }

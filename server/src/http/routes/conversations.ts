@@ -4,11 +4,13 @@ import { getVisibleAgent } from '../../store/agents.ts';
 import {
   clearUnread,
   createSession,
+  deleteSession,
   getConversation,
   getSession,
   insertGroup,
   listConversations,
   listSessions,
+  renameSession,
   setCurrentSession,
   toConversationRecord,
   updateGroup,
@@ -22,13 +24,17 @@ import { badRequest, conflict, notFound } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { conversationListSchema } from '../recordSchemas.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
-import { LIMITS, bodyObject, cutText, idList, isWellFormedText, optionalBoolean, optionalText } from '../validation.ts';
+import { LIMITS, bodyObject, cutText, idList, isWellFormedText, optionalBoolean, optionalText, requiredText } from '../validation.ts';
 import { CAPS, checkGroupCap, checkGroupMemberCap, checkSessionCap, type Caps } from '../caps.ts';
 
 export const CONVERSATION_NOT_FOUND = '会话不存在';
 const MEMBERS = '群成员';
 
 type IdParams = { Params: { conversationId: string } };
+type SessionParams = { Params: { conversationId: string; sessionId: string } };
+
+export const SESSION_NOT_FOUND = '对话不存在';
+export const LAST_SESSION = '这是最后一个对话，不能删除';
 
 export async function requireConversation(ctx: StoreContext, userId: string, id: string): Promise<ConversationRow> {
   const row = await getConversation(ctx, userId, id);
@@ -109,6 +115,29 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
     return reply.code(201).send(session);
   });
 
+  api.patch<SessionParams>('/conversations/:conversationId/sessions/:sessionId', async (request) => {
+    const user = userOf(request);
+    const title = requiredText(bodyObject(request.body), 'title', '对话名称', { max: LIMITS.sessionTitle });
+    return inTransaction(ctx, async (tx) => {
+      const conversation = await requireConversation(tx, user.id, request.params.conversationId);
+      const session = await renameSession(tx, conversation.id, request.params.sessionId, title);
+      if (!session) throw notFound(SESSION_NOT_FOUND);
+      return session;
+    });
+  });
+
+  // Answers the conversation afterwards: its current session may have moved.
+  api.delete<SessionParams>('/conversations/:conversationId/sessions/:sessionId', async (request) => {
+    const user = userOf(request);
+    return inTransaction(ctx, async (tx) => {
+      const conversation = await requireConversation(tx, user.id, request.params.conversationId);
+      const outcome = await deleteSession(tx, conversation, request.params.sessionId);
+      if (outcome === 'missing') throw notFound(SESSION_NOT_FOUND);
+      if (outcome === 'last') throw conflict(LAST_SESSION);
+      return toConversationRecord(tx, (await requireConversation(tx, user.id, conversation.id)));
+    });
+  });
+
   api.get<IdParams & { Querystring: { sessionId?: unknown } }>(
     '/conversations/:conversationId/messages',
     async (request) => {
@@ -119,7 +148,7 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
         const conversation = await requireConversation(tx, user.id, request.params.conversationId);
         let sessionId = conversation.current_session_id;
         if (raw) {
-          if (!(await getSession(tx, conversation.id, raw))) throw notFound('对话不存在');
+          if (!(await getSession(tx, conversation.id, raw))) throw notFound(SESSION_NOT_FOUND);
           // Listing a session makes it current, so the next send lands where the person is looking.
           await setCurrentSession(tx, conversation.id, raw);
           sessionId = raw;

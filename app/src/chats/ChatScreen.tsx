@@ -45,6 +45,7 @@ import {
   MENTION_ALL_NAME,
   toggleMentionPick,
 } from './mentions';
+import { arrivedInBulk } from './listEnd';
 import { MessageBubble } from './MessageBubble';
 import type { MessageAction } from './messageAccessibility';
 import {
@@ -245,14 +246,16 @@ export function ChatScreen(props: ChatScreenProps) {
     lastOffsetRef.current = 0;
   }, [generation]);
 
-  const scrollToEnd = useCallback(() => {
+  // `previousContent`: the content's height before a change that calls for the end.
+  const scrollToEnd = useCallback((previousContent?: number) => {
     const { list, content } = sizesRef.current;
     if (list <= 0 || content <= 0) {
       listRef.current?.scrollToEnd({ animated: false });
       return;
     }
     const offset = Math.max(0, content - list);
-    const animated = reachedEndRef.current;
+    const bulk = previousContent !== undefined && arrivedInBulk({ list, previousContent, offset: lastOffsetRef.current, target: offset });
+    const animated = reachedEndRef.current && !bulk;
     // A list that fits stands at its end already.
     if (offset === 0) reachedEndRef.current = true;
     if (offset > lastOffsetRef.current + 1) seekingEndRef.current = true;
@@ -264,7 +267,7 @@ export function ChatScreen(props: ChatScreenProps) {
   useEffect(() => {
     if (count === 0 && !awaitingResponse) return;
     growingRef.current = null;
-    const frame = requestAnimationFrame(scrollToEnd);
+    const frame = requestAnimationFrame(() => scrollToEnd());
     return () => cancelAnimationFrame(frame);
   }, [count, awaitingResponse, scrollToEnd]);
 
@@ -280,6 +283,7 @@ export function ChatScreen(props: ChatScreenProps) {
   // earlier messages drawn above do not.
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
+      const previousContent = sizesRef.current.content;
       sizesRef.current.content = height;
       const growing = growingRef.current;
       if (growing) {
@@ -290,7 +294,7 @@ export function ChatScreen(props: ChatScreenProps) {
         }
         return;
       }
-      scrollToEnd();
+      scrollToEnd(previousContent);
     },
     [scrollToEnd],
   );

@@ -44,6 +44,8 @@ test('without a pointer: open a chat, send, open a message’s actions and forwa
   await tabTo(page, (id) => id === 'message-action-forward');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('forward-modal')).toBeVisible();
+  // The home list refreshes after the send; a row redrawn between a key's down and up loses the press.
+  await page.waitForLoadState('networkidle');
 
   const target = await tabTo(page, (id) => id.startsWith('forward-target-') && id.endsWith(STRATEGIST));
   const posted = page.waitForResponse((r) => r.url().includes('/api/v1/conversations/') && r.url().endsWith('/messages') && r.request().method() === 'POST');

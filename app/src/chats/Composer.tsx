@@ -1,0 +1,161 @@
+// The chat screen's input row: the context and mode tags, the growing text area, and send or stop.
+import { memo, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputContentSizeChangeEvent } from 'react-native';
+
+import type { ThinkingMode } from '../core/records';
+import { bottomInsetFloor } from '../ui/screenMetrics';
+import { colors, DISABLED_OPACITY } from '../ui/theme';
+import { canSend, COMPOSER_MAX_LENGTH, COMPOSER_MIN_HEIGHT, composerHeight } from './chatScreenLogic';
+import { ThinkingModeIcon } from './ThinkingModeIcon';
+
+// Composer padding; the thinking-mode menu is placed from these.
+export const COMPOSER_PAD_H = 10;
+export const COMPOSER_PAD_BOTTOM = 8;
+
+export type ComposerProps = {
+  ref?: Ref<TextInput>;
+  draft: string;
+  placeholder: string;
+  sending: boolean;
+  replying: boolean;
+  linked: boolean;
+  thinkingMode: ThinkingMode;
+  bottomInset: number;
+  onChangeText: (text: string) => void;
+  onFocus: () => void;
+  onSend: () => void;
+  onStop: () => void;
+  onPressContext: () => void;
+  onPressThinkingMode: () => void;
+};
+
+export const Composer = memo(function Composer({ ref, ...props }: ComposerProps) {
+  const { draft, sending, linked, thinkingMode } = props;
+  const [measuredHeight, setMeasuredHeight] = useState(COMPOSER_MIN_HEIGHT);
+  // A text area cannot report a height below its own, so an emptied draft resets it.
+  const inputHeight = draft.length === 0 ? COMPOSER_MIN_HEIGHT : measuredHeight;
+  const stoppable = props.replying;
+  const enabled = stoppable || canSend(draft, sending);
+  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) =>
+    setMeasuredHeight(composerHeight(event.nativeEvent.contentSize.height));
+  return (
+    <View style={[styles.composer, { paddingBottom: props.bottomInset + COMPOSER_PAD_BOTTOM }]} testID="composer">
+      <View style={styles.column}>
+        <View style={styles.tags}>
+          <Pressable
+            onPress={props.onPressContext}
+            style={[styles.tag, linked ? styles.tagLinked : styles.tagUnlinked]}
+            accessibilityRole="button"
+            testID="profile-context-tag"
+          >
+            <LinkMark color={linked ? colors.accent : colors.textSecondary} />
+            <Text style={[styles.tagText, { color: linked ? colors.accent : colors.textSecondary }]}>
+              {linked ? '已关联信息' : '未关联信息'}
+            </Text>
+          </Pressable>
+          <Pressable
+            onPress={props.onPressThinkingMode}
+            style={[styles.tag, styles.tagMode]}
+            accessibilityRole="button"
+            testID="thinking-mode-tag"
+          >
+            <ThinkingModeIcon mode={thinkingMode} active variant="tag" />
+            <Text style={[styles.tagText, styles.tagModeText]}>{thinkingMode === 'thinking' ? '思考' : '快速'}</Text>
+          </Pressable>
+        </View>
+        <TextInput
+          ref={ref}
+          style={[styles.input, { height: inputHeight }]}
+          value={draft}
+          onChangeText={props.onChangeText}
+          onFocus={props.onFocus}
+          onContentSizeChange={onContentSizeChange}
+          placeholder={props.placeholder}
+          placeholderTextColor={colors.tabInactive}
+          multiline
+          maxLength={COMPOSER_MAX_LENGTH}
+          textAlignVertical="top"
+          submitBehavior="newline"
+          testID="composer-input"
+        />
+      </View>
+      <Pressable
+        onPress={stoppable ? props.onStop : props.onSend}
+        disabled={!enabled}
+        style={[styles.send, enabled ? styles.sendEnabled : styles.sendDisabled, sending && !stoppable && styles.busy]}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        testID="composer-send"
+      >
+        <Text style={[styles.sendText, !enabled && styles.sendTextDisabled]}>{stoppable ? '停止' : sending ? '...' : '发送'}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/** Two links of a chain, side by side and tilted. */
+function LinkMark({ color }: { color: string }) {
+  return (
+    <View style={styles.linkMark}>
+      <View style={[styles.link, styles.linkLeft, { borderColor: color }]} />
+      <View style={[styles.link, styles.linkRight, { borderColor: color }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  composer: {
+    minHeight: 84 + bottomInsetFloor,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: COMPOSER_PAD_H,
+    paddingTop: 8,
+    backgroundColor: colors.barBackground,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  column: { flex: 1 },
+  tags: { flexDirection: 'row', marginBottom: 6 },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 9,
+    marginRight: 8,
+  },
+  tagLinked: { backgroundColor: colors.accentTint },
+  tagUnlinked: { backgroundColor: colors.placeholder },
+  tagMode: { backgroundColor: colors.surface, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
+  tagText: { fontSize: 12, marginLeft: 4 },
+  tagModeText: { color: colors.text },
+  input: {
+    minHeight: COMPOSER_MIN_HEIGHT,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingTop: 9,
+    paddingBottom: 9,
+    fontSize: 15,
+    lineHeight: 20,
+    color: colors.text,
+    backgroundColor: colors.surface,
+  },
+  send: {
+    height: COMPOSER_MIN_HEIGHT,
+    minWidth: 60,
+    marginLeft: 8,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  sendEnabled: { backgroundColor: colors.accent },
+  sendDisabled: { backgroundColor: colors.placeholder },
+  sendText: { fontSize: 15, fontWeight: '600', color: colors.onAccent },
+  sendTextDisabled: { color: colors.textSecondary },
+  busy: { opacity: DISABLED_OPACITY },
+  linkMark: { width: 12, height: 12, alignItems: 'center', justifyContent: 'center', transform: [{ rotate: '-45deg' }] },
+  link: { position: 'absolute', width: 7, height: 5, borderRadius: 2.5, borderWidth: 1.2 },
+  linkLeft: { left: 0.5, top: 3.5 },
+  linkRight: { right: 0.5, top: 3.5 },
+});

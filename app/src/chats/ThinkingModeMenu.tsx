@@ -1,0 +1,65 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ThinkingMode } from '../core/records';
+import { colors } from '../ui/theme';
+import { THINKING_MODE_OPTIONS } from './chatScreenLogic';
+import { COMPOSER_PAD_BOTTOM, COMPOSER_PAD_H } from './Composer';
+import { ThinkingModeIcon } from './ThinkingModeIcon';
+
+// How far above the composer's bottom edge the menu stands.
+const MENU_LIFT = 80;
+
+export type ThinkingModeMenuProps = { thinkingMode: ThinkingMode; bottomInset: number; onChoose: (mode: ThinkingMode) => void };
+
+/** The choice of reply mode, above the composer's mode tag. */
+export function ThinkingModeMenu({ thinkingMode, bottomInset, onChoose }: ThinkingModeMenuProps) {
+  return (
+    <View
+      style={[styles.menu, { left: COMPOSER_PAD_H, bottom: bottomInset + COMPOSER_PAD_BOTTOM + MENU_LIFT }]}
+      testID="thinking-mode-menu"
+    >
+      {THINKING_MODE_OPTIONS.map((option) => (
+        <Pressable
+          key={option.mode}
+          style={({ pressed }) => [styles.menuRow, pressed && styles.pressed]}
+          onPress={() => onChoose(option.mode)}
+          accessibilityRole="menuitem"
+          accessibilityState={{ selected: option.mode === thinkingMode }}
+          aria-selected={option.mode === thinkingMode}
+          testID={`thinking-mode-option-${option.mode}`}
+        >
+          <View style={styles.menuIcon}>
+            <ThinkingModeIcon mode={option.mode} active={false} variant="menu" />
+          </View>
+          <View style={styles.menuBody}>
+            <Text style={styles.menuTitle}>{option.title}</Text>
+            <Text style={styles.menuDescription}>{option.description}</Text>
+          </View>
+          {option.mode === thinkingMode ? <Text style={styles.menuCheck}>✓</Text> : null}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    width: 260,
+    borderRadius: 10,
+    paddingVertical: 6,
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.16,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  menuRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 9 },
+  menuIcon: { width: 22, alignItems: 'center' },
+  menuBody: { flex: 1, marginLeft: 8 },
+  menuTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
+  menuDescription: { fontSize: 11, lineHeight: 15, color: colors.textSecondary, marginTop: 2 },
+  menuCheck: { fontSize: 15, fontWeight: '700', color: colors.accent, marginLeft: 8 },
+  pressed: { backgroundColor: colors.pageBackground },
+});

@@ -1,0 +1,154 @@
+// How the chat list moves: only a window at the end of the conversation is drawn, the end stays
+// in view as messages come and grow, and earlier messages drawn above keep the visible ones in place.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Platform, type FlatList, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import type { Message } from '../core/records';
+import { useStableCallback } from '../ui/useStableCallback';
+import {
+  followMessages,
+  growMessageWindow,
+  hasEarlierMessages,
+  messagesInWindow,
+  openMessageWindow,
+  trimMessageWindow,
+} from './messageWindow';
+import { arrivedInBulk } from './listEnd';
+
+// Within this distance of the top, earlier messages are drawn.
+const NEAR_TOP = 120;
+// react-native-web ignores maintainVisibleContentPosition: there the screen keeps the position itself.
+const KEEPS_POSITION_ITSELF = Platform.OS === 'web';
+
+export type MessageList = {
+  listRef: RefObject<FlatList<Message> | null>;
+  /** Changes with each fresh list (conversation, session): the list view starts anew. */
+  generation: number;
+  shownMessages: readonly Message[];
+  onListLayout: (event: LayoutChangeEvent) => void;
+  onContentSizeChange: (width: number, height: number) => void;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+};
+
+export function useMessageList(messages: Message[], awaitingResponse: boolean): MessageList {
+  const listRef = useRef<FlatList<Message>>(null);
+
+  // Only a window at the end of the conversation is drawn; it grows at its front as the person
+  // scrolls up. Another list (conversation, session) starts a fresh window and a fresh list view.
+  // While the person stays at the end, the window's start moves up as messages come, so a long
+  // sitting draws no more than a few screens.
+  const [storedWindow, setStoredWindow] = useState(() => openMessageWindow(messages));
+  const [atEnd, setAtEnd] = useState(true);
+  const followed = followMessages(storedWindow, messages);
+  const messageWindow = atEnd ? trimMessageWindow(followed, messages) : followed;
+  if (messageWindow !== storedWindow) setStoredWindow(messageWindow);
+  const shownMessages = useMemo(() => messagesInWindow(messageWindow, messages), [messageWindow, messages]);
+
+  // Set while earlier messages are being drawn: how far the top of the view was from the end of
+  // the content, which they do not change; `placed` once the web has already kept the position.
+  const growingRef = useRef<{ fromEnd: number; placed?: boolean } | null>(null);
+  // The list's height and its content's as last laid out. The end is computed from these, not
+  // from the list's cell metrics, which lag behind a bubble that has just grown by a line.
+  const sizesRef = useRef({ list: 0, content: 0 });
+  // Whether this list has been seen at its end: until then it is being put there, at once.
+  const reachedEndRef = useRef(false);
+  // Set while the list moves towards its end on its own: the positions it passes on the way are
+  // not the person's, so they draw no earlier messages. Ends at the end or when the person scrolls up.
+  const seekingEndRef = useRef(false);
+  const lastOffsetRef = useRef(0);
+  const generation = messageWindow.generation;
+  useLayoutEffect(() => {
+    growingRef.current = null;
+    reachedEndRef.current = false;
+    seekingEndRef.current = false;
+    lastOffsetRef.current = 0;
+  }, [generation]);
+
+  // `previousContent`: the content's height before a change that calls for the end.
+  const scrollToEnd = useCallback((previousContent?: number) => {
+    const { list, content } = sizesRef.current;
+    if (list <= 0 || content <= 0) {
+      listRef.current?.scrollToEnd({ animated: false });
+      return;
+    }
+    const offset = Math.max(0, content - list);
+    const bulk = previousContent !== undefined && arrivedInBulk({ list, previousContent, offset: lastOffsetRef.current, target: offset });
+    const animated = reachedEndRef.current && !bulk;
+    // A list that fits stands at its end already.
+    if (offset === 0) reachedEndRef.current = true;
+    if (offset > lastOffsetRef.current + 1) seekingEndRef.current = true;
+    listRef.current?.scrollToOffset({ offset, animated });
+  }, []);
+
+  // Keep the end of the list in view: at first, and whenever a message comes or the indicator toggles.
+  const count = messages.length;
+  useEffect(() => {
+    if (count === 0 && !awaitingResponse) return;
+    growingRef.current = null;
+    const frame = requestAnimationFrame(() => scrollToEnd());
+    return () => cancelAnimationFrame(frame);
+  }, [count, awaitingResponse, scrollToEnd]);
+
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      sizesRef.current.list = event.nativeEvent.layout.height;
+      if (!reachedEndRef.current) scrollToEnd();
+    },
+    [scrollToEnd],
+  );
+
+  // New content always brings the end into view, wherever the person has scrolled to; only the
+  // earlier messages drawn above do not.
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      const previousContent = sizesRef.current.content;
+      sizesRef.current.content = height;
+      const growing = growingRef.current;
+      if (growing) {
+        growingRef.current = null;
+        // The earlier messages came in above the visible ones and pushed them down; follow them.
+        if (KEEPS_POSITION_ITSELF && !growing.placed) {
+          listRef.current?.scrollToOffset({ offset: Math.max(0, height - growing.fromEnd), animated: false });
+        }
+        return;
+      }
+      scrollToEnd(previousContent);
+    },
+    [scrollToEnd],
+  );
+
+  // On the web the earlier messages' height is known as soon as they are in the page: scroll
+  // by it before the page is painted, so that the view never shows the top for a frame.
+  const windowStart = messageWindow.start;
+  useLayoutEffect(() => {
+    const growing = growingRef.current;
+    if (!growing || growing.placed || !KEEPS_POSITION_ITSELF) return;
+    const node: unknown = listRef.current?.getScrollableNode();
+    const height = (node as { scrollHeight?: unknown } | null)?.scrollHeight;
+    if (typeof height !== 'number') return;
+    growing.placed = true;
+    listRef.current?.scrollToOffset({ offset: Math.max(0, height - growing.fromEnd), animated: false });
+  }, [windowStart]);
+
+  const onScroll = useStableCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const offset = contentOffset.y;
+    const previous = lastOffsetRef.current;
+    lastOffsetRef.current = offset;
+    const endInView = offset + layoutMeasurement.height >= contentSize.height - 1;
+    if (endInView) {
+      reachedEndRef.current = true;
+      seekingEndRef.current = false;
+    } else if (offset < previous - 1) {
+      seekingEndRef.current = false;
+    }
+    const following = endInView || seekingEndRef.current;
+    if (following !== atEnd) setAtEnd(following);
+    if (!reachedEndRef.current || seekingEndRef.current) return;
+    if (offset > NEAR_TOP || growingRef.current || !hasEarlierMessages(messageWindow)) return;
+    growingRef.current = { fromEnd: contentSize.height - offset };
+    setStoredWindow(growMessageWindow(messageWindow, messages));
+  });
+
+  return { listRef, generation, shownMessages, onListLayout, onContentSizeChange, onScroll };
+}

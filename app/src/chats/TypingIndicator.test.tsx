@@ -58,6 +58,14 @@ describe('TypingIndicator', () => {
     expect(screen.queryByTestId('typing-indicator-mosaic')).toBeNull();
   });
 
+  it('is a polite status, announced without taking the focus', () => {
+    const status: PendingReplyStatus = { mode: 'direct', text: '准备打字中', agentIds: ['a1'] };
+    render(<TypingIndicator status={status} agents={[A]} />);
+    const indicator = screen.getByTestId('typing-indicator');
+    expect(indicator.props).toMatchObject({ role: 'status', accessibilityLiveRegion: 'polite' });
+    expect(indicator).toHaveTextContent(/准备打字中/);
+  });
+
   it.each<[string, PendingReplyStatus, number | null]>([
     ['two mentions of one agent make a mosaic of two', { mode: 'group-multi', text: '2 位成员准备回复中', agentIds: ['a', 'a'] }, 2],
     ['everyone with more than one found makes a mosaic', { mode: 'group-all', text: '全体成员准备回复中', agentIds: ['a', 'gone', 'b'] }, 2],

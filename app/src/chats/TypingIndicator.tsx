@@ -64,7 +64,8 @@ export function TypingIndicator({ status, agents }: TypingIndicatorProps) {
   const lead = found[0];
   const mosaic = (status.mode === 'group-multi' || status.mode === 'group-all') && found.length > 1;
   return (
-    <View style={styles.row} testID="typing-indicator">
+    // A status: screen readers say "…正在输入" politely, without taking the focus.
+    <View style={styles.row} role="status" accessibilityLiveRegion="polite" testID="typing-indicator">
       <View style={styles.avatar}>
         {mosaic ? (
           <GroupAvatar members={found.slice(0, GROUP_AVATAR_MAX_MEMBERS)} size={34} testID="typing-indicator-mosaic" />

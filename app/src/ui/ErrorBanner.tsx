@@ -7,7 +7,15 @@ export type ErrorBannerProps = { message: string; onRetry: () => void; testID?: 
 export function ErrorBanner({ message, onRetry, testID = 'error-banner' }: ErrorBannerProps) {
   return (
     <View style={styles.banner} testID={testID}>
-      <Text style={styles.message} numberOfLines={2} ellipsizeMode="tail" testID={`${testID}-message`}>
+      {/* Read out as soon as it shows; the retry button stays outside the alert. */}
+      <Text
+        style={styles.message}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        role="alert"
+        accessibilityLiveRegion="assertive"
+        testID={`${testID}-message`}
+      >
         {message}
       </Text>
       <Pressable

@@ -85,6 +85,12 @@ describe('ErrorBanner', () => {
     fireEvent.press(screen.getByText('重试'));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
+
+  it('is announced as an alert, its retry button outside it', () => {
+    render(<ErrorBanner message="网络异常" onRetry={() => undefined} />);
+    expect(screen.getByRole('alert')).toHaveTextContent('网络异常');
+    expect(screen.getByRole('alert')).not.toHaveTextContent('重试');
+  });
 });
 
 describe('avatars', () => {

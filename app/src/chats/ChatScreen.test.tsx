@@ -215,7 +215,8 @@ describe('thinking mode and context tags', () => {
     const { calls } = setup();
     expect(screen.getByTestId('thinking-mode-tag')).toHaveTextContent(/快速$/);
     await user.press(screen.getByTestId('thinking-mode-tag'));
-    expect(screen.getByTestId('thinking-mode-option-fast')).toBeSelected();
+    expect(screen.getByTestId('thinking-mode-option-fast')).toBeChecked();
+    expect(screen.getByTestId('thinking-mode-option-thinking')).not.toBeChecked();
     expect(screen.getByTestId('thinking-mode-option-fast')).toHaveTextContent(/快速deepseek-v4-flash模型，适用于大部分情况✓$/);
     expect(screen.getByTestId('thinking-mode-option-thinking')).toHaveTextContent(/^思考deepseek-v4-pro模型，擅长解决困难问题$/);
     await user.press(screen.getByTestId('thinking-mode-option-thinking'));

@@ -20,6 +20,8 @@ export function ThinkingModeIcon({ mode, active, variant }: ThinkingModeIconProp
     return (
       <Text
         style={[styles.glyph, variant === 'menu' ? styles.glyphMenu : styles.glyphTag, { color }]}
+        // A mark beside the mode's name: not read out as "ϟ".
+        aria-hidden
         testID="thinking-mode-icon-fast"
       >
         {FAST_MODE_GLYPH}
@@ -27,7 +29,7 @@ export function ThinkingModeIcon({ mode, active, variant }: ThinkingModeIconProp
     );
   }
   return (
-    <View style={styles.mark} testID="thinking-mode-icon-thinking">
+    <View style={styles.mark} aria-hidden testID="thinking-mode-icon-thinking">
       <View style={[styles.ellipse, styles.tiltUp, { borderColor: color }]} />
       <View style={[styles.ellipse, styles.tiltDown, { borderColor: color }]} />
       <View style={[styles.dot, { backgroundColor: color }]} />

@@ -16,6 +16,8 @@ export function ThinkingModeMenu({ thinkingMode, bottomInset, onChoose }: Thinki
   return (
     <View
       style={[styles.menu, { left: COMPOSER_PAD_H, bottom: bottomInset + COMPOSER_PAD_BOTTOM + MENU_LIFT }]}
+      accessibilityRole="radiogroup"
+      accessibilityLabel="模式"
       testID="thinking-mode-menu"
     >
       {THINKING_MODE_OPTIONS.map((option) => (
@@ -23,9 +25,10 @@ export function ThinkingModeMenu({ thinkingMode, bottomInset, onChoose }: Thinki
           key={option.mode}
           style={({ pressed }) => [styles.menuRow, pressed && styles.pressed]}
           onPress={() => onChoose(option.mode)}
-          accessibilityRole="menuitem"
-          accessibilityState={{ selected: option.mode === thinkingMode }}
-          aria-selected={option.mode === thinkingMode}
+          // One of two choices, the chosen one checked (a screen reader says so; the ✓ is only drawn).
+          accessibilityRole="radio"
+          accessibilityState={{ checked: option.mode === thinkingMode }}
+          aria-checked={option.mode === thinkingMode}
           testID={`thinking-mode-option-${option.mode}`}
         >
           <View style={styles.menuIcon}>
@@ -35,7 +38,9 @@ export function ThinkingModeMenu({ thinkingMode, bottomInset, onChoose }: Thinki
             <Text style={styles.menuTitle}>{option.title}</Text>
             <Text style={styles.menuDescription}>{option.description}</Text>
           </View>
-          {option.mode === thinkingMode ? <Text style={styles.menuCheck}>✓</Text> : null}
+          {option.mode === thinkingMode ? <Text style={styles.menuCheck} aria-hidden>
+              ✓
+            </Text> : null}
         </Pressable>
       ))}
     </View>

@@ -42,13 +42,14 @@ function tsFiles(dir) {
   });
 }
 
-/** The pure modules under a source folder: not tests, not web variants, not the platform layer, not view side. */
+/** The pure modules under a source folder: not tests or their fixtures, not web variants, not the platform layer, not view side. */
 export function pureModules(srcDir) {
   return tsFiles(srcDir)
     .filter((path) => {
       const rel = relative(srcDir, path).split(sep).join('/');
       if (rel.startsWith('platform/') || DEVICE_WIRING.includes(rel)) return false;
-      if (/\.(test|web)\.ts$/.test(rel)) return false;
+      // Tests, their shared fixtures (testing.ts, …Testing.ts) and web variants.
+      if (/\.(test|web)\.ts$|(^|\/)\w*[tT]esting\.ts$/.test(rel)) return false;
       return !namesViewSide(path, readFileSync(path, 'utf8'));
     })
     .sort();

@@ -24,6 +24,7 @@ write('ui/Frame.tsx', 'export const Frame = () => null;\n');
 write('ui/index.ts', "export { Frame } from './Frame';\n");
 write('ui/types.ts', "import type { ViewStyle } from 'react-native';\nexport type Style = ViewStyle;\n");
 write('core/clock.test.ts', "import { twice } from './clock';\n");
+write('core/clockTesting.ts', "import { render } from '../ui/bar';\nexport const fixture = render;\n");
 write('platform/alert.web.ts', 'export {};\n');
 write('core/deviceApi.ts', "import { token } from '../platform/random';\nexport const api = token;\n");
 

@@ -38,7 +38,7 @@ test('the tabs, the friend detail and the profile editor have no serious accessi
   await expectNoSeriousViolations(page, 'profile-editor');
 });
 
-test('a chat with messages, its message actions and its personal context have no serious accessibility fault', async ({ page }) => {
+test('a chat with messages, its personal context and its sessions have no serious accessibility fault', async ({ page }) => {
   await openFresh(page);
   await openDefaultChat(page);
   const input = page.getByTestId('composer-input');
@@ -51,6 +51,12 @@ test('a chat with messages, its message actions and its personal context have no
   await page.getByTestId('profile-context-tag').click();
   await settled(page, 'context-sheet');
   await expectNoSeriousViolations(page, 'personal-context');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('context-sheet')).toHaveCount(0);
+
+  await page.getByTestId('chat-more').click();
+  await settled(page, 'session-drawer-panel');
+  await expectNoSeriousViolations(page, 'session-drawer');
 });
 
 test('a group chat with the mention picker open has no serious accessibility fault', async ({ page }) => {

@@ -48,6 +48,8 @@ describe('SessionDrawer', () => {
     expect(screen.getByText('09:07')).toBeTruthy();
     expect(screen.getByTestId('session-row-s2')).toHaveTextContent('会话s2当前');
     expect(screen.getByTestId('session-row-s1')).toHaveTextContent('会话s109:07›');
+    expect(screen.getByTestId('session-row-s2')).toBeChecked();
+    expect(screen.getByTestId('session-row-s1')).not.toBeChecked();
     fireEvent.press(screen.getByTestId('session-row-s2'));
     fireEvent.press(screen.getByTestId('session-row-s1'));
     fireEvent.press(screen.getByTestId('session-drawer-new'));

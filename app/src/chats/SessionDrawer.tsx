@@ -148,13 +148,14 @@ export function SessionDrawer({
                   onLongPress={() => setEdit({ kind: 'menu', session: item })}
                   delayLongPress={SESSION_LONG_PRESS_MS}
                   style={[styles.row, current && styles.rowCurrent]}
-                  accessibilityRole="button"
+                  // One session is current: a choice among the rows, checked rather than selected.
+                  accessibilityRole="radio"
                   accessibilityLabel={item.title}
                   accessibilityHint="长按可重命名或删除"
                   accessibilityActions={[{ name: 'longpress', label: '重命名或删除' }]}
                   onAccessibilityAction={() => setEdit({ kind: 'menu', session: item })}
-                  accessibilityState={{ selected: current }}
-                  aria-selected={current}
+                  accessibilityState={{ checked: current }}
+                  aria-checked={current}
                   testID={`session-row-${item.id}`}
                 >
                   <View style={styles.rowBody}>

@@ -5,6 +5,7 @@ import { DeviceEventEmitter } from 'react-native';
 import type { Agent, Conversation, Message, ThinkingMode } from '../core/records';
 import { DEFAULT_USER } from '../core/store';
 import { bottomInsetFloor } from '../ui/screenMetrics';
+import { colors } from '../ui/theme';
 import { ChatScreen, type ChatScreenProps } from './ChatScreen';
 
 const agent = (id: string, nickname: string, extra: Partial<Agent> = {}): Agent => ({
@@ -151,10 +152,25 @@ describe('header and composer', () => {
     expect(calls.onSend).toHaveBeenCalledTimes(1);
   });
 
-  it('limits the draft to 2000 characters and keeps return for line breaks', () => {
-    setup();
+  it('keeps return for line breaks and a long paste whole, counting from 1900 and holding the send past 2000', () => {
+    const { calls } = setup();
     const input = screen.getByTestId('composer-input');
-    expect(input.props).toMatchObject({ maxLength: 2000, multiline: true, submitBehavior: 'newline' });
+    expect(input.props).toMatchObject({ multiline: true, submitBehavior: 'newline' });
+    expect(input.props.maxLength).toBeUndefined();
+    type('字'.repeat(1899));
+    expect(screen.queryByTestId('composer-counter')).toBeNull();
+    type('字'.repeat(1980));
+    expect(screen.getByTestId('composer-counter')).toHaveTextContent('1980/2000');
+    expect(screen.getByTestId('composer-counter')).not.toHaveStyle({ color: colors.danger });
+    expect(screen.getByTestId('composer-send')).toBeEnabled();
+
+    type('字'.repeat(2100));
+    expect(screen.getByTestId('composer-input').props.value).toHaveLength(2100);
+    expect(screen.getByTestId('composer-counter')).toHaveTextContent('2100/2000');
+    expect(screen.getByTestId('composer-counter')).toHaveStyle({ color: colors.danger });
+    expect(screen.getByTestId('composer-send')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('composer-send'));
+    expect(calls.onSend).not.toHaveBeenCalled();
   });
 
   it('never opens the picker in a direct conversation', () => {
@@ -350,5 +366,41 @@ describe('selection', () => {
     const { calls } = setup({ messages });
     await user.longPress(screen.getByTestId('message-m1'), { duration: 250 });
     expect(calls.onMessageLongPress).toHaveBeenCalledWith(messages[0]);
+  });
+});
+
+describe('times and merged records in the list', () => {
+  const today = (h: number, min: number) => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, min).toISOString();
+  };
+  const said = (id: string, createdAt: string, extra: Partial<Message> = {}): Message => ({ ...fromAgent(id, A), conversationId: direct.id, createdAt, ...extra });
+
+  it('labels the first message and each one after a pause of more than five minutes, and a reveal keeps them', () => {
+    const messages = [said('m1', '2024-02-03T01:00:00.000Z'), said('m2', '2024-02-03T01:05:00.000Z'), said('m3', today(0, 1))];
+    const { rerender } = setup({ messages });
+    expect(screen.getByTestId('time-label-m1')).toHaveTextContent(/^2024年2月3日 \d\d:00$/);
+    expect(screen.queryByTestId('time-label-m2')).toBeNull();
+    expect(screen.getByTestId('time-label-m3')).toHaveTextContent('00:01');
+    rerender({ messages: [...messages.slice(0, 2), { ...messages[2], content: '说的话更长了' }] });
+    expect(screen.getByTestId('time-label-m3')).toHaveTextContent('00:01');
+    expect(screen.getByText('说的话更长了')).toBeOnTheScreen();
+  });
+
+  it('opens a merged record from its bubble through the loader', async () => {
+    const record = {
+      id: 'record_9',
+      title: '小明的聊天记录',
+      messages: [{ messageId: 'x1', senderType: 'agent', senderName: '小明', messageType: 'text', content: '# 要点\n多练习', createdAt: today(8, 30) }],
+    };
+    const onLoadRecord = jest.fn(() => Promise.resolve(record));
+    const forwarded = said('f1', today(9, 0), { senderType: 'user', messageType: 'forwarded_record', forwardedRecordIds: ['record_9'] });
+    setup({ messages: [forwarded], onLoadRecord });
+    await user.press(screen.getByTestId('message-f1'));
+    expect(onLoadRecord).toHaveBeenCalledWith('record_9');
+    expect(await screen.findByTestId('record-line-0-x1')).toHaveTextContent(/^小明08:30要点\s*多练习$/);
+    expect(screen.getByTestId('record-sheet-header')).toHaveTextContent(/小明的聊天记录/);
+    await user.press(screen.getByTestId('record-sheet-header-left'));
+    expect(screen.queryByTestId('record-sheet')).not.toBeVisible();
   });
 });

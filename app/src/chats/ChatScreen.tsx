@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type TextInput } from 'react-native';
 
 import { useScreenLayer } from '../core/layerContext';
-import type { Agent, Conversation, Message, PendingReplyStatus, ProfileContextLink, ThinkingMode, User } from '../core/records';
+import type { Agent, Conversation, ForwardedRecord, Message, PendingReplyStatus, ProfileContextLink, ThinkingMode, User } from '../core/records';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
@@ -18,6 +18,7 @@ import {
   type MentionPickerState,
 } from './chatScreenLogic';
 import { Composer } from './Composer';
+import { ForwardedRecordSheet } from './ForwardedRecordSheet';
 import { MentionPickerModal } from './MentionPickerModal';
 import {
   formatMentionTip,
@@ -31,9 +32,12 @@ import {
 import { MessageBubble } from './MessageBubble';
 import type { MessageAction } from './messageAccessibility';
 import { SelectionBar } from './SelectionBar';
+import { TimeLabel } from './TimeLabel';
 import { ThinkingModeMenu } from './ThinkingModeMenu';
 import { TypingIndicator } from './TypingIndicator';
+import { useForwardedRecord } from './useForwardedRecord';
 import { useMessageList } from './useMessageList';
+import { useTimeLabels } from './useTimeLabels';
 
 export type ChatScreenProps = {
   conversation: Conversation;
@@ -66,6 +70,8 @@ export type ChatScreenProps = {
   onForwardSelection: () => void;
   onOpenAgent: (agent: Agent) => void;
   onRetry: () => void;
+  /** Loads a merged record for its sheet; without it a record's bubble opens nothing. */
+  onLoadRecord?: (recordId: string) => Promise<ForwardedRecord>;
 };
 
 const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0 };
@@ -82,13 +88,15 @@ export function ChatScreen(props: ChatScreenProps) {
 
   const [picker, setPicker] = useState<MentionPickerState>(CLOSED_MENTION_PICKER);
   const [menuOpen, setMenuOpen] = useState(false);
-  // Another conversation: the picker and the menu close. Reset while drawing rather than by
+  const recordSheet = useForwardedRecord(props.onLoadRecord);
+  // Another conversation: the picker, the menu and a merged record close. Reset while drawing rather than by
   // remounting, so that the input keeps its focus when an optimistic conversation is replaced.
   const [shownConversationId, setShownConversationId] = useState(conversation.id);
   if (shownConversationId !== conversation.id) {
     setShownConversationId(conversation.id);
     setPicker(CLOSED_MENTION_PICKER);
     setMenuOpen(false);
+    recordSheet.close();
   }
   const bottomInset = useBottomInset();
   const screenRef = useRef<View>(null);
@@ -175,21 +183,42 @@ export function ChatScreen(props: ChatScreenProps) {
 
   const { listRef, generation, shownMessages, onListLayout, onContentSizeChange, onScroll } = useMessageList(messages, awaitingResponse);
 
+  const timeLabels = useTimeLabels(messages);
+  const openRecord = recordSheet.open;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Message>) => (
-      <MessageBubble
-        message={item}
-        agents={agents}
-        selected={selectedIds.has(item.id)}
-        selecting={selecting}
-        onLongPress={onMessageLongPress}
-        onAction={onMessageAction}
-        onPress={onToggleMessageSelection}
-        onAvatarPress={onOpenAgent}
-        onAvatarLongPress={isGroup ? insertMentionFromAvatar : undefined}
-      />
-    ),
-    [agents, selectedIds, selecting, isGroup, onMessageLongPress, onMessageAction, onToggleMessageSelection, onOpenAgent, insertMentionFromAvatar],
+    ({ item }: ListRenderItemInfo<Message>) => {
+      const timeLabel = timeLabels.get(item.id);
+      return (
+        <>
+          {timeLabel ? <TimeLabel text={timeLabel} testID={`time-label-${item.id}`} /> : null}
+          <MessageBubble
+            message={item}
+            agents={agents}
+            selected={selectedIds.has(item.id)}
+            selecting={selecting}
+            onLongPress={onMessageLongPress}
+            onAction={onMessageAction}
+            onPress={onToggleMessageSelection}
+            onAvatarPress={onOpenAgent}
+            onAvatarLongPress={isGroup ? insertMentionFromAvatar : undefined}
+            onOpenRecord={openRecord}
+          />
+        </>
+      );
+    },
+    [
+      timeLabels,
+      agents,
+      selectedIds,
+      selecting,
+      isGroup,
+      onMessageLongPress,
+      onMessageAction,
+      onToggleMessageSelection,
+      onOpenAgent,
+      insertMentionFromAvatar,
+      openRecord,
+    ],
   );
 
   const footer = useMemo(
@@ -287,6 +316,7 @@ export function ChatScreen(props: ChatScreenProps) {
           onDoneMulti={doneMulti}
         />
       ) : null}
+      <ForwardedRecordSheet state={recordSheet.state} onClose={recordSheet.close} onRetry={recordSheet.retry} />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputContentSize
 import type { ThinkingMode } from '../core/records';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
-import { canSend, COMPOSER_MAX_LENGTH, COMPOSER_MIN_HEIGHT, composerHeight } from './chatScreenLogic';
+import { canSend, COMPOSER_MIN_HEIGHT, composerCounter, composerHeight } from './chatScreenLogic';
 import { ThinkingModeIcon } from './ThinkingModeIcon';
 
 // Composer padding; the thinking-mode menu is placed from these.
@@ -36,6 +36,7 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
   const inputHeight = draft.length === 0 ? COMPOSER_MIN_HEIGHT : measuredHeight;
   const stoppable = props.replying;
   const enabled = stoppable || canSend(draft, sending);
+  const counter = composerCounter(draft);
   const onContentSizeChange = (event: TextInputContentSizeChangeEvent) =>
     setMeasuredHeight(composerHeight(event.nativeEvent.contentSize.height));
   return (
@@ -62,6 +63,16 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
             <ThinkingModeIcon mode={thinkingMode} active variant="tag" />
             <Text style={[styles.tagText, styles.tagModeText]}>{thinkingMode === 'thinking' ? '思考' : '快速'}</Text>
           </Pressable>
+          {counter ? (
+            <Text
+              style={[styles.counter, counter.over && styles.counterOver]}
+              accessibilityLiveRegion="polite"
+              accessibilityLabel={counter.over ? `超出字数上限，${counter.text}` : `字数 ${counter.text}`}
+              testID="composer-counter"
+            >
+              {counter.text}
+            </Text>
+          ) : null}
         </View>
         <TextInput
           ref={ref}
@@ -73,7 +84,6 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
           placeholder={props.placeholder}
           placeholderTextColor={colors.tabInactive}
           multiline
-          maxLength={COMPOSER_MAX_LENGTH}
           textAlignVertical="top"
           submitBehavior="newline"
           testID="composer-input"
@@ -129,6 +139,9 @@ const styles = StyleSheet.create({
   tagMode: { backgroundColor: colors.surface, borderWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
   tagText: { fontSize: 12, marginLeft: 4 },
   tagModeText: { color: colors.text },
+  // Pushed to the right end of the tag row.
+  counter: { marginLeft: 'auto', alignSelf: 'center', fontSize: 12, color: colors.textSecondary, fontVariant: ['tabular-nums'] },
+  counterOver: { color: colors.danger, fontWeight: '600' },
   input: {
     minHeight: COMPOSER_MIN_HEIGHT,
     borderRadius: 6,

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from
 import type { Agent, Message } from '../core/records';
 import { Avatar } from '../ui/Avatar';
 import { colors } from '../ui/theme';
+import { recordIdOf } from './forwardedRecordView';
 import { MarkdownText } from './MarkdownText';
 import {
   isMessageAction,
@@ -32,6 +33,8 @@ export type MessageBubbleProps = {
   onAvatarLongPress?: (agent: Agent) => void;
   /** Runs one of the sheet's actions on this message straight away (screen readers' actions menu). */
   onAction?: (message: Message, action: MessageAction) => void;
+  /** A tap on a merged record's bubble opens the record. */
+  onOpenRecord?: (recordId: string) => void;
 };
 
 type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
@@ -46,6 +49,7 @@ function MessageBubbleView({
   onAvatarPress,
   onAvatarLongPress,
   onAction,
+  onOpenRecord,
 }: MessageBubbleProps) {
   const isSystem = message.senderType === 'system';
   const mine = message.senderType === 'user';
@@ -54,6 +58,8 @@ function MessageBubbleView({
     [agents, isSystem, mine, message.senderId],
   );
 
+  const recordId = recordIdOf(message);
+  const openRecord = recordId !== null && onOpenRecord ? () => onOpenRecord(recordId) : undefined;
   const spoken = { senderName: message.senderName, content: message.content, forwardedRecord: message.messageType === 'forwarded_record' };
   const onBubbleAction = (event: AccessibilityActionEvent) => {
     const name = event.nativeEvent.actionName;
@@ -127,10 +133,11 @@ function MessageBubbleView({
         )}
         <Pressable
           style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleOther]}
-          onPress={selecting ? () => onPress(message.id) : undefined}
+          onPress={selecting ? () => onPress(message.id) : openRecord}
           onLongPress={() => onLongPress(message)}
           delayLongPress={BUBBLE_LONG_PRESS_MS}
           accessibilityLabel={messageLabel(spoken, mine)}
+          accessibilityHint={openRecord && !selecting ? '打开聊天记录' : undefined}
           accessibilityRole="button"
           accessibilityActions={selecting ? undefined : [...MESSAGE_ACTIONS, { name: 'longpress', label: '更多操作' }]}
           onAccessibilityAction={selecting ? undefined : onBubbleAction}

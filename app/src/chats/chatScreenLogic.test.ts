@@ -1,6 +1,7 @@
 import type { Conversation, ProfileContextLink } from '../core/records';
 import {
   canSend,
+  composerCounter,
   chatTitle,
   CLOSED_MENTION_PICKER,
   composerHeight,
@@ -34,8 +35,20 @@ it.each<[string, boolean, boolean]>([
   [' \n\t\u3000\u00a0', false, false],
   ['', false, false],
   ['你好', true, false],
+  ['字'.repeat(2000), false, true],
+  ['字'.repeat(2001), false, false],
 ])('send enabled for %j while sending=%s: %s', (draft, sending, enabled) => {
   expect(canSend(draft, sending)).toBe(enabled);
+});
+
+it.each<[string, number, { text: string; over: boolean } | null]>([
+  ['none for a short draft', 10, null],
+  ['none just below the threshold', 1899, null],
+  ['shown from the threshold', 1900, { text: '1900/2000', over: false }],
+  ['not over at the limit', 2000, { text: '2000/2000', over: false }],
+  ['over past the limit, the paste kept whole', 2450, { text: '2450/2000', over: true }],
+])('composer counter: %s', (_name, length, counter) => {
+  expect(composerCounter('a'.repeat(length))).toEqual(counter);
 });
 
 it.each([

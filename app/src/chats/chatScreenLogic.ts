@@ -39,8 +39,20 @@ export function isProfileContextLinked(link: ProfileContextLink | null | undefin
   return link.selectedFieldIds.length > 0;
 }
 
+/** From this many characters on, the composer shows how many of the allowed it holds. */
+export const COMPOSER_COUNTER_FROM = 1900;
+
+/**
+ * "1980/2000" from 1900 characters on, none below. A longer paste is kept whole rather than cut: the
+ * counter turns red and sending waits until the text is short enough.
+ */
+export function composerCounter(draft: string): { text: string; over: boolean } | null {
+  if (draft.length < COMPOSER_COUNTER_FROM) return null;
+  return { text: `${draft.length}/${COMPOSER_MAX_LENGTH}`, over: draft.length > COMPOSER_MAX_LENGTH };
+}
+
 export function canSend(draft: string, sending: boolean): boolean {
-  return !sending && trimWhiteSpace(draft).length > 0;
+  return !sending && draft.length <= COMPOSER_MAX_LENGTH && trimWhiteSpace(draft).length > 0;
 }
 
 export function composerHeight(contentHeight: number): number {

@@ -194,6 +194,7 @@ describe('sendMessage: start of a send', () => {
     ['no open conversation', { currentConversationId: null }],
     ['an open id that the list no longer holds', { conversations: [group] }],
     ['a send already in flight', { sending: true }],
+    ['a pasted draft longer than a message may be', { composerDrafts: { [direct.id]: '长'.repeat(2001) } }],
   ])('does nothing for %s', async (_label, extra) => {
     const { state, flows, calls } = setup(direct, '你好', extra);
     const before = state();

@@ -1,4 +1,4 @@
-import { trimWhiteSpace } from '@lutan/protocol';
+import { LIMITS, trimWhiteSpace } from '@lutan/protocol';
 import type { StreamSendResult } from '../core/api';
 import type { Conversation, Message, User } from '../core/records';
 import type { SendStreamEvent } from '../core/sendStream';
@@ -255,7 +255,8 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     const conversation = selectConversation(state);
     if (!conversation || state.sending) return;
     const content = trimWhiteSpace(selectComposerDraft(state));
-    if (content.length === 0) return;
+    // A paste over the limit stays in the composer, whole, until it is cut down.
+    if (content.length === 0 || content.length > LIMITS.message) return;
     if (clock.now() - stoppedAt < STOP_GUARD_MS) return;
 
     const place: Place = { conversationId: conversation.id, sessionId: conversation.currentSessionId };

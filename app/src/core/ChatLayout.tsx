@@ -70,6 +70,7 @@ function ChatScreenConnected() {
   const onClearSelection = useCallback(() => store.setState({ selectedMessageIds: [] }), [store]);
   const onForwardSelection = useCallback(() => store.setState({ forwardModalVisible: true }), [store]);
   const onOpenAgent = useCallback((agent: Agent) => store.setState({ detailAgent: agent }), [store]);
+  const onLoadRecord = useCallback((recordId: string) => ctx.api.getForwardedRecord(recordId), [ctx]);
 
   if (!conversation) return null;
   return (
@@ -101,6 +102,7 @@ function ChatScreenConnected() {
       onForwardSelection={onForwardSelection}
       onOpenAgent={onOpenAgent}
       onRetry={flows.retryOpenConversation}
+      onLoadRecord={onLoadRecord}
     />
   );
 }

@@ -161,6 +161,8 @@ describe('building requests', () => {
   test('path identifiers are encoded as one segment', async () => {
     await new LutanApiClient(base).removeContact('a/b c');
     expect(seen[0]).toMatchObject({ method: 'DELETE', url: '/api/v1/contacts/a%2Fb%20c', body: '' });
+    await new LutanApiClient(base).getForwardedRecord('record/1 x');
+    expect(seen[1]).toMatchObject({ method: 'GET', url: '/api/v1/forwarded-records/record%2F1%20x' });
   });
 
   test('sendMessage sends "fast" by default and leaves out absent forwarded records', async () => {

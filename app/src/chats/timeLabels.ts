@@ -1,0 +1,48 @@
+// The time labels of the message list: one above the first message and one wherever more than five
+// minutes pass between two messages. Local time. Pure.
+import { twoDigits } from '../core/time';
+
+export const TIME_LABEL_GAP_MS = 5 * 60 * 1000;
+
+const clock = (date: Date) => `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+
+const dayNumber = (date: Date) => Math.round(new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime() / 86_400_000);
+
+/** "HH:mm" today, "昨天 HH:mm", "M月D日 HH:mm" this year, "YYYY年M月D日 HH:mm" before; "" for no time. */
+export function formatMessageTime(time: string | null | undefined, now: Date): string {
+  if (!time) return '';
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return '';
+  const days = dayNumber(now) - dayNumber(date);
+  if (days === 0) return clock(date);
+  if (days === 1) return `昨天 ${clock(date)}`;
+  const monthDay = `${date.getMonth() + 1}月${date.getDate()}日 ${clock(date)}`;
+  return date.getFullYear() === now.getFullYear() ? monthDay : `${date.getFullYear()}年${monthDay}`;
+}
+
+type Timed = { id: string; createdAt: string };
+
+/** Message id → label, for the messages that get one. A message without a valid time gets none. */
+export function timeLabels(messages: readonly Timed[], now: Date): Map<string, string> {
+  const labels = new Map<string, string>();
+  let previous = Number.NaN;
+  messages.forEach((message, index) => {
+    const at = Date.parse(message.createdAt);
+    if (Number.isNaN(at)) return;
+    if (index === 0 || Number.isNaN(previous) || at - previous > TIME_LABEL_GAP_MS) {
+      labels.set(message.id, formatMessageTime(message.createdAt, now));
+    }
+    previous = at;
+  });
+  return labels;
+}
+
+/**
+ * Changes when the labels can: a message added or taken away at either end, or the last one's time.
+ * A reveal step only lengthens the last message's text, so the labels and the rows that show them stay.
+ */
+export function timeLabelsKey(messages: readonly Timed[]): string {
+  const first = messages[0];
+  const last = messages[messages.length - 1];
+  return `${messages.length}|${first?.id ?? ''}|${last?.id ?? ''}|${last?.createdAt ?? ''}`;
+}

@@ -11,6 +11,7 @@ import { ROOT, startService } from './lib/service.mjs';
 import { runMarkdown } from './markdown.mjs';
 import { runOpen, runReveal, seedRevealConversations } from './reveal.mjs';
 import { runServiceLoad } from './service-load.mjs';
+import { runSearch } from './search.mjs';
 import { runSitting } from './sitting.mjs';
 import { runStart, seedStart } from './start.mjs';
 import { runStreaming } from './streaming.mjs';
@@ -97,6 +98,7 @@ export async function runAll() {
     await browser.close();
     browser = undefined;
     emit(await runServiceLoad({ service, log }));
+    emit(await runSearch({ log }));
   } finally {
     await browser?.close();
     await service.stop();

@@ -27,6 +27,8 @@ export type ChatsTabProps = {
   onOpenConversation: (conversationId: string) => void;
   onCreateGroup: () => void;
   onAddFriend: () => void;
+  /** Opens the message search. */
+  onOpenSearch?: () => void;
 };
 
 export function ChatsTab(props: ChatsTabProps) {
@@ -55,7 +57,21 @@ export function ChatsTab(props: ChatsTabProps) {
   return (
     <View style={styles.tab} testID="chats-tab">
       <View style={styles.bar}>
-        <View style={styles.barSide} />
+        <View style={[styles.barSide, styles.barLeft]}>
+          {props.onOpenSearch ? (
+            <Pressable
+              onPress={props.onOpenSearch}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="搜索聊天记录"
+              testID="chats-search"
+              style={({ pressed }) => [styles.search, pressed && styles.pressed]}
+            >
+              <View style={styles.searchLens} />
+              <View style={styles.searchHandle} />
+            </Pressable>
+          ) : null}
+        </View>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chats-title">
           {chatsTitle(conversations)}
         </Text>
@@ -230,6 +246,19 @@ const styles = StyleSheet.create({
   bar: BAR_STYLE,
   barSide: { width: 72 },
   barRight: { alignItems: 'flex-end', paddingRight: 16 },
+  barLeft: { alignItems: 'flex-start', paddingLeft: 16 },
+  search: { width: 30, height: 30 },
+  searchLens: { position: 'absolute', left: 5, top: 5, width: 16, height: 16, borderRadius: 8, borderWidth: 1.8, borderColor: colors.text },
+  searchHandle: {
+    position: 'absolute',
+    left: 18,
+    top: 21,
+    width: 8,
+    height: 1.8,
+    borderRadius: 1,
+    backgroundColor: colors.text,
+    transform: [{ rotate: '45deg' }],
+  },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: colors.text },
   plus: {
     width: 30,

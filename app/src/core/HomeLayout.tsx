@@ -1,8 +1,8 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRoot, useRootState } from './rootContext';
-import type { Agent, CategoryFilter } from './records';
+import type { Agent, CategoryFilter, Message } from './records';
 import { AgentDetailOverlay, BirthDatePickerOverlay, ProfileEditorOverlay } from './SharedOverlays';
 import { selectAddedAgents, selectAgentsById, type FriendsSegment, type TabKey } from './store';
 import { CustomAgentModal } from '../friends/CustomAgentModal';
@@ -12,6 +12,9 @@ import { CommentModal } from '../moments/CommentModal';
 import { MomentsTab } from '../moments/MomentsTab';
 import { MeTab } from '../profile/MeTab';
 import { ChatsTab } from '../chats/ChatsTab';
+import { MessageSearchPanel } from '../chats/MessageSearchPanel';
+import { createMessageSearch } from '../chats/messageSearch';
+import { useScreenLayer } from './layerContext';
 import { AppFrame } from '../ui/Frames';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { TabBar } from '../ui/TabBar';
@@ -64,8 +67,11 @@ function ChatsScreen() {
   );
   const onCreateGroup = useCallback(() => store.setState({ groupModalVisible: true }), [store]);
   const onAddFriend = useCallback(() => store.setState({ tab: 'friends' }), [store]);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const onOpenSearch = useCallback(() => setSearchOpen(true), []);
 
   return (
+    <>
     <ChatsTab
       conversations={conversations}
       messages={messages}
@@ -75,6 +81,33 @@ function ChatsScreen() {
       onOpenConversation={onOpenConversation}
       onCreateGroup={onCreateGroup}
       onAddFriend={onAddFriend}
+      onOpenSearch={onOpenSearch}
+    />
+    {searchOpen ? <MessageSearchConnected onClose={() => setSearchOpen(false)} /> : null}
+    </>
+  );
+}
+
+function MessageSearchConnected({ onClose }: { onClose: () => void }) {
+  const { ctx, flows } = useRoot();
+  const conversations = useRootState((s) => s.conversations);
+  const agentsById = useRootState(selectAgentsById);
+  const search = useMemo(() => createMessageSearch(ctx.api), [ctx]);
+  const state = useSyncExternalStore(search.subscribe, search.getState);
+  const conversationsById = useMemo(() => new Map(conversations.map((c) => [c.id, c])), [conversations]);
+  useScreenLayer('search', true, onClose);
+  const onOpenResult = useCallback((message: Message) => void flows.openSearchResult(message), [flows]);
+  return (
+    <MessageSearchPanel
+      state={state}
+      conversationsById={conversationsById}
+      agentsById={agentsById}
+      now={ctx.clock.now()}
+      onChangeText={search.setText}
+      onSubmit={search.submit}
+      onLoadMore={search.loadMore}
+      onOpenResult={onOpenResult}
+      onClose={onClose}
     />
   );
 }

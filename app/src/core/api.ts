@@ -41,6 +41,8 @@ export type CreateAgentBody = Pick<
 >;
 export type UpdateGroupBody = { title: string; avatarText: string; agentIds: string[] };
 export type UpdateProfileContextBody = { enabled: boolean; selectedFieldIds: string[] };
+/** A page of search results; `nextBefore` asks for the page after it, null at the end. */
+export type MessageSearchPage = { messages: Message[]; nextBefore: string | null };
 
 const segment = (id: string) => encodeURIComponent(id);
 
@@ -224,6 +226,14 @@ export class LutanApiClient {
     return this.request<Conversation>(`/conversations/${segment(conversationId)}/sessions/${segment(sessionId)}`, {
       method: 'DELETE',
     });
+  }
+
+  /** The person's messages whose text holds the query, newest first; `before` continues after a page. */
+  searchMessages(query: string, before: string | null = null, limit?: number) {
+    let path = `/search/messages?q=${encodeURIComponent(query)}`;
+    if (before) path += `&before=${encodeURIComponent(before)}`;
+    if (limit !== undefined) path += `&limit=${limit}`;
+    return this.request<MessageSearchPage>(path);
   }
 
   listMessages(conversationId: string, sessionId: string) {

@@ -18,11 +18,11 @@ export type StoreLayerKey =
   | 'conversation';
 
 /** Layers whose open state lives in a view: the view registers each while it is open. */
-export type ScreenLayerKey = 'createMenu' | 'thinkingMenu' | 'mentionPicker' | 'memberPicker' | 'sessionMenu' | 'forwardedRecord' | 'alert';
+export type ScreenLayerKey = 'createMenu' | 'search' | 'thinkingMenu' | 'mentionPicker' | 'memberPicker' | 'sessionMenu' | 'forwardedRecord' | 'alert';
 
 export type LayerKey = StoreLayerKey | ScreenLayerKey;
 
-const SCREEN_LAYERS: readonly ScreenLayerKey[] = ['createMenu', 'thinkingMenu', 'mentionPicker', 'memberPicker', 'sessionMenu', 'forwardedRecord', 'alert'];
+const SCREEN_LAYERS: readonly ScreenLayerKey[] = ['createMenu', 'search', 'thinkingMenu', 'mentionPicker', 'memberPicker', 'sessionMenu', 'forwardedRecord', 'alert'];
 
 export function isScreenLayer(key: LayerKey): key is ScreenLayerKey {
   return (SCREEN_LAYERS as readonly string[]).includes(key);
@@ -40,6 +40,8 @@ const registered =
 const HOME_LAYERS: LayerTest[] = [
   // The chats tab's create menu lies over the tab, under every overlay.
   registered('createMenu'),
+  // Message search covers the chats tab; what it opens lies above it.
+  registered('search'),
   ['groupModal', (s) => s.groupModalVisible],
   ['profileEditor', (s) => s.profileEditorVisible],
   ['dimensionEditor', (s) => s.profileEditorVisible && s.dimensionEditorVisible],

@@ -5,6 +5,7 @@ import { createForwardingFlows } from '../chats/forwarding';
 import type { MessageAction } from '../chats/messageAccessibility';
 import { createSendingFlows } from '../chats/sending';
 import { createSessionFlows } from '../chats/sessions';
+import { createSearchFlows } from '../chats/messageSearch';
 import { createContactFlows } from '../friends/contacts';
 import { createCustomAgentFlows, PICKER_UNAVAILABLE_TEXT } from '../friends/customAgents';
 import { createMomentFlows } from '../moments/moments';
@@ -112,6 +113,10 @@ export function createRootFlows(ctx: RootContext) {
   });
   const sending = createSendingFlows(ctx, { refreshHome: home.refreshHome, showToast: shell.showToast });
   const sessions = createSessionFlows(ctx);
+  const search = createSearchFlows(ctx, {
+    showConversationFast: conversations.showConversationFast,
+    refreshConversationInBackground: conversations.refreshConversationInBackground,
+  });
   const groups = createGroupFlows(ctx, {
     refreshHome: home.refreshHome,
     openConversationByObject: conversations.openConversationByObject,
@@ -137,7 +142,7 @@ export function createRootFlows(ctx: RootContext) {
     openProfileEditor: profile.openProfileEditor,
     openCustomAgentForm: customAgents.openCustomAgentForm,
   });
-  const base = { ...home, ...conversations, ...shell, ...contacts, ...sending, ...forwarding, ...sessions, ...groups, ...customAgents, ...moments, ...profile, ...profileContext, ...interruptedPick };
+  const base = { ...home, ...conversations, ...shell, ...contacts, ...sending, ...forwarding, ...sessions, ...search, ...groups, ...customAgents, ...moments, ...profile, ...profileContext, ...interruptedPick };
   /** One of the action sheet's actions on this message, without showing the sheet. */
   function runMessageAction(message: Message, action: MessageAction) {
     ctx.store.setState({ actionMessage: message });

@@ -25,6 +25,7 @@ import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerSendRoute } from './routes/send.ts';
 import { registerMomentRoutes } from './routes/moments.ts';
 import { registerRecordRoutes } from './routes/records.ts';
+import { registerSearchRoutes } from './routes/search.ts';
 
 export { BODY_LIMIT };
 export const SEND_BUDGET_MS = 12_000;
@@ -150,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         registerSendRoute(secured, deps);
         registerMomentRoutes(secured, deps, caps);
         registerRecordRoutes(secured, deps);
+        registerSearchRoutes(secured, deps);
       });
     },
     { prefix: '/api/v1' },

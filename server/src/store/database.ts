@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
 import { MIGRATIONS, type Migration } from './migrations.ts';
 import type { Schema } from './schema.ts';
 import { ALL_CATALOGUE_AGENTS, DEFAULT_FRIEND } from '../catalogue/agents.ts';
@@ -264,6 +264,31 @@ export async function seedCatalogue(ctx: StoreContext): Promise<void> {
         .execute();
     }
   });
+}
+
+/** The text as a LIKE pattern that matches it anywhere, its wildcards escaped with a backslash. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The shortest text SQLite's trigram index can look up; shorter ones scan the person's rows. */
+export const TRIGRAM_MIN_CHARS = 3;
+
+/**
+ * Whether the content of message `m` holds the text, A-Z in either case, with the same answer on
+ * both engines. SQLite narrows by the trigram index first; PostgreSQL's
+ * planner takes its trigram index by itself when there is one.
+ */
+export function contentContains(ctx: StoreContext, text: string): RawBuilder<boolean> {
+  const pattern = likePattern(text);
+  if (ctx.engine === 'postgres') {
+    // SQLite's LIKE folds A-Z alone, ILIKE every letter: only Latin letters are promised to match in either case.
+    return sql<boolean>`m.content ILIKE ${pattern} ESCAPE '\\'`;
+  }
+  const like = sql<boolean>`m.content LIKE ${pattern} ESCAPE '\\'`;
+  if ([...text].length < TRIGRAM_MIN_CHARS) return like;
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  return sql<boolean>`(m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ${phrase}) AND ${like})`;
 }
 
 export function isoTime(ms: number): string {

@@ -1,6 +1,6 @@
 // Messages and forwarded records.
 import { sql } from 'kysely';
-import { isoTime, lockRow, writeTransaction, type StoreContext } from './database.ts';
+import { contentContains, isoTime, lockRow, writeTransaction, type StoreContext } from './database.ts';
 import { laterThan } from './conversations.ts';
 import { newId } from './ids.ts';
 import type { ForwardedRecord, ForwardedRecordItem, Message, MessageType, SenderType } from './records.ts';
@@ -148,6 +148,39 @@ export async function recentSessionMessages(ctx: StoreContext, sessionId: string
     .limit(limit)
     .execute();
   return toMessages(ctx, rows.reverse());
+}
+
+export type SearchPage = { messages: Message[]; nextBefore: string | null };
+
+/** Where a page of search results ends: `undefined` when the cursor is not one of the person's messages. */
+export async function searchCursor(ctx: StoreContext, userId: string, messageId: string) {
+  return ctx.db.selectFrom('messages').select(['id', 'created_at']).where('id', '=', messageId).where('user_id', '=', userId).executeTakeFirst();
+}
+
+/**
+ * The person's messages whose content holds the text, newest first, `limit` at a time; a page after
+ * the first starts below the message `before` names (the previous page's `nextBefore`).
+ */
+export async function searchMessages(
+  ctx: StoreContext,
+  userId: string,
+  text: string,
+  options: { before?: { id: string; created_at: string }; limit: number },
+): Promise<SearchPage> {
+  let query = ctx.db
+    .selectFrom('messages as m')
+    .select(MESSAGE_COLUMNS.map((column) => `m.${column}` as const))
+    .where('m.user_id', '=', userId)
+    .where(contentContains(ctx, text));
+  const { before } = options;
+  if (before) {
+    query = query.where((eb) =>
+      eb.or([eb('m.created_at', '<', before.created_at), eb.and([eb('m.created_at', '=', before.created_at), eb('m.id', '<', before.id)])]),
+    );
+  }
+  const rows = await query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(options.limit + 1).execute();
+  const page = rows.slice(0, options.limit);
+  return { messages: await toMessages(ctx, page), nextBefore: rows.length > options.limit ? page[page.length - 1]!.id : null };
 }
 
 async function getConversationMessage(ctx: StoreContext, conversationId: string, id: string): Promise<MessageRow | undefined> {

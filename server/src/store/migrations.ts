@@ -191,6 +191,39 @@ const RATE_LIMITS_V4 = `
       CREATE INDEX rate_limits_by_expiry ON rate_limits(expires_at);
 `;
 
+// Message search by substring. SQLite: a trigram index kept by triggers (queries of three characters
+// or more), and the person's messages by time for shorter ones.
+const SEARCH_V5_SQLITE = `
+      CREATE INDEX messages_by_user ON messages(user_id, created_at);
+      CREATE VIRTUAL TABLE messages_fts USING fts5(content, content='messages', content_rowid='rowid', tokenize='trigram');
+      CREATE TRIGGER messages_fts_insert AFTER INSERT ON messages BEGIN
+        INSERT INTO messages_fts(rowid, content) VALUES (new.rowid, new.content);
+      END;
+      CREATE TRIGGER messages_fts_delete AFTER DELETE ON messages BEGIN
+        INSERT INTO messages_fts(messages_fts, rowid, content) VALUES ('delete', old.rowid, old.content);
+      END;
+      CREATE TRIGGER messages_fts_update AFTER UPDATE OF content ON messages BEGIN
+        INSERT INTO messages_fts(messages_fts, rowid, content) VALUES ('delete', old.rowid, old.content);
+        INSERT INTO messages_fts(rowid, content) VALUES (new.rowid, new.content);
+      END;
+      INSERT INTO messages_fts(messages_fts) VALUES ('rebuild');
+`;
+
+// PostgreSQL: a trigram index when the server offers pg_trgm (else the search scans the person's rows).
+const SEARCH_V5_POSTGRES = `
+      CREATE INDEX messages_by_user ON messages(user_id, created_at);
+      DO $$ BEGIN
+        CREATE EXTENSION IF NOT EXISTS pg_trgm;
+      EXCEPTION WHEN OTHERS THEN
+        RAISE NOTICE 'pg_trgm is not available: message search scans without an index';
+      END $$;
+      DO $$ BEGIN
+        IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN
+          CREATE INDEX messages_content_trgm ON messages USING gin (content gin_trgm_ops);
+        END IF;
+      END $$;
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sql: SCHEMA_V1, postgres: forPostgres(SCHEMA_V1) },
   { version: 2, sql: CLAIMS_V2, postgres: CLAIMS_V2 },
@@ -207,4 +240,5 @@ export const MIGRATIONS: Migration[] = [
     postgres: AGENT_POSTS_V3,
   },
   { version: 4, sql: RATE_LIMITS_V4, postgres: RATE_LIMITS_V4 },
+  { version: 5, sql: SEARCH_V5_SQLITE, postgres: SEARCH_V5_POSTGRES },
 ];

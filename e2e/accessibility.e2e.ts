@@ -47,6 +47,9 @@ test('a chat with messages, its personal context and its sessions have no seriou
   await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
   await expect(page.getByTestId('typing-indicator')).toHaveCount(0);
   await expectNoSeriousViolations(page, 'chat');
+  // The focused composer shows that it has the focus: a ring in the accent (#067A45).
+  await input.focus();
+  expect(await input.evaluate((el) => getComputedStyle(el).boxShadow)).toContain('rgb(6, 122, 69)');
 
   await page.getByTestId('profile-context-tag').click();
   await settled(page, 'context-sheet');

@@ -2,9 +2,11 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppRoot from './src/core/AppRoot';
+import { installWebKeys } from './src/platform/webKeys';
 import { installWebStyles } from './src/platform/webStyles';
 
 installWebStyles();
+installWebKeys();
 
 export default function App() {
   return (

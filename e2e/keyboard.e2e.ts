@@ -61,3 +61,25 @@ test('without a pointer: open a chat, send, open a message’s actions and forwa
   const messages = await storedMessages(page, forwardedInto);
   expect(messages.some((m) => m.senderType === 'user' && m.content.includes('的聊天记录'))).toBe(true);
 });
+
+test('Space presses tabs, segments and radio choices as Enter does', async ({ page }) => {
+  await openFresh(page);
+  await page.getByTestId('tab-friends').focus();
+  await page.keyboard.press(' ');
+  await expect(page.getByTestId('tab-friends')).toHaveAttribute('aria-selected', 'true');
+
+  const custom = page.getByTestId('friends-segment-custom');
+  await custom.focus();
+  await page.keyboard.press(' ');
+  await expect(custom).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByTestId('tab-me').focus();
+  await page.keyboard.press(' ');
+  await page.getByTestId('me-profile-row').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('profile-modal')).toBeVisible();
+  const female = page.getByTestId('profile-gender-female');
+  await female.focus();
+  await page.keyboard.press(' ');
+  await expect(female).toHaveAttribute('aria-checked', 'true');
+});

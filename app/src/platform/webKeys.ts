@@ -1,0 +1,2 @@
+// Only the browser needs page-level key handling (webKeys.web.ts).
+export function installWebKeys() {}

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { LIMITS } from '@lutan/protocol';
+import { Animated, FlatList, Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useScreenLayer } from '../core/layerContext';
 import type { ChatSession, Conversation } from '../core/records';
@@ -9,7 +8,8 @@ import { statusBarHeight } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
-import { SESSION_DRAWER_SLIDE_FROM, SESSION_DRAWER_SLIDE_MS, canDeleteSession, sessionDrawerWidth, sessionTitleToSave } from './sessions';
+import { SessionEditSheet, type SessionEdit } from './SessionEditSheet';
+import { SESSION_DRAWER_SLIDE_FROM, SESSION_DRAWER_SLIDE_MS, canDeleteSession, sessionDrawerWidth } from './sessions';
 
 export type SessionDrawerProps = {
   visible: boolean;
@@ -24,9 +24,6 @@ export type SessionDrawerProps = {
   /** Asks to delete the session (the root confirms first). */
   onDeleteSession: (sessionId: string) => void;
 };
-
-/** What a long press on a session row opened: its menu, or the rename prompt with the text typed so far. */
-type SessionEdit = { kind: 'menu'; session: ChatSession } | { kind: 'rename'; session: ChatSession; text: string } | null;
 
 const useNativeDriver = Platform.OS !== 'web';
 const SESSION_LONG_PRESS_MS = 300;
@@ -176,168 +173,24 @@ export function SessionDrawer({
             }}
           />
         </Animated.View>
-        {edit?.kind === 'menu' ? (
-          <SessionMenu
-            session={edit.session}
-            canDelete={canDeleteSession(sessions)}
-            onRename={() => setEdit({ kind: 'rename', session: edit.session, text: edit.session.title })}
-            onDelete={() => {
-              setEdit(null);
-              onDeleteSession(edit.session.id);
-            }}
-            onClose={closeEdit}
-          />
-        ) : null}
-        {edit?.kind === 'rename' ? (
-          <RenamePrompt
-            text={edit.text}
-            onChangeText={(text) => setEdit({ ...edit, text })}
-            onSave={() => {
-              setEdit(null);
-              onRenameSession(edit.session.id, edit.text);
-            }}
-            onClose={closeEdit}
-          />
-        ) : null}
+        <SessionEditSheet
+          edit={edit}
+          canDelete={canDeleteSession(sessions)}
+          onChange={setEdit}
+          onRename={(sessionId, title) => {
+            setEdit(null);
+            onRenameSession(sessionId, title);
+          }}
+          onDelete={(sessionId) => {
+            setEdit(null);
+            onDeleteSession(sessionId);
+          }}
+          onClose={closeEdit}
+        />
       </Animated.View>
     </Modal>
   );
 }
-
-function SessionMenu({
-  session,
-  canDelete,
-  onRename,
-  onDelete,
-  onClose,
-}: {
-  session: ChatSession;
-  canDelete: boolean;
-  onRename: () => void;
-  onDelete: () => void;
-  onClose: () => void;
-}) {
-  return (
-    <View style={[StyleSheet.absoluteFill, edits.shade]} testID="session-menu">
-      <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-menu-backdrop" />
-      <View style={edits.sheet} accessibilityViewIsModal>
-        <Text style={edits.sheetTitle} numberOfLines={1}>
-          {session.title}
-        </Text>
-        <MenuButton text="重命名" onPress={onRename} testID="session-menu-rename" />
-        {canDelete ? <MenuButton text="删除" danger onPress={onDelete} testID="session-menu-delete" /> : null}
-        <View style={edits.gap} />
-        <MenuButton text="取消" onPress={onClose} testID="session-menu-cancel" />
-      </View>
-    </View>
-  );
-}
-
-function MenuButton({ text, danger, onPress, testID }: { text: string; danger?: boolean; onPress: () => void; testID: string }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [edits.menuButton, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      testID={testID}
-    >
-      <Text style={[edits.menuText, danger && edits.danger]}>{text}</Text>
-    </Pressable>
-  );
-}
-
-function RenamePrompt({
-  text,
-  onChangeText,
-  onSave,
-  onClose,
-}: {
-  text: string;
-  onChangeText: (text: string) => void;
-  onSave: () => void;
-  onClose: () => void;
-}) {
-  const savable = sessionTitleToSave(text) !== null;
-  return (
-    <View style={[StyleSheet.absoluteFill, edits.shade, edits.center]} testID="session-rename">
-      <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-rename-backdrop" />
-      <View style={edits.dialog} accessibilityViewIsModal>
-        <Text style={edits.dialogTitle} accessibilityRole="header">
-          重命名对话
-        </Text>
-        <TextInput
-          value={text}
-          onChangeText={onChangeText}
-          maxLength={LIMITS.sessionTitle}
-          autoFocus
-          selectTextOnFocus
-          placeholder="对话名称"
-          placeholderTextColor={colors.tabInactive}
-          onSubmitEditing={savable ? onSave : undefined}
-          style={edits.input}
-          accessibilityLabel="对话名称"
-          testID="session-rename-input"
-        />
-        <View style={edits.dialogButtons}>
-          <Pressable onPress={onClose} style={edits.dialogButton} accessibilityRole="button" testID="session-rename-cancel">
-            <Text style={edits.cancelText}>取消</Text>
-          </Pressable>
-          <Pressable
-            onPress={onSave}
-            disabled={!savable}
-            style={edits.dialogButton}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !savable }}
-            testID="session-rename-save"
-          >
-            <Text style={[edits.saveText, !savable && edits.saveDisabled]}>保存</Text>
-          </Pressable>
-        </View>
-      </View>
-    </View>
-  );
-}
-
-const edits = StyleSheet.create({
-  shade: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingTop: 6,
-    paddingBottom: 12,
-    borderTopLeftRadius: 14,
-    borderTopRightRadius: 14,
-    backgroundColor: colors.surface,
-  },
-  sheetTitle: { textAlign: 'center', fontSize: 13, color: colors.textSecondary, paddingVertical: 10, paddingHorizontal: 24 },
-  menuButton: { height: 52, alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
-  menuText: { fontSize: 16, color: colors.text },
-  danger: { color: colors.danger },
-  gap: { height: 8, backgroundColor: colors.pageBackground },
-  dialog: { width: 300, borderRadius: 14, backgroundColor: colors.surface, paddingTop: 20, overflow: 'hidden' },
-  dialogTitle: { textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
-  input: {
-    marginHorizontal: 20,
-    marginTop: 16,
-    marginBottom: 20,
-    height: 42,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colors.controlOutline,
-    fontSize: 15,
-    color: colors.text,
-  },
-  dialogButtons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
-  dialogButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { fontSize: 16, color: colors.textSecondary },
-  saveText: { fontSize: 16, fontWeight: '700', color: colors.accent },
-  saveDisabled: { color: colors.tabInactive },
-});
 
 function NewSessionMark() {
   return (

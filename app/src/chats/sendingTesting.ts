@@ -1,0 +1,135 @@
+// What the sending flow tests share: a scripted service (answered at once or streamed), the conversations and message makers.
+import type { StreamSendOptions, StreamSendResult } from '../core/api';
+import { SendStoppedError } from '../core/api';
+import type { Agent, Conversation, Message, ThinkingMode } from '../core/records';
+import type { RootState } from '../core/store';
+import { createTestContext, deferred, type Deferred } from '../core/testing';
+import type { SendStreamEvent } from '../core/sendStream';
+import { createSendingFlows } from './sending';
+
+const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
+export const LOCAL_ID = `local_${NOW}`;
+
+const agent = (id: string, nickname: string): Agent => ({
+  id,
+  nickname,
+  avatarText: nickname.slice(0, 1),
+  description: '',
+  systemPrompt: '',
+  category: 'other',
+  added: true,
+});
+const A = agent('a', '小明');
+const B = agent('b', '小明同学');
+const C = agent('c', '阿青');
+const AGENTS = [A, B, C];
+
+export const direct: Conversation = {
+  id: 'conv_direct',
+  userId: 'u1',
+  type: 'direct',
+  title: '小明',
+  avatarText: '小',
+  agentIds: ['a'],
+  currentSessionId: 'session_direct',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+};
+export const group: Conversation = { ...direct, id: 'conv_group', type: 'group', title: '群', agentIds: ['c', 'a', 'b'], currentSessionId: 'session_group' };
+export const other: Conversation = { ...direct, id: 'conv_other', agentIds: ['c'], currentSessionId: 'session_other' };
+
+let seq = 0;
+export function message(extra: Partial<Message>): Message {
+  seq += 1;
+  return {
+    id: `m${seq}`,
+    conversationId: direct.id,
+    userId: 'u1',
+    sessionId: direct.currentSessionId,
+    senderType: 'agent',
+    senderId: 'a',
+    senderName: '小明',
+    messageType: 'text',
+    content: '',
+    createdAt: `2026-01-02T03:04:${String(10 + seq).padStart(2, '0')}.000Z`,
+    ...extra,
+  };
+}
+export const storedCopy = (content: string, conversationId = direct.id) =>
+  message({ senderType: 'user', senderId: 'u1', senderName: '我', content, conversationId });
+export const reply = (content: string, senderId = 'a', conversationId = direct.id) => message({ content, senderId, conversationId });
+
+/**
+ * A scripted service. `answer` is the JSON answer of a service that does not stream; `stream` plays the
+ * events of one that does, and fails with the stop when the caller aborts.
+ */
+export function setup(conversation: Conversation, draft: string, extra: Partial<RootState> = {}) {
+  const answer = deferred<Message[]>();
+  const calls: { id: string; content: string; forwarded?: string[]; mode?: ThinkingMode }[] = [];
+  let now = NOW;
+  let options: StreamSendOptions | null = null;
+  let ending: Deferred<StreamSendResult> | null = null;
+  const ctx = createTestContext(
+    {
+      sendMessageStream: async (id: string, content: string, given: StreamSendOptions) => {
+        calls.push({ id, content, forwarded: given.forwardedRecordIds, mode: given.thinkingMode });
+        options = given;
+        const end = deferred<StreamSendResult>();
+        ending = end;
+        given.signal?.addEventListener('abort', () => end.reject(new SendStoppedError()));
+        return Promise.race([answer.promise.then((messages) => ({ streamed: false as const, messages })), end.promise]);
+      },
+    },
+    undefined,
+    { now: () => now },
+  );
+  const stream = {
+    emit: (...events: SendStreamEvent[]) => events.forEach((event) => options?.onEvent(event)),
+    /** `done`, and the call completes. */
+    finish: () => {
+      options?.onEvent({ type: 'done' });
+      ending?.resolve({ streamed: true });
+    },
+    fail: (error: unknown) => ending?.reject(error),
+    get aborted() {
+      return options?.signal?.aborted ?? false;
+    },
+  };
+  const refreshHome = jest.fn(async () => [] as Conversation[]);
+  const showToast = jest.fn();
+  ctx.refs.currentConversationRef = conversation.id;
+  ctx.store.setState({
+    conversations: [direct, group, other],
+    currentConversationId: conversation.id,
+    agents: AGENTS,
+    composerDrafts: { [conversation.id]: draft },
+    ...extra,
+  });
+  const flows = createSendingFlows(ctx, { refreshHome, showToast });
+  const later = (ms: number) => (now += ms);
+  return { ctx, flows, answer, stream, later, calls, refreshHome, showToast, state: () => ctx.store.getState() };
+}
+
+/** Opens another conversation the way the root does: ref first, then the visible state. */
+export function openOther(ctx: ReturnType<typeof setup>['ctx'], messages: Message[]) {
+  ctx.refs.currentConversationRef = other.id;
+  ctx.store.setState({ currentConversationId: other.id, messages, awaitingResponse: false, pendingReplyStatus: null });
+}
+
+/** The back request: the chat closes, the list stays as it was (the chats tab reads it). */
+export function goBack(ctx: ReturnType<typeof setup>['ctx']) {
+  ctx.refs.currentConversationRef = null;
+  ctx.store.setState({ currentConversationId: null, awaitingResponse: false, pendingReplyStatus: null });
+}
+
+/** A switch to another session of the same conversation, its messages shown at once. */
+export function switchSession(ctx: ReturnType<typeof setup>['ctx'], conversation: Conversation, sessionId: string, messages: Message[]) {
+  ctx.store.setState((s) => ({
+    conversations: s.conversations.map((c) => (c.id === conversation.id ? { ...c, currentSessionId: sessionId } : c)),
+    messages,
+  }));
+}
+
+export const draftOf = (state: RootState, id: string) => state.composerDrafts[id] ?? '';
+
+export const contentOf = (state: RootState, id: string) => state.messages.find((m) => m.id === id)?.content;

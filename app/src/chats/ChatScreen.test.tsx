@@ -1,117 +1,13 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { useState } from 'react';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { Agent, Conversation, Message, ThinkingMode } from '../core/records';
-import { DEFAULT_USER } from '../core/store';
+import type { Message } from '../core/records';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { colors } from '../ui/theme';
-import { ChatScreen, type ChatScreenProps } from './ChatScreen';
-
-const agent = (id: string, nickname: string, extra: Partial<Agent> = {}): Agent => ({
-  id,
-  nickname,
-  avatarText: nickname.slice(0, 1),
-  description: '',
-  systemPrompt: '',
-  category: 'other',
-  added: true,
-  ...extra,
-});
-const A = agent('a', '小明', { description: '数学老师' });
-const B = agent('b', '阿青', { category: 'fitness_health' });
-const C = agent('c', '老周');
-
-const base: Conversation = {
-  id: 'direct',
-  userId: 'u1',
-  type: 'direct',
-  title: '小明',
-  avatarText: '小',
-  agentIds: ['a'],
-  currentSessionId: 's1',
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-};
-const direct = base;
-const group: Conversation = { ...base, id: 'group', type: 'group', title: '学习群', agentIds: ['a', 'missing', 'b'] };
-
-const fromAgent = (id: string, sender: Agent): Message => ({
-  id,
-  conversationId: group.id,
-  userId: 'u1',
-  sessionId: 's1',
-  senderType: 'agent',
-  senderId: sender.id,
-  senderName: sender.nickname,
-  messageType: 'text',
-  content: `${sender.nickname}说的话`,
-  createdAt: '2026-01-02T00:00:00.000Z',
-});
-
-type Calls = { [K in keyof ChatScreenProps as K extends `on${string}` ? K : never]: jest.Mock };
-
-/** The screen with its draft held as the root would hold it. */
-function setup(overrides: Partial<ChatScreenProps> = {}) {
-  const calls = {
-    onChangeDraft: jest.fn(),
-    onBack: jest.fn(),
-    onSend: jest.fn(),
-    onStop: jest.fn(),
-    onOpenProfileContext: jest.fn(),
-    onChangeThinkingMode: jest.fn(),
-    onOpenDrawer: jest.fn(),
-    onMessageLongPress: jest.fn(),
-    onToggleMessageSelection: jest.fn(),
-    onClearSelection: jest.fn(),
-    onForwardSelection: jest.fn(),
-    onOpenAgent: jest.fn(),
-    onRetry: jest.fn(),
-  } satisfies Calls;
-  const props: ChatScreenProps = {
-    conversation: direct,
-    messages: [],
-    agents: [A, B, C],
-    user: DEFAULT_USER,
-    composerDraft: '',
-    sending: false,
-    awaitingResponse: false,
-    pendingReplyStatus: null,
-    profileContextLink: null,
-    thinkingMode: 'fast',
-    error: '',
-    selectedMessageIds: [],
-    ...calls,
-    ...overrides,
-  };
-  function Root(extra: Partial<ChatScreenProps>) {
-    const [draft, setDraft] = useState(props.composerDraft);
-    const [mode, setMode] = useState<ThinkingMode>(props.thinkingMode);
-    return (
-      <ChatScreen
-        {...props}
-        {...extra}
-        composerDraft={draft}
-        thinkingMode={mode}
-        onChangeDraft={(text) => {
-          calls.onChangeDraft(text);
-          setDraft(text);
-        }}
-        onChangeThinkingMode={(next) => {
-          calls.onChangeThinkingMode(next);
-          setMode(next);
-        }}
-      />
-    );
-  }
-  const view = render(<Root />);
-  const draft = () => screen.getByTestId('composer-input').props.value as string;
-  return { calls, draft, rerender: (extra: Partial<ChatScreenProps>) => view.rerender(<Root {...extra} />) };
-}
+import { A, B, direct, fromAgent, group, setup, type } from './chatScreenTesting';
 
 jest.useFakeTimers();
 const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-const type = (text: string) => fireEvent.changeText(screen.getByTestId('composer-input'), text);
 
 describe('header and composer', () => {
   it('counts a group’s members, unknown ones included, and names the known ones in the tip', () => {
@@ -262,85 +158,6 @@ describe('thinking mode and context tags', () => {
     fireEvent.press(screen.getByTestId('profile-context-tag'));
     expect(calls.onOpenProfileContext).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('thinking-mode-menu')).toBeNull();
-  });
-});
-
-describe('mentions in a group', () => {
-  it('opens the picker on "@", picks two members in order in multi mode and closes', () => {
-    const { draft } = setup({ conversation: group, composerDraft: '请' });
-    type('请@');
-    expect(screen.getByTestId('mention-picker')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('mention-picker-multi'));
-    expect(screen.queryByTestId('mention-picker-all')).toBeNull();
-    expect(screen.getByTestId('mention-picker-done')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('mention-picker-agent-b'));
-    fireEvent.press(screen.getByTestId('mention-picker-agent-a'));
-    fireEvent.press(screen.getByTestId('mention-picker-agent-b'));
-    fireEvent.press(screen.getByTestId('mention-picker-agent-b'));
-    expect(screen.getByTestId('mention-picker-done')).toHaveTextContent('完成(2)');
-    fireEvent.press(screen.getByTestId('mention-picker-done'));
-    expect(draft()).toBe('请@小明 @阿青 ');
-    expect(screen.queryByTestId('mention-picker')).toBeNull();
-  });
-
-  it('replaces the typed query with the picked member or everyone', () => {
-    const { draft } = setup({ conversation: group });
-    type('你好 @小');
-    fireEvent.press(screen.getByTestId('mention-picker-agent-a'));
-    expect(draft()).toBe('你好 @小明 ');
-    type('你好 @小明 @');
-    fireEvent.press(screen.getByTestId('mention-picker-all'));
-    expect(draft()).toBe('你好 @小明 @所有人 ');
-  });
-
-  it('hides the picker when the text after "@" grows to 25 characters and shows it again at 24', () => {
-    setup({ conversation: group });
-    type(`@${'x'.repeat(24)}`);
-    expect(screen.getByTestId('mention-picker-search').props.value).toBe('x'.repeat(24));
-    type(`@${'x'.repeat(25)}`);
-    expect(screen.queryByTestId('mention-picker')).toBeNull();
-    type(`@${'x'.repeat(24)}`);
-    expect(screen.getByTestId('mention-picker')).toBeOnTheScreen();
-  });
-
-  it('leaves the typed "@" in the draft when closed with "×", and resets multi mode', () => {
-    const { draft } = setup({ conversation: group });
-    type('@阿');
-    expect(screen.queryByTestId('mention-picker-agent-a')).toBeNull();
-    fireEvent.press(screen.getByTestId('mention-picker-multi'));
-    fireEvent.press(screen.getByTestId('mention-picker-agent-b'));
-    fireEvent.press(screen.getByTestId('mention-picker-close'));
-    expect(draft()).toBe('@阿');
-    type('@阿青');
-    expect(screen.getByTestId('mention-picker-all')).toBeOnTheScreen();
-    expect(screen.getByTestId('mention-picker-search').props.value).toBe('阿青');
-  });
-
-  it('inserts a mention from a long press on an avatar, dropping trailing white space', async () => {
-    const { draft } = setup({ conversation: group, composerDraft: '看这个\n', messages: [fromAgent('m1', C)] });
-    await user.longPress(screen.getByTestId('message-avatar-m1'), { duration: 230 });
-    expect(draft()).toBe('看这个 @老周 ');
-  });
-
-  it('does nothing on a long press on an avatar in a direct conversation', async () => {
-    const { calls } = setup({ messages: [fromAgent('m1', A)] });
-    await user.longPress(screen.getByTestId('message-avatar-m1'), { duration: 230 });
-    expect(calls.onChangeDraft).not.toHaveBeenCalled();
-    await user.press(screen.getByTestId('message-avatar-m1'));
-    expect(calls.onOpenAgent).toHaveBeenCalledWith(A);
-  });
-
-  it('closes the picker when the send button is tapped, and picker and menu when the conversation changes', () => {
-    const { rerender } = setup({ conversation: group });
-    type('早 @');
-    fireEvent.press(screen.getByTestId('composer-send'));
-    expect(screen.queryByTestId('mention-picker')).toBeNull();
-    type('早 @');
-    fireEvent.press(screen.getByTestId('thinking-mode-tag'));
-    rerender({ conversation: { ...group, id: 'group-2' } });
-    expect(screen.queryByTestId('mention-picker')).toBeNull();
-    expect(screen.queryByTestId('thinking-mode-menu')).toBeNull();
-    expect(screen.getByTestId('composer-input').props.value).toBe('早 @');
   });
 });
 

@@ -224,6 +224,84 @@ const SEARCH_V5_POSTGRES = `
       END $$;
 `;
 
+// A number per person that every change of what their conversation list shows moves on, kept by
+// triggers in the transaction of the change, whichever process or tool makes it: a process may keep a
+// person's list answer while that number stands. A person without a row is at 0; rows are never
+// removed (user ids are not reused), so a number never comes back.
+const LIST_VERSIONS_TABLE = `
+      CREATE TABLE conversation_list_versions (
+        user_id TEXT PRIMARY KEY,
+        version BIGINT NOT NULL
+      );
+`;
+
+const bump = (who: string) => `
+        INSERT INTO conversation_list_versions (user_id, version) ${who}
+          ON CONFLICT (user_id) DO UPDATE SET version = conversation_list_versions.version + 1;`;
+const bumpOwnerOf = (conversationId: string) => bump(`SELECT user_id, 1 FROM conversations WHERE id = ${conversationId}`);
+/** Every person with a conversation that has the agent as a member. */
+const AGENT_LISTERS = (agentId: string) =>
+  `SELECT DISTINCT c.user_id, 1 FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id WHERE m.agent_id = ${agentId}`;
+const sqliteTrigger = (name: string, event: string, body: string) => `
+      CREATE TRIGGER ${name} AFTER ${event} BEGIN${body}
+      END;`;
+
+/** SQLite's triggers on a table whose rows carry their person's user_id. */
+const sqliteRowTriggers = (table: string) =>
+  sqliteTrigger(`${table}_listed_insert`, `INSERT ON ${table}`, bump('VALUES (new.user_id, 1)')) +
+  sqliteTrigger(
+    `${table}_listed_update`,
+    `UPDATE ON ${table}`,
+    bump('VALUES (new.user_id, 1)') + bump('SELECT old.user_id, 1 WHERE old.user_id IS NOT new.user_id'),
+  ) +
+  sqliteTrigger(`${table}_listed_delete`, `DELETE ON ${table}`, bump('VALUES (old.user_id, 1)'));
+
+const LIST_VERSIONS_V6_SQLITE = `${LIST_VERSIONS_TABLE}
+${sqliteRowTriggers('conversations')}
+${sqliteRowTriggers('messages')}
+${sqliteTrigger('members_listed_insert', 'INSERT ON conversation_members', bumpOwnerOf('new.conversation_id'))}
+${sqliteTrigger('members_listed_update', 'UPDATE ON conversation_members', bumpOwnerOf('new.conversation_id') + bumpOwnerOf('old.conversation_id'))}
+${sqliteTrigger('members_listed_delete', 'DELETE ON conversation_members', bumpOwnerOf('old.conversation_id'))}
+      -- A direct conversation shows its agent's name and face.
+      CREATE TRIGGER agents_listed_update AFTER UPDATE OF nickname, avatar_text, avatar_url ON agents
+      WHEN old.nickname IS NOT new.nickname OR old.avatar_text IS NOT new.avatar_text OR old.avatar_url IS NOT new.avatar_url
+      BEGIN${bump(AGENT_LISTERS('new.id'))}
+      END;
+`;
+
+const LIST_VERSIONS_V6_POSTGRES = `${LIST_VERSIONS_TABLE}
+      CREATE FUNCTION conversation_list_row_touched() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN${bump('VALUES (OLD.user_id, 1)')}
+        END IF;
+        IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.user_id IS DISTINCT FROM OLD.user_id) THEN${bump('VALUES (NEW.user_id, 1)')}
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE FUNCTION conversation_list_member_touched() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN${bumpOwnerOf('OLD.conversation_id')}
+        END IF;
+        IF TG_OP <> 'DELETE' THEN${bumpOwnerOf('NEW.conversation_id')}
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE FUNCTION conversation_list_agent_touched() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN${bump(AGENT_LISTERS('NEW.id'))}
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER conversations_listed AFTER INSERT OR UPDATE OR DELETE ON conversations
+        FOR EACH ROW EXECUTE FUNCTION conversation_list_row_touched();
+      CREATE TRIGGER messages_listed AFTER INSERT OR UPDATE OR DELETE ON messages
+        FOR EACH ROW EXECUTE FUNCTION conversation_list_row_touched();
+      CREATE TRIGGER members_listed AFTER INSERT OR UPDATE OR DELETE ON conversation_members
+        FOR EACH ROW EXECUTE FUNCTION conversation_list_member_touched();
+      CREATE TRIGGER agents_listed AFTER UPDATE OF nickname, avatar_text, avatar_url ON agents
+        FOR EACH ROW
+        WHEN (OLD.nickname IS DISTINCT FROM NEW.nickname OR OLD.avatar_text IS DISTINCT FROM NEW.avatar_text OR OLD.avatar_url IS DISTINCT FROM NEW.avatar_url)
+        EXECUTE FUNCTION conversation_list_agent_touched();
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sql: SCHEMA_V1, postgres: forPostgres(SCHEMA_V1) },
   { version: 2, sql: CLAIMS_V2, postgres: CLAIMS_V2 },
@@ -241,4 +319,5 @@ export const MIGRATIONS: Migration[] = [
   },
   { version: 4, sql: RATE_LIMITS_V4, postgres: RATE_LIMITS_V4 },
   { version: 5, sql: SEARCH_V5_SQLITE, postgres: SEARCH_V5_POSTGRES },
+  { version: 6, sql: LIST_VERSIONS_V6_SQLITE, postgres: LIST_VERSIONS_V6_POSTGRES },
 ];

@@ -100,9 +100,13 @@ export type Schema = {
   generation_claims: { key: string; claimed_at: string };
   agent_posts: { agent_id: string; day: string; content: string; created_at: string };
   rate_limits: { key: string; count: number; expires_at: number };
+  conversation_list_versions: { user_id: string; version: number };
 };
 
-/** Every table, parents before children: the order a copy inserts in. */
+/**
+ * Every table, parents before children: the order a copy inserts in. conversation_list_versions is not
+ * copied: the triggers fill it as the rows it counts arrive.
+ */
 export const TABLES = [
   'users',
   'agents',

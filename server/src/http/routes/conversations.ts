@@ -19,10 +19,12 @@ import {
 import { foreignMessageIds, insertForwardedRecord, listSessionMessages } from '../../store/messages.ts';
 import { getProfileContextLink, saveProfileContextLink } from '../../store/profileContext.ts';
 import { getUser } from '../../store/users.ts';
+import { conversationListVersion } from '../../store/listVersions.ts';
 import type { StoreContext } from '../../store/database.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { conversationListSchema } from '../recordSchemas.ts';
+import { createListAnswers } from '../listAnswers.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
 import { LIMITS, bodyObject, cutText, idList, isWellFormedText, optionalBoolean, optionalText, requiredText } from '../validation.ts';
 import { CAPS, checkGroupCap, checkGroupMemberCap, checkSessionCap, type Caps } from '../caps.ts';
@@ -61,9 +63,14 @@ function defaultGroupTitle(names: string[]): string {
 export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDeps, caps: Caps = CAPS): void {
   const { ctx } = deps;
 
-  api.get('/conversations', { schema: { response: { 200: conversationListSchema } } }, async (request) =>
-    listConversations(ctx, userOf(request).id),
-  );
+  // The list is the chats tab's every refresh; its answer is kept until the person's list version moves.
+  const answers = createListAnswers();
+  api.get('/conversations', { schema: { response: { 200: conversationListSchema } } }, async (request, reply) => {
+    const userId = userOf(request).id;
+    const version = await conversationListVersion(ctx, userId);
+    const body = await answers.answer(userId, version, async () => Buffer.from(String(reply.serialize(await listConversations(ctx, userId)))));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   api.post('/conversations/groups', async (request, reply) => {
     const user = userOf(request);

@@ -1,4 +1,5 @@
 // What a screen reader says of a message and which actions it offers without a long press.
+import { previewLine } from './preview';
 
 export type MessageAction = 'copy' | 'forward' | 'multi-select';
 
@@ -33,4 +34,13 @@ export function selectionLabel(message: Spoken, mine: boolean): string {
 /** Keys that open a message's actions on the web, as a long press does on the phone. */
 export function opensMessageActions(key: string): boolean {
   return key === 'Enter' || key === 'ContextMenu';
+}
+
+/**
+ * What is announced when an agent's reply has been shown whole: "{sender}：{text}" as drawn, without
+ * Markdown marks; nothing for a reply without text.
+ */
+export function replyAnnouncementText(message: Pick<Spoken, 'senderName' | 'content'>): string {
+  const text = previewLine(message.content);
+  return text === '' ? '' : `${message.senderName || '对方'}：${text}`;
 }

@@ -11,6 +11,7 @@ import {
   type RootContext,
 } from '../core/store';
 import { isShowingSession, mergeMessages } from './conversationLoading';
+import { replyAnnouncementText } from './messageAccessibility';
 import { buildPendingReplyStatus } from './pendingReply';
 import { REVEAL_CHARS_PER_STEP, ReplyQueue, type RevealStep } from './replyQueue';
 
@@ -119,6 +120,12 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     store.setState({ awaitingResponse: false, pendingReplyStatus: null });
   }
 
+  /** A reply now shown whole in the open chat is said once, politely, by the chat's announcer. */
+  function announceReply(reply: Message) {
+    const text = replyAnnouncementText(reply);
+    if (text !== '') store.setState({ replyAnnouncement: { id: reply.id, text } });
+  }
+
   /**
    * Shows a streamed answer as it arrives: the stored copy of the person's message at once, then notes
    * and replies in order, each reply revealed at most 5 characters every 24 ms from what has come.
@@ -135,6 +142,7 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
       if (!isShown(place)) return;
       const fallback = { userId, now: new Date(clock.now()).toISOString() };
       store.setState((state) => ({ messages: applyRevealStep(state.messages, step, fallback) }));
+      if (step.kind === 'final') announceReply(step.message);
     }
 
     async function run() {
@@ -231,6 +239,7 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
       }
       await sleep(REVEAL_STEP_MS);
     }
+    if (isShown(place)) announceReply(reply);
   }
 
   async function renderIncomingMessages(answer: readonly Message[], localId: string, place: Place) {

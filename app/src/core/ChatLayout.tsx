@@ -8,6 +8,7 @@ import { ChatScreen } from '../chats/ChatScreen';
 import { ForwardModal } from '../chats/ForwardModal';
 import { selectForwardTargets } from '../chats/forwarding';
 import { MessageActionSheet } from '../chats/MessageActionSheet';
+import { ReplyAnnouncer } from '../chats/ReplyAnnouncer';
 import { SessionDrawer } from '../chats/SessionDrawer';
 import { GroupSettingsModal } from '../groups/GroupSettingsModal';
 import { ProfileContextSheet } from '../profile/ProfileContextSheet';
@@ -20,6 +21,7 @@ export function ChatLayout() {
     <>
       <AppFrame>
         <ChatScreenConnected />
+        <ReplyAnnouncerConnected />
       </AppFrame>
       <SessionDrawerConnected />
       <ForwardListConnected />
@@ -105,6 +107,11 @@ function ChatScreenConnected() {
       onLoadRecord={onLoadRecord}
     />
   );
+}
+
+function ReplyAnnouncerConnected() {
+  const announcement = useRootState((s) => s.replyAnnouncement);
+  return <ReplyAnnouncer announcement={announcement} />;
 }
 
 function ProfileContextOverlay() {

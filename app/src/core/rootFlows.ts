@@ -93,6 +93,7 @@ export function createShellFlows(
         forwardModalVisible: false,
         awaitingResponse: false,
         pendingReplyStatus: null,
+        replyAnnouncement: null,
       });
     });
   }

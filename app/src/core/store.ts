@@ -60,6 +60,8 @@ export type RootState = {
   pendingReplyStatus: PendingReplyStatus | null;
   /** The conversation whose send is receiving its replies as they are written; its send button stops them. */
   replyingConversationId: string | null;
+  /** The open chat's latest finished reply as a screen reader says it, keyed by the reply's id. */
+  replyAnnouncement: { id: string; text: string } | null;
   error: string;
   user: User;
   agents: Agent[];
@@ -108,6 +110,7 @@ export function initialRootState(): RootState {
     awaitingResponse: false,
     pendingReplyStatus: null,
     replyingConversationId: null,
+    replyAnnouncement: null,
     error: '',
     user: DEFAULT_USER,
     agents: [],

@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+
+import { openDefaultChat, rows, storedMessages } from './support';
+import { startServiceWithModel, startSlowModel, type ServiceProcess, type SlowModel } from './slowModel';
+
+// A model that writes for about two seconds, so the reply is on screen in part for a while.
+const REPLY = '我在呢。**慢慢说**，我一直都在听你讲今天发生的事情。';
+const PIECES = REPLY.match(/[\s\S]{1,2}/g)!;
+
+let model: SlowModel;
+let service: ServiceProcess;
+
+test.beforeAll(async () => {
+  model = await startSlowModel(PIECES, { firstMs: 300, everyMs: 80 });
+  service = await startServiceWithModel(model.baseUrl);
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+  await model?.close();
+});
+
+test('a reply is announced once, politely, when it is complete; the message list is no live region', async ({ page }) => {
+  await page.goto(`${service.origin}/`);
+  await expect(rows(page).first()).toBeVisible();
+  const conversationId = await openDefaultChat(page);
+  const announcer = page.getByTestId('reply-announcer');
+  await expect(announcer).toHaveAttribute('aria-live', 'polite');
+  await expect(announcer).toHaveText('');
+
+  await page.getByTestId('composer-input').fill('陪我聊聊');
+  await page.getByTestId('composer-send').click();
+  // The indicator says who is typing as a status.
+  await expect(page.getByTestId('typing-indicator')).toHaveAttribute('role', 'status');
+
+  const reply = page.getByTestId('chat-message-list').locator('[data-testid^="message-"]').filter({ hasText: '我在呢' });
+  await expect(reply).toBeVisible();
+  // Still being written: nothing is said yet, however much is drawn.
+  expect(model.streams.finished).toBe(0);
+  await expect(announcer).toHaveText('');
+
+  await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
+  const stored = (await page.request
+    .get(`${service.origin}/api/v1/conversations/${conversationId}/messages`, {
+      headers: { 'x-lutan-client-id': (await page.evaluate(() => localStorage.getItem('lutan.client-id.v1')))! },
+    })
+    .then((r) => r.json())) as Awaited<ReturnType<typeof storedMessages>>;
+  const agentReply = stored.filter((m) => m.senderType === 'agent').at(-1)!;
+  // The sender and the text as drawn, without the Markdown stars.
+  await expect(announcer).toHaveText(`${agentReply.senderName}：${REPLY.replace(/\*\*/g, '')}`);
+  await page.screenshot({ path: test.info().outputPath('announced.png') });
+
+  // Live regions on the page: the announcer and nothing that holds a message.
+  const regions = await page.evaluate(() =>
+    [...document.querySelectorAll('[aria-live], [role="status"], [role="log"], [role="alert"]')].map((el) => ({
+      id: el.getAttribute('data-testid'),
+      holdsMessages: el.querySelector('[data-testid^="message-"]') !== null,
+    })),
+  );
+  expect(regions.map((r) => r.id)).toContain('reply-announcer');
+  expect(regions.filter((r) => r.holdsMessages)).toEqual([]);
+  // The announcer is out of sight: one pixel, drawing nothing over the chat.
+  const box = (await announcer.boundingBox())!;
+  expect(box.width * box.height).toBeLessThanOrEqual(1);
+
+  // A second send: the new reply replaces the old one in the region, which says only it.
+  await page.getByTestId('composer-input').fill('再说一遍');
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
+  await expect(announcer.getByTestId('reply-announcement')).toHaveCount(1);
+});

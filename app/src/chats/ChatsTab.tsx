@@ -8,6 +8,7 @@ import { ConversationAvatar } from '../ui/ConversationAvatar';
 import { EmptyState } from '../ui/EmptyState';
 import { BAR_STYLE } from '../ui/bar';
 import { colors } from '../ui/theme';
+import { touchReach } from '../ui/touchReach';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import {
   chatsTitle,
@@ -17,6 +18,7 @@ import {
   isAssistantConversation,
   unreadBadge,
 } from './conversationList';
+import { CreateMenu } from './CreateMenu';
 
 export type ChatsTabProps = {
   conversations: Conversation[];
@@ -30,6 +32,9 @@ export type ChatsTabProps = {
   /** Opens the message search. */
   onOpenSearch?: () => void;
 };
+
+// The bar's icons are drawn at 30 × 30.
+const ICON_REACH = touchReach({ width: 30, height: 30 });
 
 export function ChatsTab(props: ChatsTabProps) {
   const { conversations, messages, agentsById, refreshing, onRefresh, onOpenConversation } = props;
@@ -61,14 +66,16 @@ export function ChatsTab(props: ChatsTabProps) {
           {props.onOpenSearch ? (
             <Pressable
               onPress={props.onOpenSearch}
-              hitSlop={10}
+              hitSlop={ICON_REACH.hitSlop}
               accessibilityRole="button"
               accessibilityLabel="搜索聊天记录"
               testID="chats-search"
-              style={({ pressed }) => [styles.search, pressed && styles.pressed]}
+              style={({ pressed }) => [ICON_REACH.style, pressed && styles.pressed]}
             >
-              <View style={styles.searchLens} />
-              <View style={styles.searchHandle} />
+              <View style={styles.search}>
+                <View style={styles.searchLens} />
+                <View style={styles.searchHandle} />
+              </View>
             </Pressable>
           ) : null}
         </View>
@@ -78,14 +85,16 @@ export function ChatsTab(props: ChatsTabProps) {
         <View style={[styles.barSide, styles.barRight]}>
           <Pressable
             onPress={() => setMenuOpen((open) => !open)}
-            hitSlop={10}
+            hitSlop={ICON_REACH.hitSlop}
             accessibilityRole="button"
             accessibilityLabel="创建"
             testID="chats-create"
-            style={({ pressed }) => [styles.plus, pressed && styles.pressed]}
+            style={({ pressed }) => [ICON_REACH.style, pressed && styles.pressed]}
           >
-            <View style={styles.plusBarH} />
-            <View style={styles.plusBarV} />
+            <View style={styles.plus}>
+              <View style={styles.plusBarH} />
+              <View style={styles.plusBarV} />
+            </View>
           </Pressable>
         </View>
       </View>
@@ -111,14 +120,7 @@ export function ChatsTab(props: ChatsTabProps) {
       )}
 
       {menuOpen ? (
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} testID="chats-menu-layer">
-          <Pressable style={styles.menu} onPress={() => undefined} testID="chats-menu">
-            <View style={styles.menuArrow} />
-            <MenuEntry icon={<GroupChatIcon />} label="发起群聊" onPress={choose(props.onCreateGroup)} testID="chats-menu-group" />
-            <View style={styles.menuDivider} />
-            <MenuEntry icon={<AddFriendIcon />} label="添加好友" onPress={choose(props.onAddFriend)} testID="chats-menu-add" />
-          </Pressable>
-        </Pressable>
+        <CreateMenu onClose={() => setMenuOpen(false)} onCreateGroup={choose(props.onCreateGroup)} onAddFriend={choose(props.onAddFriend)} />
       ) : null}
     </View>
   );
@@ -181,64 +183,6 @@ const ConversationRow = memo(function ConversationRow({ conversation, preview, a
       </View>
     </Pressable>
   );
-});
-
-function MenuEntry({ icon, label, onPress, testID }: { icon: React.ReactNode; label: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.menuEntry, pressed && styles.menuEntryPressed]}
-      accessibilityRole="button"
-      testID={testID}
-    >
-      <View style={styles.menuIcon}>{icon}</View>
-      <Text style={styles.menuText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function GroupChatIcon() {
-  return (
-    <View style={icon.box}>
-      <View style={[icon.bubble, icon.bubbleBack]} />
-      <View style={[icon.bubble, icon.bubbleFront]} />
-    </View>
-  );
-}
-
-function AddFriendIcon() {
-  return (
-    <View style={icon.box}>
-      <View style={icon.head} />
-      <View style={icon.body} />
-      <View style={icon.plusH} />
-      <View style={icon.plusV} />
-    </View>
-  );
-}
-
-const MENU_FG = '#FFFFFF';
-
-const icon = StyleSheet.create({
-  box: { width: 22, height: 22 },
-  bubble: { position: 'absolute', width: 14, height: 11, borderRadius: 5, borderWidth: 1.6, borderColor: MENU_FG },
-  bubbleBack: { left: 0, top: 2 },
-  bubbleFront: { left: 7, top: 8, backgroundColor: '#3A3D42' },
-  head: { position: 'absolute', left: 3, top: 2, width: 8, height: 8, borderRadius: 4, borderWidth: 1.6, borderColor: MENU_FG },
-  body: {
-    position: 'absolute',
-    left: 0,
-    top: 12,
-    width: 14,
-    height: 8,
-    borderTopLeftRadius: 7,
-    borderTopRightRadius: 7,
-    borderWidth: 1.6,
-    borderBottomWidth: 0,
-    borderColor: MENU_FG,
-  },
-  plusH: { position: 'absolute', left: 14, top: 10, width: 8, height: 1.6, backgroundColor: MENU_FG },
-  plusV: { position: 'absolute', left: 17.2, top: 6.8, width: 1.6, height: 8, backgroundColor: MENU_FG },
 });
 
 const styles = StyleSheet.create({
@@ -318,32 +262,4 @@ const styles = StyleSheet.create({
   tagText: { color: '#FFFFFF', fontSize: 10, fontWeight: '600' },
   time: { fontSize: 12, color: colors.textSecondary },
   preview: { marginTop: 4, fontSize: 13, color: colors.textSecondary },
-  menu: {
-    position: 'absolute',
-    top: 52,
-    right: 10,
-    width: 150,
-    paddingVertical: 4,
-    borderRadius: 8,
-    backgroundColor: '#3A3D42',
-    shadowColor: '#000',
-    shadowOpacity: 0.18,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  menuArrow: {
-    position: 'absolute',
-    top: -6,
-    right: 17,
-    width: 12,
-    height: 12,
-    backgroundColor: '#3A3D42',
-    transform: [{ rotate: '45deg' }],
-  },
-  menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
-  menuEntryPressed: { backgroundColor: '#4A4E54' },
-  menuIcon: { width: 24, alignItems: 'center' },
-  menuText: { marginLeft: 12, fontSize: 15, color: '#FFFFFF' },
-  menuDivider: { height: StyleSheet.hairlineWidth, marginLeft: 52, backgroundColor: '#55595F' },
 });

@@ -1,16 +1,29 @@
 // The chat screen's input row: the context and mode tags, the growing text area, and send or stop.
 import { memo, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputContentSizeChangeEvent } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextInputContentSizeChangeEvent,
+} from 'react-native';
 
 import type { ThinkingMode } from '../core/records';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
-import { canSend, COMPOSER_MIN_HEIGHT, composerCounter, composerHeight } from './chatScreenLogic';
+import { touchReach } from '../ui/touchReach';
+import { canSend, COMPOSER_MIN_HEIGHT, composerCounter, composerHeight, composerMinHeight } from './chatScreenLogic';
 import { ThinkingModeIcon } from './ThinkingModeIcon';
 
 // Composer padding; the thinking-mode menu is placed from these.
 export const COMPOSER_PAD_H = 10;
 export const COMPOSER_PAD_BOTTOM = 8;
+
+// The tags and the send button draw their ground inside; the touch reaches 44 around it.
+const TAG_REACH = touchReach({ width: 56, height: 24 });
+const SEND_REACH = touchReach({ width: 60, height: COMPOSER_MIN_HEIGHT });
 
 export type ComposerProps = {
   ref?: Ref<TextInput>;
@@ -31,37 +44,45 @@ export type ComposerProps = {
 
 export const Composer = memo(function Composer({ ref, ...props }: ComposerProps) {
   const { draft, sending, linked, thinkingMode } = props;
-  const [measuredHeight, setMeasuredHeight] = useState(COMPOSER_MIN_HEIGHT);
+  const { fontScale } = useWindowDimensions();
+  const minHeight = composerMinHeight(fontScale);
+  const [measuredHeight, setMeasuredHeight] = useState(minHeight);
   // A text area cannot report a height below its own, so an emptied draft resets it.
-  const inputHeight = draft.length === 0 ? COMPOSER_MIN_HEIGHT : measuredHeight;
+  const inputHeight = draft.length === 0 ? minHeight : Math.max(minHeight, measuredHeight);
   const stoppable = props.replying;
   const enabled = stoppable || canSend(draft, sending);
   const counter = composerCounter(draft);
   const onContentSizeChange = (event: TextInputContentSizeChangeEvent) =>
-    setMeasuredHeight(composerHeight(event.nativeEvent.contentSize.height));
+    setMeasuredHeight(composerHeight(event.nativeEvent.contentSize.height, fontScale));
   return (
     <View style={[styles.composer, { paddingBottom: props.bottomInset + COMPOSER_PAD_BOTTOM }]} testID="composer">
       <View style={styles.column}>
         <View style={styles.tags}>
           <Pressable
             onPress={props.onPressContext}
-            style={[styles.tag, linked ? styles.tagLinked : styles.tagUnlinked]}
+            hitSlop={TAG_REACH.hitSlop}
+            style={TAG_REACH.style}
             accessibilityRole="button"
             testID="profile-context-tag"
           >
-            <LinkMark color={linked ? colors.accent : colors.textSecondary} />
-            <Text style={[styles.tagText, { color: linked ? colors.accent : colors.textSecondary }]}>
-              {linked ? '已关联信息' : '未关联信息'}
-            </Text>
+            <View style={[styles.tag, linked ? styles.tagLinked : styles.tagUnlinked]}>
+              <LinkMark color={linked ? colors.accent : colors.textSecondary} />
+              <Text style={[styles.tagText, { color: linked ? colors.accent : colors.textSecondary }]}>
+                {linked ? '已关联信息' : '未关联信息'}
+              </Text>
+            </View>
           </Pressable>
           <Pressable
             onPress={props.onPressThinkingMode}
-            style={[styles.tag, styles.tagMode]}
+            hitSlop={TAG_REACH.hitSlop}
+            style={TAG_REACH.style}
             accessibilityRole="button"
             testID="thinking-mode-tag"
           >
-            <ThinkingModeIcon mode={thinkingMode} active variant="tag" />
-            <Text style={[styles.tagText, styles.tagModeText]}>{thinkingMode === 'thinking' ? '思考' : '快速'}</Text>
+            <View style={[styles.tag, styles.tagMode]}>
+              <ThinkingModeIcon mode={thinkingMode} active variant="tag" />
+              <Text style={[styles.tagText, styles.tagModeText]}>{thinkingMode === 'thinking' ? '思考' : '快速'}</Text>
+            </View>
           </Pressable>
           {counter ? (
             <Text
@@ -92,12 +113,15 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
       <Pressable
         onPress={stoppable ? props.onStop : props.onSend}
         disabled={!enabled}
-        style={[styles.send, enabled ? styles.sendEnabled : styles.sendDisabled, sending && !stoppable && styles.busy]}
+        hitSlop={SEND_REACH.hitSlop}
+        style={[SEND_REACH.style, styles.sendSlot, sending && !stoppable && styles.busy]}
         accessibilityRole="button"
         accessibilityState={{ disabled: !enabled }}
         testID="composer-send"
       >
-        <Text style={[styles.sendText, !enabled && styles.sendTextDisabled]}>{stoppable ? '停止' : sending ? '...' : '发送'}</Text>
+        <View style={[styles.send, { minHeight }, enabled ? styles.sendEnabled : styles.sendDisabled]}>
+          <Text style={[styles.sendText, !enabled && styles.sendTextDisabled]}>{stoppable ? '停止' : sending ? '...' : '发送'}</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -125,14 +149,14 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   column: { flex: 1 },
-  tags: { flexDirection: 'row', marginBottom: 6 },
+  tags: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   tag: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 24,
+    minHeight: 24,
+    minWidth: 56,
     borderRadius: 12,
     paddingHorizontal: 9,
-    marginRight: 8,
   },
   tagLinked: { backgroundColor: colors.accentTint },
   tagUnlinked: { backgroundColor: colors.placeholder },
@@ -153,10 +177,9 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.surface,
   },
+  sendSlot: { marginLeft: 8 },
   send: {
-    height: COMPOSER_MIN_HEIGHT,
     minWidth: 60,
-    marginLeft: 8,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',

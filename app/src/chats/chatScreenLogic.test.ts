@@ -5,6 +5,7 @@ import {
   chatTitle,
   CLOSED_MENTION_PICKER,
   composerHeight,
+  composerMinHeight,
   isProfileContextLinked,
   mentionPickerAfterEdit,
   type MentionPickerState,
@@ -52,13 +53,28 @@ it.each<[string, number, { text: string; over: boolean } | null]>([
 });
 
 it.each([
-  [0, 38],
-  [37.2, 38],
-  [60.4, 61],
-  [500, 108],
+  [0, 1, 38],
+  [37.2, 1, 38],
+  [60.4, 1, 61],
+  [500, 1, 108],
+  [Number.NaN, 1, 38],
+  // At the largest system text one line is 40 high, and the cap still holds four and a half lines.
+  [0, 2, 58],
+  [120.5, 2, 121],
+  [500, 2, 198],
+  [Number.NaN, 2, 58],
+  [0, 0.85, 38],
+])('content %d high at font scale %d gives an input %d high', (content, fontScale, height) => {
+  expect(composerHeight(content, fontScale)).toBe(height);
+});
+
+it.each([
+  [1, 38],
+  [1.3, 44],
+  [2, 58],
   [Number.NaN, 38],
-])('content %d high gives an input %d high', (content, height) => {
-  expect(composerHeight(content)).toBe(height);
+])('at font scale %d an empty composer is %d high', (fontScale, height) => {
+  expect(composerMinHeight(fontScale)).toBe(height);
 });
 
 describe('mentionPickerAfterEdit', () => {

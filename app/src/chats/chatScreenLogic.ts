@@ -55,9 +55,20 @@ export function canSend(draft: string, sending: boolean): boolean {
   return !sending && draft.length <= COMPOSER_MAX_LENGTH && trimWhiteSpace(draft).length > 0;
 }
 
-export function composerHeight(contentHeight: number): number {
-  if (!Number.isFinite(contentHeight)) return COMPOSER_MIN_HEIGHT;
-  return Math.min(COMPOSER_MAX_HEIGHT, Math.max(COMPOSER_MIN_HEIGHT, Math.ceil(contentHeight)));
+// The text area's padding around its 20-point lines; the system's font scale scales the lines only.
+const COMPOSER_PADDING = 18;
+const scaled = (height: number, fontScale: number) =>
+  COMPOSER_PADDING + Math.ceil((height - COMPOSER_PADDING) * (Number.isFinite(fontScale) && fontScale > 1 ? fontScale : 1));
+
+/** One line's height at this font scale, so that larger text is not cut in an empty composer. */
+export function composerMinHeight(fontScale = 1): number {
+  return scaled(COMPOSER_MIN_HEIGHT, fontScale);
+}
+
+export function composerHeight(contentHeight: number, fontScale = 1): number {
+  const min = composerMinHeight(fontScale);
+  if (!Number.isFinite(contentHeight)) return min;
+  return Math.min(scaled(COMPOSER_MAX_HEIGHT, fontScale), Math.max(min, Math.ceil(contentHeight)));
 }
 
 export type MentionPickerState = {

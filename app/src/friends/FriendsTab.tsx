@@ -7,6 +7,7 @@ import { Avatar } from '../ui/Avatar';
 import { EmptyState } from '../ui/EmptyState';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
+import { touchReach } from '../ui/touchReach';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { agentSubtitle, deriveFriendsView, type CategoryChip } from './catalogue';
 
@@ -31,6 +32,9 @@ const SEGMENTS: readonly { key: FriendsSegment; label: string }[] = [
 ];
 
 const CUSTOM_BAR_HEIGHT = 72;
+// The segments and the add buttons draw their ground inside; the touch reaches 44 around it.
+const SEGMENT_REACH = touchReach({ width: 44, height: 34 });
+const TOGGLE_REACH = touchReach({ width: 64, height: 32 });
 
 export function FriendsTab(props: FriendsTabProps) {
   const { agents, segment, setSegment, category, setCategory, refreshing, busy, onRefresh, onAdd, onRemove, onOpenAgent } =
@@ -60,14 +64,17 @@ export function FriendsTab(props: FriendsTabProps) {
             <Pressable
               key={key}
               onPress={() => setSegment(key)}
-              style={[styles.segment, selected && styles.segmentSelected]}
+              hitSlop={SEGMENT_REACH.hitSlop}
+              style={[styles.segment, SEGMENT_REACH.style]}
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected }}
               aria-selected={selected}
               testID={`friends-segment-${key}`}
             >
-              <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{label}</Text>
+              <View style={[styles.segmentGround, selected && styles.segmentSelected]}>
+                <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>{label}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -148,7 +155,6 @@ function CategoryChipButton({ chip, selected, onPress }: ChipProps) {
     <Pressable
       onPress={() => onPress(chip.key)}
       style={styles.chip}
-      hitSlop={6}
       accessibilityRole="tab"
       accessibilityLabel={chip.label}
       accessibilityState={{ selected }}
@@ -194,13 +200,15 @@ const FriendCard = memo(function FriendCard({ agent, onAdd, onRemove, onOpen }: 
       </Pressable>
       <Pressable
         onPress={() => (added ? onRemove(agent) : onAdd(agent))}
-        hitSlop={8}
-        style={({ pressed }) => [styles.addButton, added ? styles.addedButton : styles.primaryButton, pressed && styles.pressed]}
+        hitSlop={TOGGLE_REACH.hitSlop}
+        style={({ pressed }) => [TOGGLE_REACH.style, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel={added ? `已添加${agent.nickname}` : `添加${agent.nickname}`}
         testID={`friend-toggle-${agent.id}`}
       >
-        <Text style={added ? styles.addedText : styles.primaryText}>{added ? '已添加' : '添加'}</Text>
+        <View style={[styles.addButton, added ? styles.addedButton : styles.primaryButton]}>
+          <Text style={added ? styles.addedText : styles.primaryText}>{added ? '已添加' : '添加'}</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -216,13 +224,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.placeholder,
   },
-  segment: { flex: 1, height: 34, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  segment: { flex: 1 },
+  segmentGround: { minHeight: 34, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   segmentSelected: { backgroundColor: colors.surface },
   segmentText: { fontSize: 14, color: colors.textSecondary },
   segmentTextSelected: { color: colors.accent, fontWeight: '700' },
-  chipRow: { height: 44, marginTop: 6 },
+  // Grows with larger text; the chips themselves are a full touch high.
+  chipRow: { minHeight: 44, marginTop: 6 },
   chips: { paddingHorizontal: 10, alignItems: 'center' },
-  chip: { paddingHorizontal: 8, paddingTop: 8, alignItems: 'center' },
+  chip: { minWidth: 44, minHeight: 44, paddingHorizontal: 8, paddingTop: 12, paddingBottom: 4, alignItems: 'center' },
   chipText: { fontSize: 14, color: colors.textSecondary },
   chipTextSelected: { color: colors.text, fontWeight: '700' },
   chipMark: { marginTop: 5, width: 18, height: 3, borderRadius: 2, backgroundColor: 'transparent' },
@@ -245,7 +255,7 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: 12, marginRight: 10 },
   nickname: { fontSize: 16, fontWeight: '600', color: colors.text },
   subtitle: { marginTop: 4, fontSize: 13, lineHeight: 18, color: colors.textSecondary },
-  addButton: { minWidth: 64, height: 32, paddingHorizontal: 12, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  addButton: { minWidth: 64, minHeight: 32, paddingHorizontal: 12, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   primaryButton: { backgroundColor: colors.accent },
   addedButton: { backgroundColor: colors.placeholder },
   primaryText: { fontSize: 14, fontWeight: '600', color: colors.onAccent },

@@ -7,6 +7,7 @@ import { Avatar } from '../ui/Avatar';
 import { EmptyState } from '../ui/EmptyState';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
+import { touchReach } from '../ui/touchReach';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { commentLine, likeLabel, visibleMoments } from './moments';
 
@@ -60,6 +61,9 @@ export function MomentsTab({ moments, agents, refreshing, onRefresh, onToggleLik
   );
 }
 
+// "赞" is one character wide: both actions are drawn at least as wide as "评论".
+const ACTION_REACH = touchReach({ width: 28, height: 24 });
+
 type RowProps = {
   moment: Moment;
   agent: Agent;
@@ -84,24 +88,24 @@ const MomentRow = memo(function MomentRow({ moment, agent, onToggleLike, onComme
         <View style={styles.actions}>
           <Pressable
             onPress={() => onToggleLike(moment.id)}
-            hitSlop={8}
+            hitSlop={ACTION_REACH.hitSlop}
             accessibilityRole="button"
             accessibilityLabel={liked}
             accessibilityState={{ selected: moment.likedByUser === true }}
             // A toggle: the web says pressed, which a button may carry (not selected).
             {...({ 'aria-pressed': moment.likedByUser === true } as object)}
             testID={`moment-${moment.id}-like`}
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.action, ACTION_REACH.style, pressed && styles.pressed]}
           >
             <Text style={styles.actionText}>{liked}</Text>
           </Pressable>
           <Pressable
             onPress={() => onComment(moment.id)}
-            hitSlop={8}
+            hitSlop={ACTION_REACH.hitSlop}
             accessibilityRole="button"
             accessibilityLabel="评论"
             testID={`moment-${moment.id}-comment`}
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.action, ACTION_REACH.style, pressed && styles.pressed]}
           >
             <Text style={styles.actionText}>评论</Text>
           </Pressable>
@@ -137,8 +141,9 @@ const styles = StyleSheet.create({
   nickname: { fontSize: 15, fontWeight: '700', color: colors.link },
   content: { marginTop: 5, fontSize: 15, lineHeight: 22, color: colors.text },
   time: { marginTop: 6, fontSize: 12, color: colors.textSecondary },
-  actions: { flexDirection: 'row', marginTop: 8 },
-  action: { marginRight: 22, paddingVertical: 2 },
+  // A gap rather than margins: on the web the actions' margins reach out to their touch size.
+  actions: { flexDirection: 'row', marginTop: 8, gap: 16 },
+  action: { justifyContent: 'center' },
   actionText: { fontSize: 14, color: colors.link },
   pressed: { opacity: 0.6 },
   comments: {

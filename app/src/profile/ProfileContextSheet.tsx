@@ -5,6 +5,7 @@ import type { ProfileContextLink } from '../core/records';
 import { bottomInsetFloor, contextFieldListMaxHeight } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
+import { touchReach } from '../ui/touchReach';
 import {
   areAllFieldsTicked,
   availableContextFields,
@@ -25,6 +26,11 @@ export type ProfileContextSheetProps = {
 };
 
 const EXAMPLE_LABELS = ['姓名', '个人介绍', '出生日期', '自定义维度'];
+
+// These draw their ground inside; the touch reaches 44 around it.
+const EDIT_REACH = touchReach({ width: 60, height: 28 });
+const CHOICE_REACH = touchReach({ width: 48, height: 34 });
+const SELECT_ALL_REACH = touchReach({ width: 44, height: 24 });
 
 export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfile, onSave }: ProfileContextSheetProps) {
   const [choice, setChoice] = useState<ContextChoice>(() => contextChoiceFromLink(link));
@@ -52,138 +58,146 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
           testID="context-sheet"
         >
           <View style={styles.handle} />
-          <Text style={styles.title} accessibilityRole="header">
-            个人信息选择
-          </Text>
-          <Text style={styles.subtitle}>可以选择个人信息，让AI好友更了解自己~</Text>
-
-          <View style={styles.card}>
-            <View style={styles.cardHead}>
-              <Text style={styles.cardHeading}>信息来源于[我的资料]</Text>
-              <Pressable
-                onPress={onEditProfile}
-                hitSlop={8}
-                style={styles.editButton}
-                accessibilityRole="button"
-                testID="context-edit-profile"
-              >
-                <Text style={styles.editText}>{hasFields ? '编辑资料' : '去完善'}</Text>
-              </Pressable>
-            </View>
-            <Text style={styles.cardText}>
-              姓名、个人介绍、性别、出生日期和自定义维度都会同步到这里，你可以选择哪些内容让当前 AI 知道。
+          {/* Larger text may not fit: the body scrolls, and the buttons below it always show. */}
+          <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" testID="context-body">
+            <Text style={styles.title} accessibilityRole="header">
+              个人信息选择
             </Text>
-            <Text style={styles.cardNote} testID="context-count">
-              {hasFields ? `已完善 ${fields.length} 项，可按需勾选` : '当前没有可关联内容，先完善资料会更好用'}
-            </Text>
-          </View>
+            <Text style={styles.subtitle}>可以选择个人信息，让AI好友更了解自己~</Text>
 
-          <View style={styles.switchRow}>
-            <View style={styles.switchText}>
-              <Text style={styles.switchHeading}>是否关联信息</Text>
-              <Text style={styles.switchNote}>{choice.enabled ? '每次对话都会带入已选信息' : '本会话不会带入个人信息'}</Text>
-            </View>
-            {[true, false].map((option) => {
-              const selected = choice.enabled === option;
-              const label = option ? '是' : '否';
-              return (
+            <View style={styles.card}>
+              <View style={styles.cardHead}>
+                <Text style={styles.cardHeading}>信息来源于[我的资料]</Text>
                 <Pressable
-                  key={label}
-                  onPress={() => setChoice((current) => ({ ...current, enabled: option }))}
-                  style={[styles.switchChoice, selected && styles.switchChoiceSelected]}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: selected }}
-                  aria-checked={selected}
-                  accessibilityLabel={label}
-                  testID={`context-enabled-${option ? 'yes' : 'no'}`}
+                  onPress={onEditProfile}
+                  hitSlop={EDIT_REACH.hitSlop}
+                  style={EDIT_REACH.style}
+                  accessibilityRole="button"
+                  testID="context-edit-profile"
                 >
-                  <Text style={[styles.switchChoiceText, selected && styles.switchChoiceTextSelected]}>{label}</Text>
+                  <View style={styles.editButton}>
+                    <Text style={styles.editText}>{hasFields ? '编辑资料' : '去完善'}</Text>
+                  </View>
                 </Pressable>
-              );
-            })}
-          </View>
+              </View>
+              <Text style={styles.cardText}>
+                姓名、个人介绍、性别、出生日期和自定义维度都会同步到这里，你可以选择哪些内容让当前 AI 知道。
+              </Text>
+              <Text style={styles.cardNote} testID="context-count">
+                {hasFields ? `已完善 ${fields.length} 项，可按需勾选` : '当前没有可关联内容，先完善资料会更好用'}
+              </Text>
+            </View>
 
-          {choice.enabled ? (
-            <>
-              {hasFields ? (
-                <View style={styles.fieldsHead}>
-                  <Text style={styles.fieldsHeading}>可关联信息</Text>
+            <View style={styles.switchRow}>
+              <View style={styles.switchText}>
+                <Text style={styles.switchHeading}>是否关联信息</Text>
+                <Text style={styles.switchNote}>{choice.enabled ? '每次对话都会带入已选信息' : '本会话不会带入个人信息'}</Text>
+              </View>
+              {[true, false].map((option) => {
+                const selected = choice.enabled === option;
+                const label = option ? '是' : '否';
+                return (
                   <Pressable
-                    onPress={() =>
-                      setChoice((current) => ({
-                        ...current,
-                        selectedFieldIds: toggleAllContextFields(fields, current.selectedFieldIds),
-                      }))
-                    }
-                    hitSlop={8}
-                    style={styles.selectAll}
-                    accessibilityRole="button"
-                    accessibilityLabel={allTicked ? '取消全选' : '全选'}
-                    testID="context-select-all"
+                    key={label}
+                    onPress={() => setChoice((current) => ({ ...current, enabled: option }))}
+                    hitSlop={CHOICE_REACH.hitSlop}
+                    style={[CHOICE_REACH.style, styles.switchSlot]}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
+                    accessibilityLabel={label}
+                    testID={`context-enabled-${option ? 'yes' : 'no'}`}
                   >
-                    {allTicked ? null : <View style={styles.emptyCircle} />}
-                    <Text style={styles.selectAllText}>{allTicked ? '取消全选' : '全选'}</Text>
-                  </Pressable>
-                </View>
-              ) : null}
-              <ScrollView style={styles.fieldList} keyboardShouldPersistTaps="handled" testID="context-fields">
-                {hasFields ? (
-                  fields.map((field) => {
-                    const isTicked = ticked.has(field.id);
-                    return (
-                      <Pressable
-                        key={field.id}
-                        onPress={() =>
-                          setChoice((current) => ({
-                            ...current,
-                            selectedFieldIds: toggleContextField(current.selectedFieldIds, field.id),
-                          }))
-                        }
-                        style={styles.fieldRow}
-                        accessibilityRole="checkbox"
-                        accessibilityState={{ checked: isTicked }}
-                        aria-checked={isTicked}
-                        accessibilityLabel={field.label}
-                        testID={`context-field-${field.id}`}
-                      >
-                        <View style={[styles.tick, isTicked && styles.tickOn]}>
-                          {isTicked ? <Text style={styles.tickMark}>✓</Text> : null}
-                        </View>
-                        <View style={styles.fieldBody}>
-                          <Text style={styles.fieldLabel}>{field.label}</Text>
-                          <Text style={styles.fieldValue} numberOfLines={2}>
-                            {field.value}
-                          </Text>
-                        </View>
-                      </Pressable>
-                    );
-                  })
-                ) : (
-                  <View style={styles.emptyCard} testID="context-empty">
-                    <Text style={styles.emptyHeading}>先完善资料，AI 才能更懂你</Text>
-                    <Text style={styles.emptyText}>
-                      第一次使用时可以先补充基础信息和自定义维度，例如学习目标、工作背景、偏好、禁忌或长期计划。
-                    </Text>
-                    <View style={styles.examples}>
-                      {EXAMPLE_LABELS.map((label) => (
-                        <Text key={label} style={styles.example}>
-                          {label}
-                        </Text>
-                      ))}
+                    <View style={[styles.switchChoice, selected && styles.switchChoiceSelected]}>
+                      <Text style={[styles.switchChoiceText, selected && styles.switchChoiceTextSelected]}>{label}</Text>
                     </View>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            {choice.enabled ? (
+              <>
+                {hasFields ? (
+                  <View style={styles.fieldsHead}>
+                    <Text style={styles.fieldsHeading}>可关联信息</Text>
                     <Pressable
-                      onPress={onEditProfile}
-                      style={styles.completeButton}
+                      onPress={() =>
+                        setChoice((current) => ({
+                          ...current,
+                          selectedFieldIds: toggleAllContextFields(fields, current.selectedFieldIds),
+                        }))
+                      }
+                      hitSlop={SELECT_ALL_REACH.hitSlop}
+                      style={[SELECT_ALL_REACH.style, styles.selectAll]}
                       accessibilityRole="button"
-                      testID="context-complete-profile"
+                      accessibilityLabel={allTicked ? '取消全选' : '全选'}
+                      testID="context-select-all"
                     >
-                      <Text style={styles.completeText}>立即完善资料</Text>
+                      {allTicked ? null : <View style={styles.emptyCircle} />}
+                      <Text style={styles.selectAllText}>{allTicked ? '取消全选' : '全选'}</Text>
                     </Pressable>
                   </View>
-                )}
-              </ScrollView>
-            </>
-          ) : null}
+                ) : null}
+                <ScrollView style={styles.fieldList} nestedScrollEnabled keyboardShouldPersistTaps="handled" testID="context-fields">
+                  {hasFields ? (
+                    fields.map((field) => {
+                      const isTicked = ticked.has(field.id);
+                      return (
+                        <Pressable
+                          key={field.id}
+                          onPress={() =>
+                            setChoice((current) => ({
+                              ...current,
+                              selectedFieldIds: toggleContextField(current.selectedFieldIds, field.id),
+                            }))
+                          }
+                          style={styles.fieldRow}
+                          accessibilityRole="checkbox"
+                          accessibilityState={{ checked: isTicked }}
+                          aria-checked={isTicked}
+                          accessibilityLabel={field.label}
+                          testID={`context-field-${field.id}`}
+                        >
+                          <View style={[styles.tick, isTicked && styles.tickOn]}>
+                            {isTicked ? <Text style={styles.tickMark}>✓</Text> : null}
+                          </View>
+                          <View style={styles.fieldBody}>
+                            <Text style={styles.fieldLabel}>{field.label}</Text>
+                            <Text style={styles.fieldValue} numberOfLines={2}>
+                              {field.value}
+                            </Text>
+                          </View>
+                        </Pressable>
+                      );
+                    })
+                  ) : (
+                    <View style={styles.emptyCard} testID="context-empty">
+                      <Text style={styles.emptyHeading}>先完善资料，AI 才能更懂你</Text>
+                      <Text style={styles.emptyText}>
+                        第一次使用时可以先补充基础信息和自定义维度，例如学习目标、工作背景、偏好、禁忌或长期计划。
+                      </Text>
+                      <View style={styles.examples}>
+                        {EXAMPLE_LABELS.map((label) => (
+                          <Text key={label} style={styles.example}>
+                            {label}
+                          </Text>
+                        ))}
+                      </View>
+                      <Pressable
+                        onPress={onEditProfile}
+                        style={styles.completeButton}
+                        accessibilityRole="button"
+                        testID="context-complete-profile"
+                      >
+                        <Text style={styles.completeText}>立即完善资料</Text>
+                      </Pressable>
+                    </View>
+                  )}
+                </ScrollView>
+              </>
+            ) : null}
+          </ScrollView>
 
           <View style={styles.footer}>
             <Pressable onPress={onClose} style={styles.cancel} accessibilityRole="button" testID="context-cancel">
@@ -217,13 +231,21 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 22,
     backgroundColor: colors.surface,
   },
+  body: { flexGrow: 0, flexShrink: 1 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.divider },
   title: { marginTop: 14, fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
   subtitle: { marginTop: 6, fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
   card: { marginTop: 16, padding: 14, borderRadius: 12, backgroundColor: colors.pageBackground },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardHeading: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
-  editButton: { paddingHorizontal: 12, paddingVertical: 5, borderRadius: 14, backgroundColor: colors.accentTint },
+  editButton: {
+    minHeight: 28,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 14,
+    backgroundColor: colors.accentTint,
+  },
   editText: { fontSize: 13, fontWeight: '700', color: colors.accent },
   cardText: { marginTop: 8, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
   cardNote: { marginTop: 6, fontSize: 12, color: colors.accent },
@@ -231,8 +253,11 @@ const styles = StyleSheet.create({
   switchText: { flex: 1 },
   switchHeading: { fontSize: 15, fontWeight: '700', color: colors.text },
   switchNote: { marginTop: 4, fontSize: 12, color: colors.textSecondary },
+  switchSlot: { marginLeft: 8 },
   switchChoice: {
-    marginLeft: 8,
+    minHeight: 34,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 16,
     paddingVertical: 7,
     borderRadius: 16,
@@ -244,7 +269,7 @@ const styles = StyleSheet.create({
   switchChoiceTextSelected: { color: colors.onAccent, fontWeight: '700' },
   fieldsHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16 },
   fieldsHeading: { fontSize: 15, fontWeight: '700', color: colors.text },
-  selectAll: { flexDirection: 'row', alignItems: 'center' },
+  selectAll: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   emptyCircle: { width: 16, height: 16, marginRight: 6, borderRadius: 8, borderWidth: 1, borderColor: colors.tabInactive },
   selectAllText: { fontSize: 13, color: colors.accent },
   fieldList: { marginTop: 8, maxHeight: contextFieldListMaxHeight, flexGrow: 0 },
@@ -282,12 +307,35 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     overflow: 'hidden',
   },
-  completeButton: { marginTop: 14, alignItems: 'center', paddingVertical: 10, borderRadius: 8, backgroundColor: colors.accent },
+  completeButton: {
+    marginTop: 14,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: colors.accent,
+  },
   completeText: { fontSize: 14, fontWeight: '700', color: colors.onAccent },
   footer: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  cancel: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 8, backgroundColor: colors.pageBackground },
+  cancel: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 8,
+    backgroundColor: colors.pageBackground,
+  },
   cancelText: { fontSize: 15, color: colors.text },
-  confirm: { flex: 1, alignItems: 'center', paddingVertical: 12, borderRadius: 8, backgroundColor: colors.accent },
+  confirm: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderRadius: 8,
+    backgroundColor: colors.accent,
+  },
   confirmText: { fontSize: 15, fontWeight: '700', color: colors.onAccent },
   disabled: { opacity: DISABLED_OPACITY },
 });

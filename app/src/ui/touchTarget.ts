@@ -1,0 +1,36 @@
+// Every control takes a touch of at least 44 × 44 dp, however small it is drawn.
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+export const MIN_TOUCH_SIZE = 44;
+
+export type Size = { width: number; height: number };
+export type Insets = { top: number; bottom: number; left: number; right: number };
+
+const reach = (drawn: number, min: number) => (Number.isFinite(drawn) && drawn >= 0 ? Math.max(0, Math.ceil((min - drawn) / 2)) : Math.ceil(min / 2));
+
+/** The slop on each side that brings a control drawn at this size up to the minimum touch size. */
+export function touchSlop(drawn: Size, min = MIN_TOUCH_SIZE): Insets {
+  const x = reach(drawn.width, min);
+  const y = reach(drawn.height, min);
+  return { top: y, bottom: y, left: x, right: x };
+}
+
+function insets(slop: number | Partial<Insets> | null | undefined): Insets {
+  if (typeof slop === 'number') return { top: slop, bottom: slop, left: slop, right: slop };
+  return { top: slop?.top ?? 0, bottom: slop?.bottom ?? 0, left: slop?.left ?? 0, right: slop?.right ?? 0 };
+}
+
+const length = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/**
+ * The area a finger can hit, as far as the style declares it: the larger of the fixed and the
+ * minimum size, plus the slop around it. Sizes left to the content count as 0.
+ */
+export function touchArea(style: StyleProp<ViewStyle>, slop?: number | Partial<Insets> | null): Size {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const around = insets(slop);
+  return {
+    width: Math.max(length(flat.width), length(flat.minWidth)) + around.left + around.right,
+    height: Math.max(length(flat.height), length(flat.minHeight)) + around.top + around.bottom,
+  };
+}

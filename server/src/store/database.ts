@@ -142,10 +142,35 @@ export async function openStore(settings: StoreSettings, now: () => number = Dat
     return { ctx, close: () => closeStore(ctx) };
   }
   const file = openDatabase(settings.dbPath);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
   const ctx: StoreContext = { db, engine: 'sqlite', now, state };
   await seedCatalogue(ctx);
   return { ctx, close: () => closeStore(ctx) };
+}
+
+/** Compiled statements one SQLite store keeps; the least recently used go past that. */
+export const STATEMENTS_KEPT = 500;
+
+/**
+ * The file as the query builder sees it, with each statement compiled once: the builder prepares every
+ * query it runs, and compiling took as long as running the short ones.
+ */
+function keepingStatements(file: DB) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string): Database.Statement {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = file.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 async function closeStore(ctx: StoreContext): Promise<void> {

@@ -17,6 +17,7 @@ import { Avatar } from '../ui/Avatar';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
+import { touchReach } from '../ui/touchReach';
 import { filterMentionMembers, MENTION_ALL_NAME } from './mentions';
 
 export type MentionPickerModalProps = {
@@ -37,6 +38,10 @@ export type MentionPickerModalProps = {
 
 const SHEET_RISE = 48;
 const SHEET_MS = 200;
+
+// The close circle is drawn at 30; "多选" and "完成" are text, held at least 44 wide.
+const CLOSE_REACH = touchReach({ width: 30, height: 30 });
+const ACTION_REACH = touchReach({ width: 44, height: 24 });
 
 function MentionPickerModalView(props: MentionPickerModalProps) {
   const { visible, query, setQuery, user, agents, multiMode, selectedIds, onClose } = props;
@@ -61,24 +66,26 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
         <Animated.View style={[styles.sheet, { transform: [{ translateY: rise }] }]} testID="mention-picker">
           <View style={styles.header}>
             <Pressable
-              style={styles.close}
+              style={CLOSE_REACH.style}
               onPress={onClose}
-              hitSlop={8}
+              hitSlop={CLOSE_REACH.hitSlop}
               accessibilityRole="button"
               accessibilityLabel="关闭"
               testID="mention-picker-close"
             >
-              <Text style={styles.closeText}>×</Text>
+              <View style={styles.close}>
+                <Text style={styles.closeText}>×</Text>
+              </View>
             </Pressable>
             <Text style={styles.title} numberOfLines={1}>
               选择要@的人
             </Text>
             {multiMode ? (
               <Pressable
-                style={[styles.headerAction, pickedCount === 0 && styles.disabled]}
+                style={[styles.headerAction, ACTION_REACH.style, pickedCount === 0 && styles.disabled]}
                 onPress={props.onDoneMulti}
                 disabled={pickedCount === 0}
-                hitSlop={8}
+                hitSlop={ACTION_REACH.hitSlop}
                 accessibilityRole="button"
                 accessibilityState={{ disabled: pickedCount === 0 }}
                 testID="mention-picker-done"
@@ -87,9 +94,9 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
               </Pressable>
             ) : (
               <Pressable
-                style={styles.headerAction}
+                style={[styles.headerAction, ACTION_REACH.style]}
                 onPress={props.onEnterMultiMode}
-                hitSlop={8}
+                hitSlop={ACTION_REACH.hitSlop}
                 accessibilityRole="button"
                 testID="mention-picker-multi"
               >
@@ -223,7 +230,7 @@ const styles = StyleSheet.create({
   },
   closeText: { fontSize: 20, lineHeight: 22, color: colors.text },
   title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '700', color: colors.text },
-  headerAction: { minWidth: 30, alignItems: 'flex-end' },
+  headerAction: { alignItems: 'flex-end', justifyContent: 'center' },
   headerActionText: { fontSize: 15, fontWeight: '600', color: colors.accent },
   disabled: { opacity: DISABLED_OPACITY },
   search: {

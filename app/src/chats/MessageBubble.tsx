@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from
 import type { Agent, Message } from '../core/records';
 import { Avatar } from '../ui/Avatar';
 import { colors } from '../ui/theme';
+import { touchReach } from '../ui/touchReach';
 import { recordIdOf } from './forwardedRecordView';
 import { MarkdownText } from './MarkdownText';
 import {
@@ -20,6 +21,8 @@ import {
 export const BUBBLE_LONG_PRESS_MS = 240;
 export const AVATAR_LONG_PRESS_MS = 220;
 export const FORWARDED_RECORD_LABEL = '合并聊天记录';
+// The check slot and the avatar are drawn at 34.
+const SLOT_REACH = touchReach({ width: 34, height: 34 });
 
 export type MessageBubbleProps = {
   message: Message;
@@ -94,8 +97,8 @@ function MessageBubbleView({
     <View style={styles.row}>
       {selecting ? (
         <Pressable
-          style={styles.selectSlot}
-          hitSlop={8}
+          style={[styles.selectSlot, SLOT_REACH.style]}
+          hitSlop={SLOT_REACH.hitSlop}
           onPress={() => onPress(message.id)}
           accessibilityRole="checkbox"
           accessibilityLabel={selectionLabel(spoken, mine)}
@@ -111,7 +114,8 @@ function MessageBubbleView({
       <View style={[styles.line, mine ? styles.lineMine : styles.lineOther]}>
         {mine ? null : (
           <Pressable
-            style={styles.avatar}
+            style={SLOT_REACH.style}
+            hitSlop={SLOT_REACH.hitSlop}
             disabled={!sender}
             onPress={sender && onAvatarPress ? () => onAvatarPress(sender) : undefined}
             onLongPress={sender && onAvatarLongPress ? () => onAvatarLongPress(sender) : undefined}
@@ -128,7 +132,9 @@ function MessageBubbleView({
             }
             testID={`message-avatar-${message.id}`}
           >
-            <Avatar uri={sender?.avatarUrl} text={firstCharacter(message.senderName)} size={34} />
+            <View style={styles.avatar}>
+              <Avatar uri={sender?.avatarUrl} text={firstCharacter(message.senderName)} size={34} />
+            </View>
           </Pressable>
         )}
         <Pressable
@@ -170,7 +176,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, paddingHorizontal: 12 },
-  selectSlot: { width: 34, height: 34, alignItems: 'flex-start', justifyContent: 'center' },
+  selectSlot: { alignItems: 'flex-start', justifyContent: 'center' },
   circle: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   circleOff: { borderWidth: 1.5, borderColor: colors.controlOutline },
   circleOn: { backgroundColor: colors.accent },

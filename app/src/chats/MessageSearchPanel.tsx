@@ -6,6 +6,7 @@ import type { Agent, Conversation, Message } from '../core/records';
 import { ConversationAvatar } from '../ui/ConversationAvatar';
 import { BAR_STYLE } from '../ui/bar';
 import { colors } from '../ui/theme';
+import { touchReach } from '../ui/touchReach';
 import { searchSnippet, searchTimeLabel, type MessageSearchState } from './messageSearch';
 import { messagePreview } from './preview';
 
@@ -20,6 +21,8 @@ export type MessageSearchPanelProps = {
   onOpenResult: (message: Message) => void;
   onClose: () => void;
 };
+
+const CANCEL_REACH = touchReach({ width: 44, height: 36 });
 
 export function MessageSearchPanel(props: MessageSearchPanelProps) {
   const { state, conversationsById, agentsById, now, onOpenResult } = props;
@@ -47,7 +50,13 @@ export function MessageSearchPanel(props: MessageSearchPanelProps) {
             testID="message-search-input"
           />
         </View>
-        <Pressable onPress={props.onClose} hitSlop={8} accessibilityRole="button" testID="message-search-cancel" style={styles.cancel}>
+        <Pressable
+          onPress={props.onClose}
+          hitSlop={CANCEL_REACH.hitSlop}
+          accessibilityRole="button"
+          testID="message-search-cancel"
+          style={[CANCEL_REACH.style, styles.cancel]}
+        >
           <Text style={styles.cancelText}>取消</Text>
         </Pressable>
       </View>
@@ -126,7 +135,7 @@ const styles = StyleSheet.create({
   bar: { ...BAR_STYLE, paddingHorizontal: 12 },
   box: { flex: 1, height: 36, borderRadius: 8, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.controlOutline, justifyContent: 'center' },
   input: { flex: 1, paddingHorizontal: 10, fontSize: 15, color: colors.text },
-  cancel: { marginLeft: 12, height: 36, justifyContent: 'center' },
+  cancel: { marginLeft: 12, justifyContent: 'center' },
   cancelText: { fontSize: 15, color: colors.link },
   note: { paddingHorizontal: 16, paddingVertical: 14, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
   error: { color: colors.danger },

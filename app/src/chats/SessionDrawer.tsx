@@ -7,6 +7,7 @@ import { formatTime } from '../core/time';
 import { statusBarHeight } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
+import { touchReach } from '../ui/touchReach';
 import { useBottomInset } from '../ui/useBottomInset';
 import { SessionEditSheet, type SessionEdit } from './SessionEditSheet';
 import { SESSION_DRAWER_SLIDE_FROM, SESSION_DRAWER_SLIDE_MS, canDeleteSession, sessionDrawerWidth } from './sessions';
@@ -28,6 +29,9 @@ export type SessionDrawerProps = {
 const useNativeDriver = Platform.OS !== 'web';
 const SESSION_LONG_PRESS_MS = 300;
 const FADE_OUT_MS = 200;
+
+// The close circle is drawn at 30.
+const CLOSE_REACH = touchReach({ width: 30, height: 30 });
 
 export function SessionDrawer({
   visible,
@@ -102,13 +106,15 @@ export function SessionDrawer({
               </View>
               <Pressable
                 onPress={onClose}
-                hitSlop={8}
-                style={styles.close}
+                hitSlop={CLOSE_REACH.hitSlop}
+                style={CLOSE_REACH.style}
                 accessibilityRole="button"
                 accessibilityLabel="关闭"
                 testID="session-drawer-close"
               >
-                <Text style={styles.closeText}>×</Text>
+                <View style={styles.close}>
+                  <Text style={styles.closeText}>×</Text>
+                </View>
               </Pressable>
             </View>
           </View>

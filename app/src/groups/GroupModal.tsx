@@ -6,10 +6,13 @@ import { ModalFrame } from '../ui/Frames';
 import { BACK_GLYPH } from '../ui/ModalHeader';
 import { BAR_STYLE } from '../ui/bar';
 import { colors } from '../ui/theme';
+import { touchReach } from '../ui/touchReach';
 import { useBottomInset } from '../ui/useBottomInset';
 import { doneLabel, selectedAgentsInListOrder, toggleAgent } from './groups';
 
-const TOUCH_REACH = { top: 10, bottom: 10, left: 10, right: 10 };
+// The back glyph is drawn about 40 high, the done button at 32; both touches reach 44.
+const BACK_REACH = touchReach({ width: 44, height: 40 });
+const DONE_REACH = touchReach({ width: 52, height: 32 });
 
 export type GroupCreateHeaderProps = {
   title?: string;
@@ -28,7 +31,8 @@ export function GroupCreateHeader({ title, selectedCount, onBack, onCreate, test
       <View style={styles.headerSide}>
         <Pressable
           onPress={onBack}
-          hitSlop={TOUCH_REACH}
+          hitSlop={BACK_REACH.hitSlop}
+          style={[BACK_REACH.style, styles.backButton]}
           accessibilityRole="button"
           accessibilityLabel="返回"
           testID={`${testID}-back`}
@@ -47,11 +51,14 @@ export function GroupCreateHeader({ title, selectedCount, onBack, onCreate, test
           accessibilityLabel={label}
           accessibilityState={{ disabled }}
           testID={`${testID}-done`}
-          style={[styles.done, disabled && styles.doneDisabled]}
+          hitSlop={DONE_REACH.hitSlop}
+          style={DONE_REACH.style}
         >
-          <Text style={[styles.doneText, disabled && styles.doneTextDisabled]} numberOfLines={1}>
-            {label}
-          </Text>
+          <View style={[styles.done, disabled && styles.doneDisabled]}>
+            <Text style={[styles.doneText, disabled && styles.doneTextDisabled]} numberOfLines={1}>
+              {label}
+            </Text>
+          </View>
         </Pressable>
       </View>
     </View>
@@ -160,9 +167,10 @@ const styles = StyleSheet.create({
   header: BAR_STYLE,
   headerSide: { width: 84, height: '100%', justifyContent: 'center', paddingLeft: 12 },
   headerRight: { alignItems: 'flex-end', paddingLeft: 0, paddingRight: 12 },
+  backButton: { justifyContent: 'center' },
   back: { fontSize: 38, lineHeight: 44, color: colors.text, marginTop: -4 },
   headerTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
-  done: { paddingHorizontal: 12, height: 32, borderRadius: 6, justifyContent: 'center', backgroundColor: colors.accent },
+  done: { paddingHorizontal: 12, minHeight: 32, borderRadius: 6, justifyContent: 'center', backgroundColor: colors.accent },
   doneDisabled: { backgroundColor: colors.placeholder },
   doneText: { fontSize: 14, fontWeight: '700', color: colors.onAccent },
   doneTextDisabled: { color: colors.tabInactive },

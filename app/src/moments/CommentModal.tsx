@@ -1,6 +1,7 @@
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../ui/theme';
+import { touchReach } from '../ui/touchReach';
 
 export type CommentModalProps = {
   /** `commentMomentId` is set. */
@@ -12,6 +13,9 @@ export type CommentModalProps = {
 };
 
 /** A centred card over the dimmed screen; tapping the dimmed area does nothing. */
+// The buttons draw their ground at 64 × 36; the touch reaches 44 around it.
+const BUTTON_REACH = touchReach({ width: 64, height: 36 });
+
 export function CommentModal({ visible, draft, setDraft, onClose, onSubmit }: CommentModalProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
@@ -37,18 +41,24 @@ export function CommentModal({ visible, draft, setDraft, onClose, onSubmit }: Co
                 accessibilityRole="button"
                 accessibilityLabel="取消"
                 testID="comment-cancel"
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                hitSlop={BUTTON_REACH.hitSlop}
+                style={({ pressed }) => [BUTTON_REACH.style, pressed && styles.pressed]}
               >
-                <Text style={styles.cancelText}>取消</Text>
+                <View style={styles.button}>
+                  <Text style={styles.cancelText}>取消</Text>
+                </View>
               </Pressable>
               <Pressable
                 onPress={onSubmit}
                 accessibilityRole="button"
                 accessibilityLabel="发送"
                 testID="comment-send"
-                style={({ pressed }) => [styles.button, styles.sendButton, pressed && styles.pressed]}
+                hitSlop={BUTTON_REACH.hitSlop}
+                style={({ pressed }) => [BUTTON_REACH.style, styles.sendSlot, pressed && styles.pressed]}
               >
-                <Text style={styles.sendText}>发送</Text>
+                <View style={[styles.button, styles.sendButton]}>
+                  <Text style={styles.sendText}>发送</Text>
+                </View>
               </Pressable>
             </View>
           </View>
@@ -75,8 +85,9 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  button: { minWidth: 64, height: 36, paddingHorizontal: 14, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  sendButton: { marginLeft: 10, backgroundColor: colors.accent },
+  button: { minWidth: 64, minHeight: 36, paddingHorizontal: 14, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  sendSlot: { marginLeft: 10 },
+  sendButton: { backgroundColor: colors.accent },
   pressed: { opacity: 0.7 },
   cancelText: { fontSize: 15, color: colors.textSecondary },
   sendText: { fontSize: 15, fontWeight: '700', color: colors.onAccent },

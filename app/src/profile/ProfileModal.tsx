@@ -24,6 +24,7 @@ import { ModalFrame } from '../ui/Frames';
 import { ModalHeader } from '../ui/ModalHeader';
 import { bottomInsetFloor, dimensionContentHeight, dimensionEditorMaxHeight, statusBarHeight } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
+import { touchReach } from '../ui/touchReach';
 import { canAddDimension, limitDimensionContent, limitDimensionName } from './dimensions';
 import { DEFAULT_AVATAR_GLYPH, withNickname } from './profileDraft';
 
@@ -51,6 +52,10 @@ const GENDER_OPTIONS = [
   { value: 'male', label: '男' },
   { value: 'female', label: '女' },
 ] as const;
+
+// The add button draws its ground inside; both touches reach 44 around what is drawn.
+const ADD_REACH = touchReach({ width: 76, height: 32 });
+const REMOVE_REACH = touchReach({ width: 48, height: 32 });
 
 export function ProfileModal(props: ProfileModalProps) {
   const { visible, draft, setDraft, onClose } = props;
@@ -159,13 +164,16 @@ export function ProfileModal(props: ProfileModalProps) {
               <Pressable
                 onPress={() => props.onAddDimension()}
                 disabled={!canAdd}
-                style={[styles.addButton, !canAdd && styles.addDisabled]}
+                hitSlop={ADD_REACH.hitSlop}
+                style={ADD_REACH.style}
                 accessibilityRole="button"
                 accessibilityLabel="添加维度"
                 accessibilityState={{ disabled: !canAdd }}
                 testID="profile-add-dimension"
               >
-                <Text style={styles.addText}>添加维度</Text>
+                <View style={[styles.addButton, !canAdd && styles.addDisabled]}>
+                  <Text style={styles.addText}>添加维度</Text>
+                </View>
               </Pressable>
             </View>
             {dimensions.length === 0 ? (
@@ -192,8 +200,8 @@ export function ProfileModal(props: ProfileModalProps) {
                   </View>
                   <Pressable
                     onPress={() => props.onRemoveDimension(dimension.id)}
-                    hitSlop={8}
-                    style={styles.removeButton}
+                    hitSlop={REMOVE_REACH.hitSlop}
+                    style={[REMOVE_REACH.style, styles.removeButton]}
                     accessibilityRole="button"
                     accessibilityLabel={`删除维度：${dimension.name}`}
                     testID={`profile-dimension-remove-${dimension.id}`}
@@ -306,7 +314,9 @@ const styles = StyleSheet.create({
   genderRow: { flexDirection: 'row', gap: 12 },
   genderOption: {
     flex: 1,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: 10,
     borderRadius: 8,
     borderWidth: 1,
@@ -323,7 +333,14 @@ const styles = StyleSheet.create({
   dimensionHeadText: { flex: 1, marginRight: 12 },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: colors.text },
   note: { marginTop: 4, fontSize: 12, color: colors.textSecondary },
-  addButton: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, backgroundColor: colors.accent },
+  addButton: {
+    minHeight: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 16,
+    backgroundColor: colors.accent,
+  },
   addDisabled: { backgroundColor: colors.tabInactive, opacity: DISABLED_OPACITY },
   addText: { fontSize: 13, fontWeight: '700', color: colors.onAccent },
   empty: { paddingVertical: 12, fontSize: 13, lineHeight: 20, color: colors.textSecondary },
@@ -337,7 +354,7 @@ const styles = StyleSheet.create({
   dimensionBody: { flex: 1, marginRight: 12 },
   dimensionName: { fontSize: 15, fontWeight: '600', color: colors.text },
   dimensionContent: { marginTop: 4, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
-  removeButton: { paddingHorizontal: 10, paddingVertical: 6 },
+  removeButton: { justifyContent: 'center', paddingHorizontal: 10 },
   removeText: { fontSize: 14, color: colors.danger },
   // Reaches over the frame's status-bar strip too, so the whole page is dimmed.
   layer: { position: 'absolute', top: -statusBarHeight, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.45)' },

@@ -1,6 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
+import { touchReach } from './touchReach';
+
+// The retry pill is drawn about 48 × 26; its touch reaches 44 high.
+const RETRY_REACH = touchReach({ width: 48, height: 26 });
 
 export type ErrorBannerProps = { message: string; onRetry: () => void; testID?: string };
 
@@ -20,13 +24,15 @@ export function ErrorBanner({ message, onRetry, testID = 'error-banner' }: Error
       </Text>
       <Pressable
         onPress={onRetry}
-        hitSlop={8}
+        hitSlop={RETRY_REACH.hitSlop}
         accessibilityRole="button"
         accessibilityLabel="重试"
         testID={`${testID}-retry`}
-        style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+        style={({ pressed }) => [RETRY_REACH.style, pressed && styles.retryPressed]}
       >
-        <Text style={styles.retryText}>重试</Text>
+        <View style={styles.retry}>
+          <Text style={styles.retryText}>重试</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -46,6 +52,8 @@ const styles = StyleSheet.create({
   },
   message: { flex: 1, color: colors.warningText, fontSize: 13, lineHeight: 18, marginRight: 10 },
   retry: {
+    minHeight: 26,
+    justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 13,

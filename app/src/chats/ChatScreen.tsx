@@ -1,8 +1,9 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type TextInput } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo, type TextInput } from 'react-native';
 
 import { useScreenLayer } from '../core/layerContext';
 import type { Agent, Conversation, ForwardedRecord, Message, PendingReplyStatus, ProfileContextLink, ThinkingMode, User } from '../core/records';
+import { Backdrop } from '../ui/Backdrop';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
@@ -168,6 +169,9 @@ export function ChatScreen(props: ChatScreenProps) {
   const handleSend = useStableCallback(() => {
     closeMentionPicker();
     props.onSend();
+    // A click or Enter on the send button moved the focus there; the next message is typed in the field.
+    // (On the phone the field keeps it, and focusing it again would bring back a dismissed keyboard.)
+    if (Platform.OS === 'web') inputRef.current?.focus();
   });
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -267,9 +271,7 @@ export function ChatScreen(props: ChatScreenProps) {
           testID="chat-message-list"
         />
 
-        {showMenu ? (
-          <Pressable style={styles.menuLayer} onPress={closeMenu} android_disableSound testID="thinking-mode-layer" />
-        ) : null}
+        {showMenu ? <Backdrop style={styles.menuLayer} onPress={closeMenu} label="关闭模式菜单" testID="thinking-mode-layer" /> : null}
 
         {selecting ? (
           <SelectionBar

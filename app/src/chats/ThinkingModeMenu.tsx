@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThinkingMode } from '../core/records';
 import { colors } from '../ui/theme';
+import { useFocusHold } from '../ui/useFocusHold';
 import { THINKING_MODE_OPTIONS } from './chatScreenLogic';
 import { COMPOSER_PAD_BOTTOM, COMPOSER_PAD_H } from './Composer';
 import { ThinkingModeIcon } from './ThinkingModeIcon';
@@ -11,10 +13,13 @@ const MENU_LIFT = 80;
 
 export type ThinkingModeMenuProps = { thinkingMode: ThinkingMode; bottomInset: number; onChoose: (mode: ThinkingMode) => void };
 
-/** The choice of reply mode, above the composer's mode tag. */
+/** The choice of reply mode, above the composer's mode tag; it holds the keyboard's focus while open. */
 export function ThinkingModeMenu({ thinkingMode, bottomInset, onChoose }: ThinkingModeMenuProps) {
+  const ref = useRef<View>(null);
+  useFocusHold(ref);
   return (
     <View
+      ref={ref}
       style={[styles.menu, { left: COMPOSER_PAD_H, bottom: bottomInset + COMPOSER_PAD_BOTTOM + MENU_LIFT }]}
       accessibilityRole="radiogroup"
       accessibilityLabel="模式"

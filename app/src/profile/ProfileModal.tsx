@@ -1,4 +1,5 @@
 import { LIMITS } from '@lutan/protocol';
+import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -20,11 +21,13 @@ import {
 } from '../core/records';
 import type { DimensionDraft } from '../core/store';
 import { Avatar } from '../ui/Avatar';
+import { Backdrop } from '../ui/Backdrop';
 import { ModalFrame } from '../ui/Frames';
 import { ModalHeader } from '../ui/ModalHeader';
 import { bottomInsetFloor, dimensionContentHeight, dimensionEditorMaxHeight, statusBarHeight } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
+import { useFocusHold } from '../ui/useFocusHold';
 import { canAddDimension, limitDimensionContent, limitDimensionName } from './dimensions';
 import { DEFAULT_AVATAR_GLYPH, withNickname } from './profileDraft';
 
@@ -234,11 +237,15 @@ type DimensionEditorProps = {
   onSave: () => void;
 };
 
+/** A card over the editor, not a modal of its own: it holds the keyboard's focus while open. */
 function DimensionEditor({ draft, setDraft, onClose, onSave }: DimensionEditorProps) {
+  const cardRef = useRef<View>(null);
+  useFocusHold(cardRef);
   return (
-    <Pressable style={styles.layer} onPress={onClose} accessibilityLabel="关闭维度编辑" testID="dimension-layer">
+    <View style={styles.layer} testID="dimension-layer">
+      <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} label="关闭维度编辑" testID="dimension-backdrop" />
       <KeyboardAvoidingView behavior="padding" style={styles.avoider} pointerEvents="box-none">
-        <Pressable style={styles.card} onPress={() => undefined} testID="dimension-card">
+        <View ref={cardRef} style={styles.card} testID="dimension-card">
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.cardContent}>
             <Text style={styles.cardTitle}>{draft.id ? '编辑维度' : '添加维度'}</Text>
             <TextInput
@@ -276,9 +283,9 @@ function DimensionEditor({ draft, setDraft, onClose, onSave }: DimensionEditorPr
               </Pressable>
             </View>
           </ScrollView>
-        </Pressable>
+        </View>
       </KeyboardAvoidingView>
-    </Pressable>
+    </View>
   );
 }
 
@@ -314,6 +321,7 @@ const styles = StyleSheet.create({
   genderRow: { flexDirection: 'row', gap: 12 },
   genderOption: {
     flex: 1,
+    minWidth: 44,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',

@@ -177,7 +177,7 @@ describe('ProfileModal', () => {
     expect(screen.getByTestId('profile-avatar-glyph')).toHaveTextContent('张');
   });
 
-  it('shows the dimension editor with its counter; the layer closes it, the card does not', () => {
+  it('shows the dimension editor with its counter; the ground around the card closes it, the card does not', () => {
     const draft: DimensionDraft = { id: 'd0', name: '名0', content: '一二三' };
     const props = renderModal({ dimensionEditorVisible: true, dimensionDraft: draft });
     expect(screen.getByText('编辑维度')).toBeTruthy();
@@ -186,7 +186,7 @@ describe('ProfileModal', () => {
     expect(props.setDimensionDraft).toHaveBeenCalledWith({ ...draft, content: '字'.repeat(1000) });
     fireEvent.press(screen.getByTestId('dimension-card'));
     expect(props.onCloseDimension).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('dimension-layer'));
+    fireEvent.press(screen.getByTestId('dimension-backdrop'));
     expect(props.onCloseDimension).toHaveBeenCalledTimes(1);
   });
 });

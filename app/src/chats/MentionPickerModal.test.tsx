@@ -2,21 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { Agent } from '../core/records';
+import { testAgent } from '../core/recordsTesting';
 import { DEFAULT_USER } from '../core/store';
 import { hideKeyboard, showKeyboardUnder } from '../ui/keyboardTesting';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { MentionPickerModal } from './MentionPickerModal';
 
-const agent = (id: string, nickname: string, description: string, category: string): Agent => ({
-  id,
-  nickname,
-  avatarText: nickname.slice(0, 1),
-  description,
-  systemPrompt: '',
-  category,
-  added: true,
-});
+const agent = (id: string, nickname: string, description: string, category: string) => testAgent(id, nickname, { description, category });
 const members = [
   agent('a', 'Coach Li', '', 'fitness_health'),
   agent('b', '阿青', 'Yoga 老师', 'wellness_life'),

@@ -1,31 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Conversation, Message } from '../core/records';
+import { testConversation, testMessage } from '../core/recordsTesting';
 import { MessageSearchPanel, type MessageSearchPanelProps } from './MessageSearchPanel';
 
-const conversation: Conversation = {
-  id: 'c1',
-  userId: 'u1',
-  type: 'direct',
-  title: '小鹭',
-  avatarText: '鹭',
-  agentIds: ['a1'],
-  currentSessionId: 's1',
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-};
-const message = (id: string, content: string, conversationId = 'c1'): Message => ({
-  id,
-  conversationId,
-  userId: 'u1',
-  sessionId: 's1',
-  senderType: 'agent',
-  senderId: 'a1',
-  senderName: '小鹭',
-  messageType: 'text',
-  content,
-  createdAt: '2026-01-02T00:00:00.000Z',
-});
+const conversation = testConversation();
+const message = (id: string, content: string, conversationId = 'c1') =>
+  testMessage(id, { conversationId, content, createdAt: '2026-01-02T00:00:00.000Z' });
 
 function props(overrides: Partial<MessageSearchPanelProps['state']> = {}): MessageSearchPanelProps {
   return {

@@ -3,21 +3,11 @@ import { Animated, StyleSheet } from 'react-native';
 
 import { LayerRegistryContext } from '../core/layerContext';
 import { createLayerRegistry } from '../core/layers';
-import type { ChatSession, Conversation } from '../core/records';
+import { testConversation, testSession } from '../core/recordsTesting';
 import { SessionDrawer, type SessionDrawerProps } from './SessionDrawer';
 
-const conversation: Conversation = {
-  id: 'c1',
-  userId: 'u1',
-  type: 'direct',
-  title: '小鹭',
-  avatarText: '鹭',
-  agentIds: ['a1'],
-  currentSessionId: 's2',
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-};
-const session = (id: string, createdAt: string): ChatSession => ({ id, conversationId: 'c1', userId: 'u1', title: `会话${id}`, createdAt });
+const conversation = testConversation({ currentSessionId: 's2' });
+const session = (id: string, createdAt: string) => testSession(id, { createdAt });
 
 function props(overrides: Partial<SessionDrawerProps> = {}): SessionDrawerProps {
   return {

@@ -1,18 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import type { Agent, PendingReplyStatus } from '../core/records';
+import type { PendingReplyStatus } from '../core/records';
+import { testAgent } from '../core/recordsTesting';
 import { TypingDots, TypingIndicator } from './TypingIndicator';
 
-const agent = (id: string, nickname: string, avatarText = nickname.slice(0, 1)): Agent => ({
-  id,
-  nickname,
-  avatarText,
-  description: '',
-  systemPrompt: '',
-  category: 'other',
-  added: true,
-});
+const agent = (id: string, nickname: string, avatarText = nickname.slice(0, 1)) => testAgent(id, nickname, { avatarText });
 const A = agent('a', '小明');
 const B = agent('b', '阿青');
 

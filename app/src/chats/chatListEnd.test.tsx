@@ -4,34 +4,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import type { Conversation, Message } from '../core/records';
+import type { Message } from '../core/records';
+import { exchangeMessage, testConversation } from '../core/recordsTesting';
 import { DEFAULT_USER } from '../core/store';
 import { ChatScreen } from './ChatScreen';
 
-const conversation: Conversation = {
-  id: 'c1',
-  userId: 'u1',
-  type: 'direct',
-  title: '小鹭',
-  avatarText: '鹭',
-  agentIds: ['a1'],
-  currentSessionId: 's1',
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-};
+const conversation = testConversation();
 
-const message = (index: number): Message => ({
-  id: `m${index}`,
-  conversationId: conversation.id,
-  userId: 'u1',
-  sessionId: 's1',
-  senderType: index % 2 === 0 ? 'user' : 'agent',
-  senderId: index % 2 === 0 ? 'u1' : 'a1',
-  senderName: index % 2 === 0 ? '我' : '小鹭',
-  messageType: 'text',
-  content: `第${index}条`,
-  createdAt: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
-});
+const message = (index: number) => exchangeMessage(index);
 
 const noop = () => undefined;
 const NO_SELECTION: string[] = [];

@@ -3,22 +3,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import type { Agent, Conversation, Message, ThinkingMode } from '../core/records';
+import { testAgent } from '../core/recordsTesting';
 import { DEFAULT_USER } from '../core/store';
 import { ChatScreen, type ChatScreenProps } from './ChatScreen';
 
-const agent = (id: string, nickname: string, extra: Partial<Agent> = {}): Agent => ({
-  id,
-  nickname,
-  avatarText: nickname.slice(0, 1),
-  description: '',
-  systemPrompt: '',
-  category: 'other',
-  added: true,
-  ...extra,
-});
-export const A = agent('a', '小明', { description: '数学老师' });
-export const B = agent('b', '阿青', { category: 'fitness_health' });
-export const C = agent('c', '老周');
+export const A = testAgent('a', '小明', { description: '数学老师' });
+export const B = testAgent('b', '阿青', { category: 'fitness_health' });
+export const C = testAgent('c', '老周');
 
 const base: Conversation = {
   id: 'direct',

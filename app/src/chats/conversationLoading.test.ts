@@ -1,39 +1,14 @@
 import { NETWORK_ERROR_TEXT, statusErrorText } from '../core/api';
 import type { ChatSession, Conversation, Message, ProfileContextLink } from '../core/records';
+import { testConversation, testMessage, testSession } from '../core/recordsTesting';
 import { createTestContext, deferred } from '../core/testing';
 import { createConversationFlows, mergeConversations, mergeMessages } from './conversationLoading';
 
-const conv = (id: string, overrides: Partial<Conversation> = {}): Conversation => ({
-  id,
-  userId: 'u1',
-  type: 'direct',
-  title: id,
-  avatarText: '鹭',
-  agentIds: ['a1'],
-  currentSessionId: `session_${id}`,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-  ...overrides,
-});
-const msg = (id: string, conversationId: string, createdAt: string, content = id): Message => ({
-  id,
-  conversationId,
-  userId: 'u1',
-  sessionId: `session_${conversationId}`,
-  senderType: 'agent',
-  senderId: 'a1',
-  senderName: '小鹭',
-  messageType: 'text',
-  content,
-  createdAt,
-});
-const session = (conversationId: string, title = '会话'): ChatSession => ({
-  id: `session_${conversationId}`,
-  conversationId,
-  userId: 'u1',
-  title,
-  createdAt: '2026-01-02T00:00:00.000Z',
-});
+const conv = (id: string, overrides: Partial<Conversation> = {}) => testConversation({ id, title: id, currentSessionId: `session_${id}`, ...overrides });
+const msg = (id: string, conversationId: string, createdAt: string, content = id) =>
+  testMessage(id, { conversationId, sessionId: `session_${conversationId}`, content, createdAt });
+const session = (conversationId: string, title = '会话') =>
+  testSession(`session_${conversationId}`, { conversationId, title, createdAt: '2026-01-02T00:00:00.000Z' });
 const LINK: ProfileContextLink = { enabled: true, availableFields: [] };
 
 

@@ -1,4 +1,5 @@
-import type { Agent, Conversation, ForwardedRecord, Message, ThinkingMode } from '../core/records';
+import type { Conversation, ForwardedRecord, Message, ThinkingMode } from '../core/records';
+import { testAgent } from '../core/recordsTesting';
 import { createTestContext, createTestPlatform, deferred } from '../core/testing';
 import {
   buildForwardText,
@@ -22,15 +23,7 @@ const conv = (id: string, overrides: Partial<Conversation> = {}): Conversation =
   updatedAt: '2026-01-01T00:00:00.000Z',
   ...overrides,
 });
-const agent = (id: string, nickname: string): Agent => ({
-  id,
-  nickname,
-  avatarText: nickname.slice(0, 1),
-  description: '',
-  systemPrompt: '',
-  category: 'life',
-  added: true,
-});
+const agent = (id: string, nickname: string) => testAgent(id, nickname, { category: 'life' });
 const msg = (id: string): Message => ({
   id,
   conversationId: 'src',

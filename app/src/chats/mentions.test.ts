@@ -1,4 +1,5 @@
 import type { Agent, Conversation } from '../core/records';
+import { testAgent } from '../core/recordsTesting';
 import {
   filterMentionMembers,
   formatMentionTip,
@@ -10,19 +11,6 @@ import {
   insertMentionsIntoDraft,
   toggleMentionPick,
 } from './mentions';
-
-function agent(id: string, nickname: string, extra: Partial<Agent> = {}): Agent {
-  return {
-    id,
-    nickname,
-    avatarText: nickname.slice(0, 1),
-    description: '',
-    systemPrompt: '',
-    category: 'other',
-    added: true,
-    ...extra,
-  };
-}
 
 function conversation(type: string, agentIds: string[]): Conversation {
   return {
@@ -38,10 +26,10 @@ function conversation(type: string, agentIds: string[]): Conversation {
   };
 }
 
-const xiaoming = agent('a1', '小明');
-const xiaomingLong = agent('a2', '小明同学');
-const coach = agent('a3', 'Coach', { description: '健身教练 Fitness', category: 'fitness_health' });
-const outsider = agent('a9', '路人');
+const xiaoming = testAgent('a1', '小明');
+const xiaomingLong = testAgent('a2', '小明同学');
+const coach = testAgent('a3', 'Coach', { description: '健身教练 Fitness', category: 'fitness_health' });
+const outsider = testAgent('a9', '路人');
 const catalogue = [xiaoming, xiaomingLong, coach, outsider];
 const group = conversation('group', ['a3', 'a1', 'a2', 'missing']);
 
@@ -119,7 +107,7 @@ describe('members and the picker', () => {
   });
 
   it('treats a missing description or category as empty text', () => {
-    const bare = { ...agent('b', 'B'), description: undefined, category: undefined } as unknown as Agent;
+    const bare = { ...testAgent('b', 'B'), description: undefined, category: undefined } as unknown as Agent;
     expect(filterMentionMembers([bare], 'x')).toEqual([]);
   });
 
@@ -136,8 +124,8 @@ describe('members and the picker', () => {
 
   it('builds the tip from non-empty nicknames only', () => {
     const base = '输入 @ 选择 AI 好友或 @所有人，可按顺序安排多个任务';
-    expect(formatMentionTip([coach, agent('e', ''), xiaoming])).toBe(`${base}：@Coach @小明`);
-    expect(formatMentionTip([agent('e', '')])).toBe(base);
+    expect(formatMentionTip([coach, testAgent('e', ''), xiaoming])).toBe(`${base}：@Coach @小明`);
+    expect(formatMentionTip([testAgent('e', '')])).toBe(base);
   });
 });
 
@@ -163,13 +151,13 @@ describe('getMentionedAgentsInOrder', () => {
   });
 
   it('keeps catalogue order between nicknames of equal length', () => {
-    const twinA = agent('t1', 'AB');
-    const twinB = agent('t2', 'AB');
+    const twinA = testAgent('t1', 'AB');
+    const twinB = testAgent('t2', 'AB');
     expect(ids('@AB', conversation('group', ['t2', 't1']), [twinA, twinB])).toEqual(['t1']);
   });
 
   it('never lets a member with an empty nickname match every at sign', () => {
-    const blank = agent('z', '');
+    const blank = testAgent('z', '');
     expect(ids('@所有人 @Coach', conversation('group', ['z', 'a3']), [blank, coach])).toEqual(['a3']);
   });
 });

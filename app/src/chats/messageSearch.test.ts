@@ -1,20 +1,11 @@
 import type { MessageSearchPage } from '../core/api';
-import type { Conversation, Message } from '../core/records';
+import type { Conversation } from '../core/records';
+import { testConversation, testMessage } from '../core/recordsTesting';
 import { createTestContext, deferred, type Deferred } from '../core/testing';
 import { SEARCH_DEBOUNCE_MS, createMessageSearch, createSearchFlows, searchQueryOf, searchSnippet, searchTimeLabel } from './messageSearch';
 
-const msg = (id: string, content = id, conversationId = 'c1', sessionId = 's1'): Message => ({
-  id,
-  conversationId,
-  userId: 'u1',
-  sessionId,
-  senderType: 'user',
-  senderId: 'u1',
-  senderName: '我',
-  messageType: 'text',
-  content,
-  createdAt: '2026-01-02T00:00:00.000Z',
-});
+const msg = (id: string, content = id, conversationId = 'c1', sessionId = 's1') =>
+  testMessage(id, { conversationId, sessionId, senderType: 'user', senderId: 'u1', senderName: '我', content, createdAt: '2026-01-02T00:00:00.000Z' });
 
 function scripted() {
   const asked: [string, string | null][] = [];
@@ -121,17 +112,7 @@ describe('createMessageSearch', () => {
 });
 
 describe('openSearchResult', () => {
-  const conv = (id: string, currentSessionId: string): Conversation => ({
-    id,
-    userId: 'u1',
-    type: 'direct',
-    title: id,
-    avatarText: '鹭',
-    agentIds: ['a1'],
-    currentSessionId,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-  });
+  const conv = (id: string, currentSessionId: string) => testConversation({ id, title: id, currentSessionId });
 
   function setup() {
     const ctx = createTestContext({});

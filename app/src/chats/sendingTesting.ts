@@ -1,7 +1,8 @@
 // What the sending flow tests share: a scripted service (answered at once or streamed), the conversations and message makers.
 import type { StreamSendOptions, StreamSendResult } from '../core/api';
 import { SendStoppedError } from '../core/api';
-import type { Agent, Conversation, Message, ThinkingMode } from '../core/records';
+import type { Conversation, Message, ThinkingMode } from '../core/records';
+import { testAgent } from '../core/recordsTesting';
 import type { RootState } from '../core/store';
 import { createTestContext, deferred, type Deferred } from '../core/testing';
 import type { SendStreamEvent } from '../core/sendStream';
@@ -10,18 +11,9 @@ import { createSendingFlows } from './sending';
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
 export const LOCAL_ID = `local_${NOW}`;
 
-const agent = (id: string, nickname: string): Agent => ({
-  id,
-  nickname,
-  avatarText: nickname.slice(0, 1),
-  description: '',
-  systemPrompt: '',
-  category: 'other',
-  added: true,
-});
-const A = agent('a', '小明');
-const B = agent('b', '小明同学');
-const C = agent('c', '阿青');
+const A = testAgent('a', '小明');
+const B = testAgent('b', '小明同学');
+const C = testAgent('c', '阿青');
 const AGENTS = [A, B, C];
 
 export const direct: Conversation = {

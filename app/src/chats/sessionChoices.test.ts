@@ -1,35 +1,14 @@
-import type { ChatSession, Conversation, Message, User } from '../core/records';
+import type { Conversation, Message, User } from '../core/records';
+import { OLD, testConversation, testMessage, testSession } from '../core/recordsTesting';
 import { createShellFlows } from '../core/rootFlows';
 import { createHomeFlows } from '../core/startup';
 import { createTestContext, deferred, type Deferred } from '../core/testing';
 import { createConversationFlows } from './conversationLoading';
 import { createSessionFlows } from './sessions';
 
-const OLD = '2026-01-01T00:00:00.000Z';
-const conv = (currentSessionId: string): Conversation => ({
-  id: 'c1',
-  userId: 'u1',
-  type: 'direct',
-  title: '小鹭',
-  avatarText: '鹭',
-  agentIds: ['a1'],
-  currentSessionId,
-  createdAt: OLD,
-  updatedAt: OLD,
-});
-const session = (id: string): ChatSession => ({ id, conversationId: 'c1', userId: 'u1', title: id, createdAt: OLD });
-const msg = (id: string, sessionId: string): Message => ({
-  id,
-  conversationId: 'c1',
-  userId: 'u1',
-  sessionId,
-  senderType: 'agent',
-  senderId: 'a1',
-  senderName: '小鹭',
-  messageType: 'text',
-  content: id,
-  createdAt: OLD,
-});
+const conv = (currentSessionId: string) => testConversation({ currentSessionId });
+const session = (id: string) => testSession(id, { title: id });
+const msg = (id: string, sessionId: string) => testMessage(id, { sessionId });
 const USER = { id: 'u1', nickname: '', avatarText: '我', signature: '', gender: '', birthDate: '', profileDimensions: [], createdAt: OLD } as User;
 
 /**

@@ -1,4 +1,5 @@
 import type { ChatSession, Conversation, Message } from '../core/records';
+import { testConversation, testMessage, testSession } from '../core/recordsTesting';
 import { createTestContext, createTestPlatform, deferred, type Deferred } from '../core/testing';
 import {
   DELETE_SESSION_FAILED_TITLE,
@@ -9,36 +10,9 @@ import {
   sessionTitleToSave,
 } from './sessions';
 
-const conv = (id: string, currentSessionId: string): Conversation => ({
-  id,
-  userId: 'u1',
-  type: 'direct',
-  title: id,
-  avatarText: '鹭',
-  agentIds: ['a1'],
-  currentSessionId,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-});
-const session = (id: string, title = `会话${id}`): ChatSession => ({
-  id,
-  conversationId: 'c1',
-  userId: 'u1',
-  title,
-  createdAt: '2026-01-03T00:00:00.000Z',
-});
-const msg = (id: string, sessionId: string): Message => ({
-  id,
-  conversationId: 'c1',
-  userId: 'u1',
-  sessionId,
-  senderType: 'agent',
-  senderId: 'a1',
-  senderName: '小鹭',
-  messageType: 'text',
-  content: id,
-  createdAt: '2026-01-02T00:00:00.000Z',
-});
+const conv = (id: string, currentSessionId: string) => testConversation({ id, title: id, currentSessionId });
+const session = (id: string, title = `会话${id}`) => testSession(id, { title, createdAt: '2026-01-03T00:00:00.000Z' });
+const msg = (id: string, sessionId: string) => testMessage(id, { sessionId, createdAt: '2026-01-02T00:00:00.000Z' });
 
 /** A service whose answers the test hands out one by one. */
 function scripted() {

@@ -1,38 +1,11 @@
 import type { ChatSession, Conversation, ConversationCacheEntry, Message } from '../core/records';
+import { testConversation, testMessage, testSession } from '../core/recordsTesting';
 import { createTestContext, createTestPlatform, deferred, type Deferred } from '../core/testing';
 import { createSessionFlows, sessionDrawerWidth } from './sessions';
 
-const conv = (id: string, overrides: Partial<Conversation> = {}): Conversation => ({
-  id,
-  userId: 'u1',
-  type: 'direct',
-  title: id,
-  avatarText: '鹭',
-  agentIds: ['a1'],
-  currentSessionId: `s1_${id}`,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-  ...overrides,
-});
-const session = (id: string, conversationId = 'c1', createdAt = '2026-01-03T00:00:00.000Z'): ChatSession => ({
-  id,
-  conversationId,
-  userId: 'u1',
-  title: `会话${id}`,
-  createdAt,
-});
-const msg = (id: string, sessionId: string, conversationId = 'c1'): Message => ({
-  id,
-  conversationId,
-  userId: 'u1',
-  sessionId,
-  senderType: 'agent',
-  senderId: 'a1',
-  senderName: '小鹭',
-  messageType: 'text',
-  content: id,
-  createdAt: '2026-01-02T00:00:00.000Z',
-});
+const conv = (id: string, overrides: Partial<Conversation> = {}) => testConversation({ id, title: id, currentSessionId: `s1_${id}`, ...overrides });
+const session = (id: string, conversationId = 'c1', createdAt = '2026-01-03T00:00:00.000Z') => testSession(id, { conversationId, createdAt });
+const msg = (id: string, sessionId: string, conversationId = 'c1') => testMessage(id, { conversationId, sessionId, createdAt: '2026-01-02T00:00:00.000Z' });
 
 const FAILURE = new Error('网络连接失败');
 

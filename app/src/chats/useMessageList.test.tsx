@@ -4,24 +4,14 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { Message } from '../core/records';
+import { exchangeMessage } from '../core/recordsTesting';
 import { MESSAGE_WINDOW_STEP } from './messageWindow';
 import { useMessageList, type MessageList } from './useMessageList';
 
 const LIST_HEIGHT = 600;
 const ROW = 50;
 
-const message = (index: number, session = 's1'): Message => ({
-  id: `${session}_m${index}`,
-  conversationId: 'c1',
-  userId: 'u1',
-  sessionId: session,
-  senderType: index % 2 === 0 ? 'user' : 'agent',
-  senderId: index % 2 === 0 ? 'u1' : 'a1',
-  senderName: index % 2 === 0 ? '我' : '小鹭',
-  messageType: 'text',
-  content: `第${index}条`,
-  createdAt: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
-});
+const message = (index: number, session = 's1') => exchangeMessage(index, { id: `${session}_m${index}`, sessionId: session });
 const history = (count: number, session = 's1') => Array.from({ length: count }, (_, i) => message(i, session));
 
 function setup(initial: Message[]) {

@@ -10,18 +10,11 @@ import { ProfileModal, type ProfileModalProps } from '../profile/ProfileModal';
 import { AlertHost } from '../ui/AlertHost.web';
 import { LayerRegistryContext } from './layerContext';
 import { closeTopLayer, createLayerRegistry, type LayerRegistry, type StoreLayerKey } from './layers';
-import type { Agent, Conversation } from './records';
+import type { Conversation } from './records';
+import { testAgent } from './recordsTesting';
 import { DEFAULT_USER, EMPTY_DIMENSION, initialRootState, type RootState } from './store';
 
-const agent = (id: string, nickname: string): Agent => ({
-  id,
-  nickname,
-  avatarText: nickname.slice(0, 1),
-  description: `${nickname}的介绍`,
-  systemPrompt: '',
-  category: 'other',
-  added: true,
-});
+const agent = (id: string, nickname: string) => testAgent(id, nickname, { description: `${nickname}的介绍` });
 const AGENTS = [agent('a', '小明'), agent('b', '阿青'), agent('c', '老周')];
 const group: Conversation = {
   id: 'g1',

@@ -1,7 +1,8 @@
 // What the contact flow tests share: an in-memory service and a root over it, refreshed once.
 import { createConversationFlows } from '../chats/conversationLoading';
 import { statusErrorText } from '../core/api';
-import type { Agent, ChatSession, Conversation, Message, User } from '../core/records';
+import type { ChatSession, Conversation, Message, User } from '../core/records';
+import { testAgent } from '../core/recordsTesting';
 import { createShellFlows } from '../core/rootFlows';
 import { createHomeFlows } from '../core/startup';
 import { createTestContext, createTestPlatform } from '../core/testing';
@@ -10,15 +11,7 @@ import { createContactFlows } from './contacts';
 export const NOW = Date.parse('2026-03-01T08:00:00.000Z');
 export const OLD = '2026-02-01T00:00:00.000Z';
 
-export const agent = (id: string, nickname: string, added: boolean): Agent => ({
-  id,
-  nickname,
-  avatarText: nickname.slice(0, 1),
-  description: '',
-  systemPrompt: '',
-  category: 'other',
-  added,
-});
+export const agent = (id: string, nickname: string, added: boolean) => testAgent(id, nickname, { added });
 export const conversation = (id: string, type: 'direct' | 'group', agentIds: string[]): Conversation => ({
   id,
   userId: 'u1',

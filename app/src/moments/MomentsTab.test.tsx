@@ -1,18 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Agent, Moment } from '../core/records';
+import type { Moment } from '../core/records';
+import { testAgent } from '../core/recordsTesting';
 import { CommentModal } from './CommentModal';
 import { MomentsTab } from './MomentsTab';
 
-const agent = (id: string, nickname: string): Agent => ({
-  id,
-  nickname,
-  avatarText: nickname[0]!,
-  description: '',
-  systemPrompt: '',
-  category: 'life',
-  added: true,
-});
+const agent = (id: string, nickname: string) => testAgent(id, nickname, { category: 'life' });
 
 const moment = (id: string, agentId: string, overrides: Partial<Moment> = {}): Moment => ({
   id,

@@ -6,45 +6,15 @@ import { FlatList } from 'react-native';
 
 import type { Message } from '../core/records';
 import { exchangeMessage, testConversation } from '../core/recordsTesting';
-import { DEFAULT_USER } from '../core/store';
 import { ChatScreen } from './ChatScreen';
+import { IDLE_CHAT_PROPS } from './chatScreenTesting';
 
 const conversation = testConversation();
 
 const message = (index: number) => exchangeMessage(index);
 
-const noop = () => undefined;
-const NO_SELECTION: string[] = [];
-
 function screenWith(messages: Message[]) {
-  return (
-    <ChatScreen
-      conversation={conversation}
-      messages={messages}
-      agents={[]}
-      user={DEFAULT_USER}
-      composerDraft=""
-      onChangeDraft={noop}
-      sending={false}
-      awaitingResponse={false}
-      pendingReplyStatus={null}
-      profileContextLink={null}
-      thinkingMode="fast"
-      error=""
-      selectedMessageIds={NO_SELECTION}
-      onBack={noop}
-      onSend={noop}
-      onOpenProfileContext={noop}
-      onChangeThinkingMode={noop}
-      onOpenDrawer={noop}
-      onMessageLongPress={noop}
-      onToggleMessageSelection={noop}
-      onClearSelection={noop}
-      onForwardSelection={noop}
-      onOpenAgent={noop}
-      onRetry={noop}
-    />
-  );
+  return <ChatScreen {...IDLE_CHAT_PROPS} conversation={conversation} messages={messages} />;
 }
 
 const LIST_HEIGHT = 600;

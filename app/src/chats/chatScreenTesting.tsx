@@ -38,6 +38,35 @@ export const fromAgent = (id: string, sender: Agent): Message => ({
   createdAt: '2026-01-02T00:00:00.000Z',
 });
 
+const noop = () => undefined;
+
+/** A screen at rest: nothing typed or sending, no selection, taps that go nowhere. Spread it, then what the test varies. */
+export const IDLE_CHAT_PROPS: Omit<ChatScreenProps, 'conversation' | 'messages'> = {
+  agents: [],
+  user: DEFAULT_USER,
+  composerDraft: '',
+  onChangeDraft: noop,
+  sending: false,
+  awaitingResponse: false,
+  pendingReplyStatus: null,
+  profileContextLink: null,
+  thinkingMode: 'fast',
+  error: '',
+  // The root hands the same selection until it changes; so does this.
+  selectedMessageIds: [],
+  onBack: noop,
+  onSend: noop,
+  onOpenProfileContext: noop,
+  onChangeThinkingMode: noop,
+  onOpenDrawer: noop,
+  onMessageLongPress: noop,
+  onToggleMessageSelection: noop,
+  onClearSelection: noop,
+  onForwardSelection: noop,
+  onOpenAgent: noop,
+  onRetry: noop,
+};
+
 type Calls = { [K in keyof ChatScreenProps as K extends `on${string}` ? K : never]: jest.Mock };
 
 /** The screen with its draft held as the root would hold it. */
@@ -58,18 +87,10 @@ export function setup(overrides: Partial<ChatScreenProps> = {}) {
     onRetry: jest.fn(),
   } satisfies Calls;
   const props: ChatScreenProps = {
+    ...IDLE_CHAT_PROPS,
     conversation: direct,
     messages: [],
     agents: [A, B, C],
-    user: DEFAULT_USER,
-    composerDraft: '',
-    sending: false,
-    awaitingResponse: false,
-    pendingReplyStatus: null,
-    profileContextLink: null,
-    thinkingMode: 'fast',
-    error: '',
-    selectedMessageIds: [],
     ...calls,
     ...overrides,
   };

@@ -5,10 +5,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { useStore } from 'zustand';
 
-import type { Agent, Conversation, Message } from '../core/records';
+import type { Message } from '../core/records';
+import { exchangeMessage, testAgent, testConversation } from '../core/recordsTesting';
 import { createTestContext } from '../core/testing';
 import type { RootContext } from '../core/store';
 import { ChatScreen } from './ChatScreen';
+import { IDLE_CHAT_PROPS } from './chatScreenTesting';
 import { createSendingFlows, revealPrefixes } from './sending';
 
 // Every render of a message row, by message id. The wrapper is memoized exactly like the row it
@@ -33,49 +35,11 @@ CellRenderer.prototype.render = function countedRender(this: unknown) {
   return cellRender.call(this);
 };
 
-const agent: Agent = {
-  id: 'a1',
-  nickname: '小鹭',
-  avatarText: '鹭',
-  description: '',
-  systemPrompt: '',
-  category: 'other',
-  added: true,
-};
-const conversation: Conversation = {
-  id: 'c1',
-  userId: 'u1',
-  type: 'direct',
-  title: '小鹭',
-  avatarText: '鹭',
-  agentIds: [agent.id],
-  currentSessionId: 's1',
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-};
-
-const time = (index: number) => new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString();
-function message(index: number, content: string): Message {
-  const mine = index % 2 === 0;
-  return {
-    id: `m${index}`,
-    conversationId: conversation.id,
-    userId: 'u1',
-    sessionId: conversation.currentSessionId,
-    senderType: mine ? 'user' : 'agent',
-    senderId: mine ? 'u1' : agent.id,
-    senderName: mine ? '我' : agent.nickname,
-    messageType: 'text',
-    content,
-    createdAt: time(index),
-  };
-}
+const agent = testAgent('a1', '小鹭');
+const conversation = testConversation({ agentIds: [agent.id] });
+const message = (index: number, content: string) => exchangeMessage(index, { content });
 const CONTENT = '## 标题\n- **要点** 一\n- 要点二\n> 引用\n普通的一行文字';
 const REPLY = `**回复** ${'很长的一段回答，'.repeat(16)}`;
-
-const noop = () => undefined;
-// The root hands the same selection until it changes; so does the harness.
-const NO_SELECTION: string[] = [];
 
 function Harness({ ctx, onRender }: { ctx: RootContext; onRender: ProfilerOnRenderCallback }) {
   const messages = useStore(ctx.store, (s) => s.messages);
@@ -85,30 +49,14 @@ function Harness({ ctx, onRender }: { ctx: RootContext; onRender: ProfilerOnRend
   return (
     <Profiler id="chat" onRender={onRender}>
       <ChatScreen
+        {...IDLE_CHAT_PROPS}
         conversation={conversation}
         messages={messages}
         agents={state.agents}
         user={state.user}
-        composerDraft=""
-        onChangeDraft={noop}
         sending
         awaitingResponse={awaitingResponse}
         pendingReplyStatus={pendingReplyStatus}
-        profileContextLink={null}
-        thinkingMode="fast"
-        error=""
-        selectedMessageIds={NO_SELECTION}
-        onBack={noop}
-        onSend={noop}
-        onOpenProfileContext={noop}
-        onChangeThinkingMode={noop}
-        onOpenDrawer={noop}
-        onMessageLongPress={noop}
-        onToggleMessageSelection={noop}
-        onClearSelection={noop}
-        onForwardSelection={noop}
-        onOpenAgent={noop}
-        onRetry={noop}
       />
     </Profiler>
   );

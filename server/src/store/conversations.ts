@@ -5,18 +5,10 @@ import { defaultSessionId, directConversationId, newId } from './ids.ts';
 import type { AgentRow } from './agents.ts';
 import { lastMessages, type LastMessage } from './previews.ts';
 import type { ChatSession, Conversation } from './records.ts';
+import type { Schema } from './schema.ts';
 
-export type ConversationRow = {
-  id: string;
-  user_id: string;
-  type: 'direct' | 'group';
-  title: string;
-  avatar_text: string;
-  current_session_id: string;
-  unread_count: number;
-  created_at: string;
-  updated_at: string;
-};
+/** A stored conversation as its columns read back. */
+export type ConversationRow = Omit<Schema['conversations'], 'rowid'>;
 
 type SessionRow = {
   id: string;

@@ -74,7 +74,9 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
               testID="mention-picker-close"
             >
               <View style={styles.close}>
-                <Text style={styles.closeText}>×</Text>
+                <Text style={styles.closeText} allowFontScaling={false}>
+                  ×
+                </Text>
               </View>
             </Pressable>
             <Text style={styles.title} numberOfLines={1}>

@@ -113,7 +113,9 @@ export function SessionDrawer({
                 testID="session-drawer-close"
               >
                 <View style={styles.close}>
-                  <Text style={styles.closeText}>×</Text>
+                  <Text style={styles.closeText} allowFontScaling={false}>
+                    ×
+                  </Text>
                 </View>
               </Pressable>
             </View>

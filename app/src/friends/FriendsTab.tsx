@@ -81,7 +81,7 @@ export function FriendsTab(props: FriendsTabProps) {
       </View>
 
       {custom ? null : (
-        <View style={styles.chipRow} accessibilityRole="tablist">
+        <View style={styles.chipRow} accessibilityRole="tablist" testID="friends-category-row">
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="friends-chips">
             {view.chips.map((chip) => (
               <CategoryChipButton

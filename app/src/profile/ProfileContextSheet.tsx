@@ -309,6 +309,7 @@ const styles = StyleSheet.create({
   },
   completeButton: {
     marginTop: 14,
+    minWidth: 44,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
@@ -319,6 +320,7 @@ const styles = StyleSheet.create({
   completeText: { fontSize: 14, fontWeight: '700', color: colors.onAccent },
   footer: { flexDirection: 'row', gap: 12, marginTop: 16 },
   cancel: {
+    minWidth: 44,
     minHeight: 44,
     justifyContent: 'center',
     paddingHorizontal: 24,
@@ -329,6 +331,7 @@ const styles = StyleSheet.create({
   cancelText: { fontSize: 15, color: colors.text },
   confirm: {
     flex: 1,
+    minWidth: 44,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',

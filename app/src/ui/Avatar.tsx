@@ -22,7 +22,8 @@ export function Avatar({ text, uri, size, testID = 'avatar' }: AvatarProps) {
   }
   return (
     <View style={[styles.frame, styles.glyphGround, square]} testID={testID}>
-      <Text style={[styles.glyph, { fontSize: avatarFontSize(size) }]} testID={`${testID}-glyph`}>
+      {/* A picture's stand-in: it keeps to its square at any system text size. */}
+      <Text style={[styles.glyph, { fontSize: avatarFontSize(size) }]} allowFontScaling={false} testID={`${testID}-glyph`}>
         {avatarGlyph(text)}
       </Text>
     </View>

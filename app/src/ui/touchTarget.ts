@@ -1,5 +1,4 @@
-// Every control takes a touch of at least 44 × 44 dp, however small it is drawn.
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+// Every control takes a touch of at least 44 × 44 dp, however small it is drawn. Pure.
 
 export const MIN_TOUCH_SIZE = 44;
 
@@ -22,12 +21,20 @@ function insets(slop: number | Partial<Insets> | null | undefined): Insets {
 
 const length = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
+/** A style as React Native takes it: an object, nothing, or a nested list of them. */
+export type StyleLike = object | null | undefined | false | readonly StyleLike[];
+
+function flatten(style: StyleLike): Record<string, unknown> {
+  if (Array.isArray(style)) return Object.assign({}, ...style.map(flatten));
+  return style ? { ...(style as Record<string, unknown>) } : {};
+}
+
 /**
  * The area a finger can hit, as far as the style declares it: the larger of the fixed and the
  * minimum size, plus the slop around it. Sizes left to the content count as 0.
  */
-export function touchArea(style: StyleProp<ViewStyle>, slop?: number | Partial<Insets> | null): Size {
-  const flat = StyleSheet.flatten(style) ?? {};
+export function touchArea(style: StyleLike, slop?: number | Partial<Insets> | null): Size {
+  const flat = flatten(style);
   const around = insets(slop);
   return {
     width: Math.max(length(flat.width), length(flat.minWidth)) + around.left + around.right,

@@ -4,6 +4,7 @@ import { Modal } from 'react-native';
 
 import { ChatScreen, type ChatScreenProps } from '../chats/ChatScreen';
 import { ChatsTab } from '../chats/ChatsTab';
+import { IDLE_CHAT_PROPS } from '../chats/chatScreenTesting';
 import { GroupSettingsModal } from '../groups/GroupSettingsModal';
 import { showSystemAlert } from '../platform/alert.web';
 import { ProfileModal, type ProfileModalProps } from '../profile/ProfileModal';
@@ -53,32 +54,14 @@ function pressBack(registry: LayerRegistry, state: RootState): StoreLayerKey[] {
 
 function Chat(props: { selectedMessageIds?: string[] }) {
   const [draft, setDraft] = useState('');
-  const noop = () => undefined;
   const chat: ChatScreenProps = {
+    ...IDLE_CHAT_PROPS,
     conversation: group,
     messages: [],
     agents: AGENTS,
-    user: DEFAULT_USER,
     composerDraft: draft,
     onChangeDraft: setDraft,
-    sending: false,
-    awaitingResponse: false,
-    pendingReplyStatus: null,
-    profileContextLink: null,
-    thinkingMode: 'fast',
-    error: '',
     selectedMessageIds: props.selectedMessageIds ?? [],
-    onBack: noop,
-    onSend: noop,
-    onOpenProfileContext: noop,
-    onChangeThinkingMode: noop,
-    onOpenDrawer: noop,
-    onMessageLongPress: noop,
-    onToggleMessageSelection: noop,
-    onClearSelection: noop,
-    onForwardSelection: noop,
-    onOpenAgent: noop,
-    onRetry: noop,
   };
   return <ChatScreen {...chat} />;
 }

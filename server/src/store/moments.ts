@@ -1,17 +1,12 @@
 // Daily moments of the user's agents, with likes and comments.
+import type { Selectable } from 'kysely';
+
 import { isoTime, lockRow, writeTransaction, type StoreContext } from './database.ts';
 import { newId } from './ids.ts';
 import type { Moment, MomentComment } from './records.ts';
+import type { Schema } from './schema.ts';
 
-type MomentRow = {
-  id: string;
-  user_id: string;
-  agent_id: string;
-  day: string;
-  content: string;
-  generated_at: string;
-  liked: number;
-};
+type MomentRow = Omit<Selectable<Schema['moments']>, 'rowid'>;
 
 export const FEED_LIMIT = 100;
 

@@ -1,25 +1,37 @@
-// Request counts kept in the database, so that every process on it counts together: one row per
-// key and window, incremented in one statement, started afresh once its window has passed.
+// Request counts kept in the database, so that every process on it counts together: one row per key
+// and window, started afresh once its window has passed. A process takes counts from the row a few at
+// a time (a lease) and hands them out itself, so most requests write nothing. The shared row counts
+// every leased count, used or not: together the processes never let more than the limit through, and
+// a process's unused counts (fewer than one lease) are all that may refuse a request early.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import type { StoreContext } from '../store/database.ts';
 
-/** Every so many counts a process removes the rows whose window has passed. */
+/** Every so many leases a process removes the rows whose window has passed. */
 const SWEEP_EVERY = 1000;
+/** A lease is this share of the limit, at least one count. */
+export const LEASE_PARTS = 20;
+/** Keys a process holds leases for; the least recently leased go first (their unused counts lapse). */
+const LEASES_KEPT = 50_000;
 
 export type CountResult = { current: number; ttl: number };
 
-/** Counts one request under the key in a window of `windowMs`: how many so far, and how long the window still runs. */
-export async function countRequest(ctx: StoreContext, key: string, windowMs: number, now = Date.now()): Promise<CountResult> {
+export const leaseSize = (max: number) => Math.max(1, Math.floor(max / LEASE_PARTS));
+
+/**
+ * Counts `by` requests under the key in a window of `windowMs`: how many so far, those included, and
+ * how long the window still runs.
+ */
+export async function countRequest(ctx: StoreContext, key: string, windowMs: number, now = Date.now(), by = 1): Promise<CountResult> {
   // The same key may be counted in windows of different lengths (per minute, per hour).
   const rowKey = `${windowMs}|${key}`;
   const ends = now + windowMs;
   const row = await ctx.db
     .insertInto('rate_limits')
-    .values({ key: rowKey, count: 1, expires_at: ends })
+    .values({ key: rowKey, count: by, expires_at: ends })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        count: sql<number>`CASE WHEN rate_limits.expires_at <= ${now} THEN 1 ELSE rate_limits.count + 1 END`,
+        count: sql<number>`CASE WHEN rate_limits.expires_at <= ${now} THEN ${by} ELSE rate_limits.count + ${by} END`,
         expires_at: sql<number>`CASE WHEN rate_limits.expires_at <= ${now} THEN ${ends} ELSE rate_limits.expires_at END`,
       }),
     )
@@ -32,15 +44,54 @@ export async function sweepRequestCounts(ctx: StoreContext, now = Date.now()): P
   await ctx.db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute();
 }
 
+/** The counts `next`…`last` of the shared row are this process's to hand out until `expiresAt`. */
+type Lease = { next: number; last: number; expiresAt: number };
+
+export type LeasedCounter = (key: string, windowMs: number, max: number) => Promise<CountResult>;
+
+/** Counts requests against the shared rows, one lease at a time per key and window. */
+export function leasedCounter(ctx: StoreContext, clock: () => number = Date.now): LeasedCounter {
+  const leases = new Map<string, Lease>();
+  const taking = new Map<string, Promise<void>>();
+  let taken = 0;
+
+  const take = (leaseKey: string, key: string, windowMs: number, size: number) => {
+    const now = clock();
+    taken += 1;
+    const sweep = taken % SWEEP_EVERY === 0 ? sweepRequestCounts(ctx, now).catch(() => undefined) : Promise.resolve();
+    const lease = countRequest(ctx, key, windowMs, now, size).then(async ({ current, ttl }) => {
+      await sweep;
+      leases.delete(leaseKey);
+      leases.set(leaseKey, { next: current - size + 1, last: current, expiresAt: now + ttl });
+      if (leases.size > LEASES_KEPT) leases.delete(leases.keys().next().value!);
+    });
+    const settled = lease.finally(() => taking.delete(leaseKey));
+    taking.set(leaseKey, settled);
+    return settled;
+  };
+
+  return async (key, windowMs, max) => {
+    const leaseKey = `${windowMs}|${key}`;
+    for (;;) {
+      const now = clock();
+      const lease = leases.get(leaseKey);
+      if (lease && lease.expiresAt > now) {
+        if (lease.next <= lease.last) return { current: lease.next++, ttl: lease.expiresAt - now };
+        // The shared count only grows within a window: once past the limit, it is spent for every process.
+        if (lease.last >= max) return { current: lease.last + 1, ttl: lease.expiresAt - now };
+      }
+      await (taking.get(leaseKey) ?? take(leaseKey, key, windowMs, leaseSize(max)));
+    }
+  };
+}
+
 /** The rate limit plugin's store over the database. */
-export function databaseRateLimitStore(ctx: StoreContext): FastifyRateLimitStoreCtor {
-  let counted = 0;
+export function databaseRateLimitStore(ctx: StoreContext, clock?: () => number): FastifyRateLimitStoreCtor {
+  const count = leasedCounter(ctx, clock);
   const store: FastifyRateLimitStore = {
-    incr(key, callback, timeWindow) {
-      counted += 1;
-      const sweep = counted % SWEEP_EVERY === 0 ? sweepRequestCounts(ctx).catch(() => undefined) : Promise.resolve();
-      countRequest(ctx, key, timeWindow).then(
-        (result) => void sweep.then(() => callback(null, result)),
+    incr(key, callback, timeWindow, max) {
+      count(key, timeWindow, max).then(
+        (result) => callback(null, result),
         (error: Error) => callback(error),
       );
     },

@@ -68,9 +68,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const caps: Caps = { ...CAPS, ...options.caps };
   const store = await openStore(options, options.now ?? Date.now);
   const { ctx } = store;
-  // On PostgreSQL several processes share the service, so they share the counts too.
-  const sharedCounts = ctx.engine === 'postgres' ? { store: databaseRateLimitStore(ctx) } : {};
-  const limits = await installRateLimits(app, { ...DEFAULT_RATE_LIMITS, ...sharedCounts, ...options.rateLimits });
+  // Several processes may share the database (PostgreSQL, or one SQLite file), so they share the counts too.
+  const limits = await installRateLimits(app, { ...DEFAULT_RATE_LIMITS, store: databaseRateLimitStore(ctx), ...options.rateLimits });
   const provider = options.provider ?? (options.model ? createOpenAiProvider(options.model) : createOfflineProvider(options.offlinePace));
   const sendBudgetMs = options.sendBudgetMs ?? SEND_BUDGET_MS;
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;

@@ -3,10 +3,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AppRoot from './src/core/AppRoot';
 import { installWebKeys } from './src/platform/webKeys';
+import { installWebModals } from './src/platform/webModals';
 import { installWebStyles } from './src/platform/webStyles';
 
 installWebStyles();
 installWebKeys();
+installWebModals();
 
 export default function App() {
   return (

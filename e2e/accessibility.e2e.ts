@@ -71,3 +71,89 @@ test('a group chat with the mention picker open has no serious accessibility fau
   await settled(page, 'mention-picker');
   await expectNoSeriousViolations(page, 'mention-picker');
 });
+
+test('the "+" menu, group creation, message search, custom friend, comment, dimension card and birth date have no serious accessibility fault', async ({ page }) => {
+  await openFresh(page);
+  await page.getByTestId('chats-create').click();
+  await expect(page.getByTestId('chats-menu')).toBeVisible();
+  await expectNoSeriousViolations(page, 'create-menu');
+  await page.getByTestId('chats-menu-group').click();
+  await settled(page, 'group-modal');
+  await expectNoSeriousViolations(page, 'group-create');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('group-modal')).toHaveCount(0);
+
+  await page.getByTestId('chats-search').click();
+  await page.getByTestId('message-search-input').fill('你好');
+  await expect(page.getByTestId('message-search')).toBeVisible();
+  await expectNoSeriousViolations(page, 'message-search');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('message-search')).toHaveCount(0);
+
+  await openTab(page, 'friends');
+  await page.getByTestId('friends-segment-custom').click();
+  await page.getByTestId('friends-create-custom').click();
+  await settled(page, 'custom-agent-modal');
+  await expectNoSeriousViolations(page, 'custom-agent');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('custom-agent-modal')).toHaveCount(0);
+
+  await openTab(page, 'moments');
+  await page.locator('[data-testid^="moment-"][data-testid$="-comment"]').first().click();
+  await settled(page, 'comment-modal');
+  await expectNoSeriousViolations(page, 'comment');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('comment-modal')).toHaveCount(0);
+
+  await openTab(page, 'me');
+  await page.getByTestId('me-profile-row').click();
+  await settled(page, 'profile-modal');
+  await page.getByTestId('profile-add-dimension').click();
+  await settled(page, 'dimension-card');
+  await expectNoSeriousViolations(page, 'dimension-card');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('profile-birth-date').click();
+  await settled(page, 'birth-date-modal');
+  await expectNoSeriousViolations(page, 'birth-date');
+  // Only the modal on top claims the page; the editor under it does again once it is on top.
+  const claims = () => page.evaluate(() => [...document.querySelectorAll('[aria-modal="true"]')].map((el) => el.getAttribute('role')));
+  expect(await claims()).toEqual(['dialog']);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('birth-date-modal')).toHaveCount(0);
+  await expect(page.getByTestId('profile-modal')).toBeVisible();
+  await expect.poll(claims).toEqual(['dialog']);
+});
+
+test('a chat’s thinking-mode menu, message actions, forward list and selection, and a group’s settings have no serious accessibility fault', async ({ page }) => {
+  await openFresh(page);
+  await addFriendFromCatalogue(page, STRATEGIST);
+  await openDefaultChat(page);
+  await page.getByTestId('composer-input').fill('这条消息要转发');
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
+
+  await page.getByTestId('thinking-mode-tag').click();
+  await expect(page.getByTestId('thinking-mode-menu')).toBeVisible();
+  await expectNoSeriousViolations(page, 'thinking-menu');
+  await page.keyboard.press('Escape');
+
+  const bubble = page.getByTestId('chat-message-list').locator('[data-testid^="message-"]').filter({ hasText: '这条消息要转发' }).first();
+  await bubble.focus();
+  await page.keyboard.press('Enter');
+  await settled(page, 'message-action-panel');
+  await expectNoSeriousViolations(page, 'message-actions');
+  await page.getByTestId('message-action-forward').click();
+  await settled(page, 'forward-modal');
+  await expectNoSeriousViolations(page, 'forward');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('selection-bar')).toBeVisible();
+  await expectNoSeriousViolations(page, 'selection');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('chat-back').click();
+
+  await addFriendFromCatalogue(page, TREE_HOLE);
+  await createGroup(page, [STRATEGIST, TREE_HOLE]);
+  await page.getByTestId('chat-more').click();
+  await settled(page, 'group-settings');
+  await expectNoSeriousViolations(page, 'group-settings');
+});

@@ -118,6 +118,12 @@ describe('GroupSettingsModal', () => {
     render(<GroupSettingsModal {...p} />);
     expect(screen.getByText('2 条')).toBeTruthy();
     expect(screen.getByText('08:05 当前')).toBeTruthy();
+    // The current session is the checked choice of a radio group, not a selected button.
+    expect(screen.getByTestId('group-sessions').props.accessibilityRole).toBe('radiogroup');
+    expect(screen.getAllByRole('radio').map((r) => [r.props.testID, r.props.accessibilityState?.checked])).toEqual([
+      ['group-session-s1', true],
+      ['group-session-s2', false],
+    ]);
     expect(disabled('group-new-session')).toBe(true);
     tap('group-session-s1');
     tap('group-session-s2');

@@ -193,36 +193,39 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
             {sessions.length === 0 ? (
               <Text style={styles.noSessions}>暂无聊天记录</Text>
             ) : (
-              sessions.map((session, index) => {
-                const current = session.id === currentSessionId;
-                return (
-                  <Pressable
-                    // A service answer may repeat an id, so the position keeps keys apart.
-                    key={`${session.id}-${index}`}
-                    style={[styles.card, styles.sessionCard, current && styles.sessionCurrent]}
-                    onPress={() => props.onSelectSession(session.id)}
-                    accessibilityRole="button"
-                    accessibilityLabel={session.title}
-                    accessibilityState={{ selected: current }}
-                    aria-selected={current}
-                    testID={`group-session-${session.id}`}
-                  >
-                    <View style={styles.sessionBody}>
-                      <Text style={styles.sessionTitle} numberOfLines={1}>
-                        {session.title}
-                      </Text>
-                      <Text style={styles.sessionTime}>{`${formatTime(session.createdAt)}${current ? ' 当前' : ''}`}</Text>
-                    </View>
-                    {current ? (
-                      <View style={styles.currentBadge}>
-                        <Text style={styles.currentBadgeText}>当前</Text>
+              <View accessibilityRole="radiogroup" accessibilityLabel="聊天记录" testID="group-sessions">
+                {sessions.map((session, index) => {
+                  const current = session.id === currentSessionId;
+                  return (
+                    <Pressable
+                      // A service answer may repeat an id, so the position keeps keys apart.
+                      key={`${session.id}-${index}`}
+                      style={[styles.card, styles.sessionCard, current && styles.sessionCurrent]}
+                      onPress={() => props.onSelectSession(session.id)}
+                      // One session is current: a choice among the cards, checked rather than selected.
+                      accessibilityRole="radio"
+                      accessibilityLabel={session.title}
+                      accessibilityState={{ checked: current }}
+                      aria-checked={current}
+                      testID={`group-session-${session.id}`}
+                    >
+                      <View style={styles.sessionBody}>
+                        <Text style={styles.sessionTitle} numberOfLines={1}>
+                          {session.title}
+                        </Text>
+                        <Text style={styles.sessionTime}>{`${formatTime(session.createdAt)}${current ? ' 当前' : ''}`}</Text>
                       </View>
-                    ) : (
-                      <Text style={styles.arrow}>›</Text>
-                    )}
-                  </Pressable>
-                );
-              })
+                      {current ? (
+                        <View style={styles.currentBadge}>
+                          <Text style={styles.currentBadgeText}>当前</Text>
+                        </View>
+                      ) : (
+                        <Text style={styles.arrow}>›</Text>
+                      )}
+                    </Pressable>
+                  );
+                })}
+              </View>
             )}
           </ScrollView>
 

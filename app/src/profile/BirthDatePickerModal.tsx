@@ -71,6 +71,8 @@ export type PickerColumnProps = {
   testID?: string;
 };
 
+const COLUMN_LABELS: Record<string, string> = { 年: '年份', 月: '月份', 日: '日期' };
+
 export function PickerColumn({ values, value, suffix, onChange, testID = 'picker-column' }: PickerColumnProps) {
   const scrollRef = useRef<ScrollView>(null);
   const offset = pickerScrollOffset(values, value, pickerRowHeight);
@@ -82,7 +84,15 @@ export function PickerColumn({ values, value, suffix, onChange, testID = 'picker
   }, [offset, values, value]);
 
   return (
-    <ScrollView ref={scrollRef} style={styles.column} showsVerticalScrollIndicator={false} testID={testID}>
+    // One value of the column is chosen: a group of radio choices with that one checked.
+    <ScrollView
+      ref={scrollRef}
+      style={styles.column}
+      showsVerticalScrollIndicator={false}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={COLUMN_LABELS[suffix] ?? suffix}
+      testID={testID}
+    >
       {values.map((option) => {
         const selected = option === value;
         return (
@@ -90,9 +100,9 @@ export function PickerColumn({ values, value, suffix, onChange, testID = 'picker
             key={option}
             onPress={() => onChange(option)}
             style={[styles.option, selected && styles.optionSelected]}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={`${option}${suffix}`}
             testID={`${testID}-${option}`}
           >

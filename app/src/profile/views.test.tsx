@@ -8,13 +8,12 @@ import { BirthDatePickerModal } from './BirthDatePickerModal';
 import { ProfileContextSheet } from './ProfileContextSheet';
 import { ProfileModal, type ProfileModalProps } from './ProfileModal';
 
-const selected = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.selected);
 // Radio choices expose checked, as screen readers expect of them.
 const checked = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.checked);
-const selectedIn = (prefix: string) =>
+const checkedIn = (prefix: string) =>
   screen
-    .queryAllByRole(/button|radio|checkbox/)
-    .filter((node) => String(node.props.testID).startsWith(prefix) && node.props.accessibilityState?.selected)
+    .queryAllByRole('radio')
+    .filter((node) => String(node.props.testID).startsWith(prefix) && node.props.accessibilityState?.checked)
     .map((node) => node.props.testID);
 
 describe('BirthDatePickerModal', () => {
@@ -56,7 +55,7 @@ describe('BirthDatePickerModal', () => {
 
   it('highlights no year for a date before 1950 and offers none after this year', () => {
     render(<Harness initial="1940-05-06" onConfirm={() => {}} />);
-    expect(selectedIn('birth-date-year-')).toEqual([]);
+    expect(checkedIn('birth-date-year-')).toEqual([]);
     expect(screen.getByTestId(`birth-date-year-${year}`)).toBeTruthy();
     expect(screen.queryByTestId(`birth-date-year-${year + 1}`)).toBeNull();
     expect(screen.getByTestId('birth-date-year-1950')).toBeTruthy();
@@ -68,10 +67,10 @@ describe('BirthDatePickerModal', () => {
     render(<Harness initial="1995-03-31" onConfirm={onConfirm} />);
     fireEvent.press(screen.getByTestId('birth-date-month-4'));
     expect(screen.queryByTestId('birth-date-day-31')).toBeNull();
-    expect(selected('birth-date-day-30')).toBe(true);
+    expect(checked('birth-date-day-30')).toBe(true);
     fireEvent.press(screen.getByTestId('birth-date-month-3'));
     expect(screen.getByTestId('birth-date-day-31')).toBeTruthy();
-    expect(selectedIn('birth-date-day-')).toEqual(['birth-date-day-30']);
+    expect(checkedIn('birth-date-day-')).toEqual(['birth-date-day-30']);
     confirm();
     expect(onConfirm).toHaveBeenCalledWith('1995-03-30');
   });
@@ -88,10 +87,10 @@ describe('BirthDatePickerModal', () => {
     const props = { value: '1995-03-07', onClose: () => {}, onConfirm };
     const view = render(<BirthDatePickerModal {...props} visible />);
     fireEvent.press(screen.getByTestId('birth-date-year-2001'));
-    expect(selectedIn('birth-date-year-')).toEqual(['birth-date-year-2001']);
+    expect(checkedIn('birth-date-year-')).toEqual(['birth-date-year-2001']);
     view.rerender(<BirthDatePickerModal {...props} visible={false} />);
     view.rerender(<BirthDatePickerModal {...props} visible />);
-    expect(selectedIn('birth-date-year-')).toEqual(['birth-date-year-1995']);
+    expect(checkedIn('birth-date-year-')).toEqual(['birth-date-year-1995']);
     fireEvent.press(screen.getByTestId('birth-date-header-right'));
     expect(onConfirm).toHaveBeenCalledWith('1995-03-07');
   });

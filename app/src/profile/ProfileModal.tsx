@@ -28,6 +28,7 @@ import { bottomInsetFloor, dimensionContentHeight, dimensionEditorMaxHeight, sta
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { useFocusHold } from '../ui/useFocusHold';
+import { birthDateRowLabel } from './birthDate';
 import { canAddDimension, limitDimensionContent, limitDimensionName } from './dimensions';
 import { DEFAULT_AVATAR_GLYPH, withNickname } from './profileDraft';
 
@@ -148,7 +149,8 @@ export function ProfileModal(props: ProfileModalProps) {
               onPress={props.onPickBirthDate}
               style={({ pressed }) => [styles.input, styles.dateRow, pressed && styles.pressed]}
               accessibilityRole="button"
-              accessibilityLabel="选择出生日期"
+              accessibilityLabel={birthDateRowLabel(draft.birthDate)}
+              accessibilityHint="选择出生日期"
               testID="profile-birth-date"
             >
               <Text style={draft.birthDate ? styles.dateText : styles.datePlaceholder} testID="profile-birth-date-text">

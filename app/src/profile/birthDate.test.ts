@@ -1,4 +1,5 @@
 import {
+  birthDateRowLabel,
   daysInMonth,
   formatBirthDate,
   keepDayValid,
@@ -88,5 +89,16 @@ describe('pickerScrollOffset', () => {
     [99, 0], // not in the list: the top
   ])('value %i rests at %i', (value, offset) => {
     expect(pickerScrollOffset(values, value, 42)).toBe(offset);
+  });
+});
+
+describe('birthDateRowLabel', () => {
+  it.each<[string, string]>([
+    ['1990-05-06', '出生日期，1990年5月6日'],
+    ['2001-12-31', '出生日期，2001年12月31日'],
+    ['', '出生日期，未选择'],
+    ['1990-5-6', '出生日期，1990-5-6'],
+  ])('%j is read as %j', (stored, label) => {
+    expect(birthDateRowLabel(stored)).toBe(label);
   });
 });

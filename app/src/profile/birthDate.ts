@@ -48,6 +48,14 @@ export function selectionFromValue(value: string | null | undefined, currentYear
   });
 }
 
+/** What the profile's date row is read as: the chosen date in words, or that none is chosen yet. */
+export function birthDateRowLabel(birthDate: string | null | undefined): string {
+  if (!birthDate) return '出生日期，未选择';
+  const { year, month, day } = parseBirthDate(birthDate);
+  // A stored text of another form is read as it is shown.
+  return year ? `出生日期，${year}年${month}月${day}日` : `出生日期，${birthDate}`;
+}
+
 export function formatBirthDate({ year, month, day }: DateParts): string {
   return `${year}-${twoDigits(month)}-${twoDigits(day)}`;
 }

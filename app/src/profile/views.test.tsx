@@ -140,6 +140,14 @@ describe('ProfileModal', () => {
     return props;
   }
 
+  it('reads the birth date row as the chosen date, or as not chosen yet', () => {
+    renderModal({ draft: { ...DEFAULT_USER, birthDate: '1990-05-06' } });
+    expect(screen.getByTestId('profile-birth-date').props.accessibilityLabel).toBe('出生日期，1990年5月6日');
+    screen.unmount();
+    renderModal();
+    expect(screen.getByTestId('profile-birth-date').props.accessibilityLabel).toBe('出生日期，未选择');
+  });
+
   it('removes a dimension without also opening it; a row tap opens it', () => {
     const props = renderModal();
     fireEvent.press(screen.getByTestId('profile-dimension-remove-d1'));

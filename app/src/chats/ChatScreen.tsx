@@ -73,6 +73,10 @@ export type ChatScreenProps = {
   onRetry: () => void;
   /** Loads a merged record for its sheet; without it a record's bubble opens nothing. */
   onLoadRecord?: (recordId: string) => Promise<ForwardedRecord>;
+  /** A message to bring into view and mark once the list holds it (a search result). */
+  messageInView?: string | null;
+  /** The message asked for is in view. */
+  onMessageInViewShown?: () => void;
 };
 
 const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0 };
@@ -185,7 +189,12 @@ export function ChatScreen(props: ChatScreenProps) {
     setMenuOpen(false);
   };
 
-  const { listRef, generation, shownMessages, onListLayout, onContentSizeChange, onScroll } = useMessageList(messages, awaitingResponse);
+  const onMessageInViewShown = useStableCallback(() => props.onMessageInViewShown?.());
+  const { listRef, generation, shownMessages, onListLayout, onContentSizeChange, onScroll, onScrollToIndexFailed, markedId } = useMessageList(
+    messages,
+    awaitingResponse,
+    { id: props.messageInView ?? null, onShown: onMessageInViewShown },
+  );
 
   const timeLabels = useTimeLabels(messages);
   const openRecord = recordSheet.open;
@@ -200,6 +209,7 @@ export function ChatScreen(props: ChatScreenProps) {
             agents={agents}
             selected={selectedIds.has(item.id)}
             selecting={selecting}
+            marked={item.id === markedId}
             onLongPress={onMessageLongPress}
             onAction={onMessageAction}
             onPress={onToggleMessageSelection}
@@ -215,6 +225,7 @@ export function ChatScreen(props: ChatScreenProps) {
       agents,
       selectedIds,
       selecting,
+      markedId,
       isGroup,
       onMessageLongPress,
       onMessageAction,
@@ -266,6 +277,7 @@ export function ChatScreen(props: ChatScreenProps) {
           onLayout={onListLayout}
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
+          onScrollToIndexFailed={onScrollToIndexFailed}
           scrollEventThrottle={16}
           keyboardShouldPersistTaps="handled"
           testID="chat-message-list"

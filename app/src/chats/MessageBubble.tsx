@@ -30,6 +30,8 @@ export type MessageBubbleProps = {
   agents: readonly Agent[];
   selected: boolean;
   selecting: boolean;
+  /** Marked for a moment: the message a search result brought into view. */
+  marked?: boolean;
   onLongPress: (message: Message) => void;
   onPress: (messageId: string) => void;
   onAvatarPress?: (agent: Agent) => void;
@@ -47,6 +49,7 @@ function MessageBubbleView({
   agents,
   selected,
   selecting,
+  marked = false,
   onLongPress,
   onPress,
   onAvatarPress,
@@ -94,7 +97,7 @@ function MessageBubbleView({
   }
 
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, marked && styles.rowMarked]} testID={marked ? `message-marked-${message.id}` : undefined}>
       {selecting ? (
         <Pressable
           style={[styles.selectSlot, SLOT_REACH.style]}
@@ -176,6 +179,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, paddingHorizontal: 12 },
+  rowMarked: { backgroundColor: colors.accentTint },
   selectSlot: { alignItems: 'flex-start', justifyContent: 'center' },
   circle: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   circleOff: { borderWidth: 1.5, borderColor: colors.controlOutline },

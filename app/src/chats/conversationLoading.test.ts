@@ -53,6 +53,14 @@ describe('showConversationFast', () => {
     expect(loaded.profileContextLink).toBe(LINK);
   });
 
+  it('asks for the given message to be brought into view, and any other opening forgets it', () => {
+    const { ctx, flows } = setup(() => new Promise(() => undefined));
+    flows.showConversationFast(conv('a'), { remoteLoad: false, messageInView: 'm7' });
+    expect(ctx.store.getState().messageInView).toBe('m7');
+    flows.showConversationFast(conv('b'), { remoteLoad: false });
+    expect(ctx.store.getState().messageInView).toBeNull();
+  });
+
   it('keeps the group default session when the service has none', async () => {
     const { ctx, flows } = setup(async (id) => ({ sessions: [], messages: [msg('m1', id, '2026-01-02T00:00:00.000Z')] }));
     flows.showConversationFast(conv('g', { type: 'group' }));

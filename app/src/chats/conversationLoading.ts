@@ -61,7 +61,12 @@ export function isShowingSession(
   return open === undefined || open.currentSessionId === sessionId;
 }
 
-export type ShowConversationOptions = { remoteLoad?: boolean; silentNotFound?: boolean };
+export type ShowConversationOptions = {
+  remoteLoad?: boolean;
+  silentNotFound?: boolean;
+  /** A message to bring into view once the list holds it; any other opening forgets the last one. */
+  messageInView?: string;
+}
 export type BackgroundRefreshOptions = { retries?: number; silentNotFound?: boolean };
 
 export function createConversationFlows(ctx: RootContext, deps: { refreshHome: () => Promise<Conversation[]> }) {
@@ -122,6 +127,7 @@ export function createConversationFlows(ctx: RootContext, deps: { refreshHome: (
         currentConversationId: id,
         sessions,
         messages,
+        messageInView: options.messageInView ?? null,
         profileContextLink: cached?.profileContextLink ?? null,
         error: '',
         conversationCache: cached

@@ -130,10 +130,10 @@ describe('openSearchResult', () => {
     return { ctx, flows, shown, loads };
   }
 
-  it("opens the result's conversation at its session, and loads that session", async () => {
+  it("opens the result's conversation at its session with the message to bring into view, and loads that session", async () => {
     const t = setup();
     expect(t.flows.openSearchResult(msg('m1', 'x', 'c2', 's7'))).toBe(true);
-    expect(t.shown).toEqual([[conv('c2', 's7'), { remoteLoad: false }]]);
+    expect(t.shown).toEqual([[conv('c2', 's7'), { remoteLoad: false, messageInView: 'm1' }]]);
     expect(t.ctx.store.getState().conversations.map((c) => c.currentSessionId)).toEqual(['s1', 's7']);
     // Until the service has listed the session, a home refresh must keep the choice.
     expect(t.ctx.refs.sessionChoices.get('c2')).toMatchObject({ sessionId: 's7', settledAt: null });

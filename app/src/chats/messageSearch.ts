@@ -8,6 +8,7 @@ import type { LutanApiClient } from '../core/api';
 import type { Conversation, Message } from '../core/records';
 import { errorMessage } from '../core/startup';
 import type { RootContext } from '../core/store';
+import type { ShowConversationOptions } from './conversationLoading';
 import { recordSessionChoice, settleSessionChoice } from './sessionChoices';
 
 /** How long typing rests before the query is sent. */
@@ -130,14 +131,14 @@ export function searchSnippet(content: string, query: string, lead = 12): Snippe
 }
 
 export type SearchFlowDeps = {
-  showConversationFast: (conversation: Conversation, options?: { remoteLoad?: boolean }) => void;
+  showConversationFast: (conversation: Conversation, options?: ShowConversationOptions) => void;
   refreshConversationInBackground: (conversation: Conversation) => Promise<void>;
 };
 
 export function createSearchFlows(ctx: RootContext, deps: SearchFlowDeps) {
   const { store, refs } = ctx;
 
-  /** Opens the result's conversation at the result's session, the message to be shown. Returns whether it could. */
+  /** Opens the result's conversation at the result's session, the message to be brought into view. Returns whether it could. */
   function openSearchResult(message: Message): boolean {
     const conversation = store.getState().conversations.find((c) => c.id === message.conversationId);
     if (!conversation) return false;
@@ -146,7 +147,7 @@ export function createSearchFlows(ctx: RootContext, deps: SearchFlowDeps) {
     store.setState((s) => ({ conversations: s.conversations.map((c) => (c.id === chosen.id ? chosen : c)) }));
     // The load lists that session's messages, which makes it current on the service too.
     const choice = recordSessionChoice(refs, chosen.id, sessionId);
-    deps.showConversationFast(chosen, { remoteLoad: false });
+    deps.showConversationFast(chosen, { remoteLoad: false, messageInView: message.id });
     void deps.refreshConversationInBackground(chosen).finally(() => settleSessionChoice(refs, chosen.id, choice));
     return true;
   }

@@ -2,9 +2,11 @@ import {
   followMessages,
   growMessageWindow,
   hasEarlierMessages,
+  keepsPlaceAt,
   messagesInWindow,
   openMessageWindow,
   trimMessageWindow,
+  windowIncluding,
   type MessageWindow,
 } from './messageWindow';
 
@@ -165,5 +167,41 @@ describe('a long sitting at the end', () => {
     const messages = list('m', length);
     const window = growMessageWindow(openMessageWindow(messages, STEP), messages, STEP);
     expect(trimMessageWindow(window, messages, STEP)).toBe(window);
+  });
+});
+
+describe('a message brought into view', () => {
+  const long = list('m', 300);
+  const window = openMessageWindow(long, 30);
+
+  it.each<[string, MessageWindow, Item[], number, { start: number; fresh: boolean }]>([
+    ['far above the window: it opens ten above the message', window, long, 100, { start: 90, fresh: false }],
+    ['near the top: from the first message', window, long, 4, { start: 0, fresh: false }],
+    ['inside the window already: it stays', window, long, 285, { start: 270, fresh: false }],
+    ['in a list that is not the window’s: a fresh view there', openMessageWindow(list('x', 5)), long, 100, { start: 90, fresh: true }],
+    ['an index past the end stands for the last message', window, long, 999, { start: 270, fresh: false }],
+  ])('%s', (_label, from, messages, index, expected) => {
+    const next = windowIncluding(from, messages, index);
+    expect(next.start).toBe(expected.start);
+    expect(next.generation !== from.generation).toBe(expected.fresh);
+    expect(messagesInWindow(next, messages).some((m) => m.id === messages[Math.min(index, messages.length - 1)]!.id)).toBe(true);
+    // and the window follows the list from there, not back to its end
+    expect(followMessages(next, messages)).toBe(next);
+  });
+
+  it('returns the same window when nothing moves, so the list is not drawn again', () => {
+    expect(windowIncluding(window, long, 290)).toBe(window);
+  });
+
+  type Said = Item & { senderType: string };
+  const said = (id: string, senderType: string): Said => ({ id, senderType });
+  it.each<[string, string | null, Said[], boolean]>([
+    ['nothing came since', 'm2', [said('m1', 'agent'), said('m2', 'user')], true],
+    ['a reply came', 'm2', [said('m2', 'user'), said('m3', 'agent')], true],
+    ['the person sent', 'm2', [said('m2', 'agent'), said('m3', 'user'), said('m4', 'agent')], false],
+    ['an empty list', null, [], true],
+    ['placed in an empty list, then the person sent', null, [said('m1', 'user')], false],
+  ])('the list keeps its place when %s', (_label, lastId, messages, keeps) => {
+    expect(keepsPlaceAt(lastId, messages)).toBe(keeps);
   });
 });

@@ -94,3 +94,34 @@ export function growMessageWindow(
 export function messagesInWindow<T extends Identified>(window: MessageWindow, messages: readonly T[]): readonly T[] {
   return window.start <= 0 ? messages : messages.slice(window.start);
 }
+
+/** How many messages are drawn above one brought into view, so that it does not open the drawn part. */
+export const MESSAGES_ABOVE_IN_VIEW = 10;
+
+/**
+ * The window with the message at `index` drawn and up to `above` messages before it: it starts there
+ * unless it starts earlier already. The same list keeps its view; another list starts a fresh one.
+ */
+export function windowIncluding(
+  window: MessageWindow,
+  messages: readonly Identified[],
+  index: number,
+  above: number = MESSAGES_ABOVE_IN_VIEW,
+): MessageWindow {
+  const start = Math.max(0, Math.min(index, messages.length - 1) - above);
+  const sameList = window.listFirstId === (messages[0]?.id ?? null);
+  const current = sameList ? indexOfStart(window, messages) : -1;
+  if (current >= 0 && current <= start) return current === window.start ? window : { ...window, start: current };
+  return windowFrom(messages, start, sameList ? window.generation : window.generation + 1);
+}
+
+/**
+ * Whether a list held at a message brought into view stays where it is: until the person's own
+ * message comes after the one that was last when it was placed (a send), which calls for the end.
+ */
+export function keepsPlaceAt(lastIdWhenPlaced: string | null, messages: readonly (Identified & { senderType: string })[]): boolean {
+  const last = messages.at(-1);
+  if (!last || last.id === lastIdWhenPlaced) return true;
+  const placedAt = lastIdWhenPlaced === null ? -1 : messages.findIndex((message) => message.id === lastIdWhenPlaced);
+  return !messages.slice(placedAt + 1).some((message) => message.senderType === 'user');
+}

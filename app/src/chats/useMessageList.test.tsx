@@ -6,7 +6,7 @@ import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEve
 import type { Message } from '../core/records';
 import { exchangeMessage } from '../core/recordsTesting';
 import { MESSAGE_WINDOW_STEP } from './messageWindow';
-import { useMessageList, type MessageList } from './useMessageList';
+import { MARK_MS, useMessageList, type MessageList } from './useMessageList';
 
 const LIST_HEIGHT = 600;
 const ROW = 50;
@@ -14,13 +14,20 @@ const ROW = 50;
 const message = (index: number, session = 's1') => exchangeMessage(index, { id: `${session}_m${index}`, sessionId: session });
 const history = (count: number, session = 's1') => Array.from({ length: count }, (_, i) => message(i, session));
 
-function setup(initial: Message[]) {
-  const view = renderHook<MessageList, { messages: Message[]; awaiting: boolean }>(({ messages, awaiting }) => useMessageList(messages, awaiting), {
-    initialProps: { messages: initial, awaiting: false },
-  });
+type Props = { messages: Message[]; awaiting: boolean; inView?: string | null };
+
+/** `inView`: a message asked to be brought into view, as a search result asks. */
+function setup(initial: Message[], inView: string | null = null) {
+  const shown = jest.fn();
+  const view = renderHook<MessageList, Props>(
+    ({ messages, awaiting, inView: id }) => useMessageList(messages, awaiting, { id: id ?? null, onShown: shown }),
+    { initialProps: { messages: initial, awaiting: false, inView } },
+  );
   const scrolls: { offset: number; animated: boolean }[] = [];
+  const toIndex: { index: number }[] = [];
   view.result.current.listRef.current = {
     scrollToOffset: (to: { offset: number; animated: boolean }) => scrolls.push(to),
+    scrollToIndex: (to: { index: number }) => toIndex.push(to),
     scrollToEnd: () => undefined,
     getScrollableNode: () => null,
   } as unknown as FlatList<Message>;
@@ -40,7 +47,7 @@ function setup(initial: Message[]) {
         },
       } as NativeSyntheticEvent<NativeScrollEvent>),
     );
-  return { view, list, scrolls, layOut, content, scrolledTo };
+  return { view, list, scrolls, toIndex, shown, layOut, content, scrolledTo };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -115,4 +122,75 @@ test('a new message brings the end into view on the next frame', () => {
   view.rerender({ messages: [...messages, message(20)], awaiting: false });
   act(() => jest.runOnlyPendingTimers());
   expect(scrolls.at(-1)).toEqual({ offset: 20 * ROW - LIST_HEIGHT, animated: true });
+});
+
+describe('a message brought into view', () => {
+  const messages = history(300);
+  const old = messages[100]!;
+  const height = 110 * ROW;
+
+  test('is drawn with the messages after it, scrolled to on the next frame, marked for a moment and reported', () => {
+    const { list, toIndex, shown, layOut } = setup(messages, old.id);
+    expect(list().shownMessages[0]).toBe(messages[90]);
+    layOut();
+    expect(toIndex).toEqual([expect.objectContaining({ index: 10 })]);
+    expect(list().markedId).toBe(old.id);
+    expect(shown).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(MARK_MS));
+    expect(list().markedId).toBeNull();
+    // and the list stays drawn from there
+    expect(list().shownMessages[0]).toBe(messages[90]);
+  });
+
+  test('waits for a load that brings it, the list at its end meanwhile', () => {
+    const { view, list, toIndex, scrolls, layOut, content } = setup([], old.id);
+    layOut();
+    expect(toIndex).toEqual([]);
+    view.rerender({ messages, awaiting: false, inView: old.id });
+    act(() => jest.runOnlyPendingTimers());
+    expect(toIndex).toEqual([expect.objectContaining({ index: 10 })]);
+    expect(list().shownMessages).toHaveLength(210);
+    // The content laid out after it does not pull the list to its end.
+    const before = scrolls.length;
+    content(height);
+    expect(scrolls).toHaveLength(before);
+  });
+
+  test('holds its place while replies come, and lets go when the person sends or scrolls to the end', () => {
+    const { view, list, scrolls, layOut, content, scrolledTo } = setup(messages, old.id);
+    layOut();
+    content(height);
+    const reply = { ...message(300), senderType: 'agent', id: 'reply' };
+    view.rerender({ messages: [...messages, reply], awaiting: false, inView: null });
+    act(() => jest.runOnlyPendingTimers());
+    content(height + ROW);
+    expect(scrolls).toEqual([]);
+    // The person scrolls up: earlier messages come in above, as from the end.
+    scrolledTo(50, height + ROW);
+    expect(list().shownMessages[0]).toBe(messages[90 - MESSAGE_WINDOW_STEP]);
+
+    const sent = { ...message(301), senderType: 'user', id: 'sent' };
+    view.rerender({ messages: [...messages, reply, sent], awaiting: true, inView: null });
+    act(() => jest.runOnlyPendingTimers());
+    expect(scrolls.at(-1)).toMatchObject({ offset: height + ROW - LIST_HEIGHT });
+  });
+
+  test('scrolling to the end lets it go: new content brings the end into view again', () => {
+    const { view, scrolls, layOut, content, scrolledTo } = setup(messages, old.id);
+    layOut();
+    content(height);
+    scrolledTo(height - LIST_HEIGHT, height);
+    view.rerender({ messages: [...messages, { ...message(300), id: 'reply' }], awaiting: false, inView: null });
+    act(() => jest.runOnlyPendingTimers());
+    expect(scrolls.at(-1)).toMatchObject({ offset: height - LIST_HEIGHT });
+  });
+
+  test('a row not measured yet is approached first, then scrolled to again', () => {
+    const { list, toIndex, scrolls, layOut } = setup(messages, old.id);
+    layOut();
+    act(() => list().onScrollToIndexFailed({ index: 10, averageItemLength: ROW }));
+    expect(scrolls.at(-1)).toEqual({ offset: 10 * ROW, animated: false });
+    act(() => jest.runOnlyPendingTimers());
+    expect(toIndex).toHaveLength(2);
+  });
 });

@@ -9,14 +9,22 @@ import {
   followMessages,
   growMessageWindow,
   hasEarlierMessages,
+  keepsPlaceAt,
   messagesInWindow,
   openMessageWindow,
   trimMessageWindow,
+  windowIncluding,
 } from './messageWindow';
 import { arrivedInBulk } from './listEnd';
 
 // Within this distance of the top, earlier messages are drawn.
 const NEAR_TOP = 120;
+/** How long a message brought into view stays marked. */
+export const MARK_MS = 1600;
+// Where a message brought into view stands: this far down the list's height.
+const IN_VIEW_POSITION = 0.3;
+// Frames to wait for a message's row to be measured before it can be scrolled to.
+const PLACING_TRIES = 20;
 // react-native-web ignores maintainVisibleContentPosition: there the screen keeps the position itself.
 const KEEPS_POSITION_ITSELF = Platform.OS === 'web';
 
@@ -28,9 +36,19 @@ export type MessageList = {
   onListLayout: (event: LayoutChangeEvent) => void;
   onContentSizeChange: (width: number, height: number) => void;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => void;
+  /** The message brought into view, while it is marked. */
+  markedId: string | null;
 };
 
-export function useMessageList(messages: Message[], awaitingResponse: boolean): MessageList {
+export type MessageInView = {
+  /** A message to bring into view once the list holds it. */
+  id: string | null;
+  /** Called once it is in view (the request is done). */
+  onShown: () => void;
+};
+
+export function useMessageList(messages: Message[], awaitingResponse: boolean, inView?: MessageInView): MessageList {
   const listRef = useRef<FlatList<Message>>(null);
 
   // Only a window at the end of the conversation is drawn; it grows at its front as the person
@@ -39,9 +57,19 @@ export function useMessageList(messages: Message[], awaitingResponse: boolean): 
   // sitting draws no more than a few screens.
   const [storedWindow, setStoredWindow] = useState(() => openMessageWindow(messages));
   const [atEnd, setAtEnd] = useState(true);
-  const followed = followMessages(storedWindow, messages);
-  const messageWindow = atEnd ? trimMessageWindow(followed, messages) : followed;
+  // A message asked to be brought into view (a search result) opens the window above it as soon as
+  // the list holds it; from then the list holds its place instead of following the end.
+  const [placing, setPlacing] = useState<string | null>(null);
+  const wanted = inView?.id ?? null;
+  const wantedAt = wanted !== null && wanted !== placing ? messages.findIndex((m) => m.id === wanted) : -1;
+  const base = wantedAt >= 0 ? windowIncluding(storedWindow, messages, wantedAt) : storedWindow;
+  const followed = followMessages(base, messages);
+  const messageWindow = atEnd && wantedAt < 0 ? trimMessageWindow(followed, messages) : followed;
   if (messageWindow !== storedWindow) setStoredWindow(messageWindow);
+  if (wantedAt >= 0) {
+    setPlacing(wanted);
+    setAtEnd(false);
+  }
   const shownMessages = useMemo(() => messagesInWindow(messageWindow, messages), [messageWindow, messages]);
 
   // Set while earlier messages are being drawn: how far the top of the view was from the end of
@@ -56,6 +84,9 @@ export function useMessageList(messages: Message[], awaitingResponse: boolean): 
   // not the person's, so they draw no earlier messages. Ends at the end or when the person scrolls up.
   const seekingEndRef = useRef(false);
   const lastOffsetRef = useRef(0);
+  // While a message brought into view holds the list: the last message when it was placed (null
+  // before it is); nothing pulls the list to its end until the person sends or scrolls there.
+  const holdRef = useRef<{ lastId: string | null } | null>(null);
   const generation = messageWindow.generation;
   useLayoutEffect(() => {
     growingRef.current = null;
@@ -63,9 +94,13 @@ export function useMessageList(messages: Message[], awaitingResponse: boolean): 
     seekingEndRef.current = false;
     lastOffsetRef.current = 0;
   }, [generation]);
+  useLayoutEffect(() => {
+    if (placing !== null) holdRef.current = { lastId: null };
+  }, [placing]);
 
   // `previousContent`: the content's height before a change that calls for the end.
   const scrollToEnd = useCallback((previousContent?: number) => {
+    if (holdRef.current) return;
     const { list, content } = sizesRef.current;
     if (list <= 0 || content <= 0) {
       listRef.current?.scrollToEnd({ animated: false });
@@ -82,12 +117,59 @@ export function useMessageList(messages: Message[], awaitingResponse: boolean): 
 
   // Keep the end of the list in view: at first, and whenever a message comes or the indicator toggles.
   const count = messages.length;
+  const keepsPlace = useStableCallback((lastId: string) => keepsPlaceAt(lastId, messages));
   useEffect(() => {
     if (count === 0 && !awaitingResponse) return;
+    const lastId = holdRef.current?.lastId;
+    if (lastId) {
+      if (!awaitingResponse && keepsPlace(lastId)) return;
+      holdRef.current = null;
+    }
     growingRef.current = null;
     const frame = requestAnimationFrame(() => scrollToEnd());
     return () => cancelAnimationFrame(frame);
-  }, [count, awaitingResponse, scrollToEnd]);
+  }, [count, awaitingResponse, scrollToEnd, keepsPlace]);
+
+  // Once the message asked for is drawn, scroll it into view (its row may need a few frames to be
+  // measured first), mark it for a moment and hold the list there.
+  const [markedId, setMarkedId] = useState<string | null>(null);
+  const placingTriesRef = useRef(0);
+  const placedRef = useRef<string | null>(null);
+  const onShown = useStableCallback(() => inView?.onShown());
+  const placeAt = useStableCallback((id: string) => {
+    const index = shownMessages.findIndex((m) => m.id === id);
+    if (index < 0) return false;
+    listRef.current?.scrollToIndex({ index, viewPosition: IN_VIEW_POSITION, animated: false });
+    return true;
+  });
+  useEffect(() => {
+    if (placing === null || placedRef.current === placing) return;
+    placingTriesRef.current = 0;
+    const frame = requestAnimationFrame(() => {
+      if (!placeAt(placing)) return;
+      placedRef.current = placing;
+      holdRef.current = { lastId: messages.at(-1)?.id ?? null };
+      // The person may scroll up for earlier messages from here, as from the end.
+      reachedEndRef.current = true;
+      seekingEndRef.current = false;
+      setMarkedId(placing);
+      onShown();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [placing, shownMessages, messages, placeAt, onShown]);
+  useEffect(() => {
+    if (markedId === null) return;
+    const timer = setTimeout(() => setMarkedId(null), MARK_MS);
+    return () => clearTimeout(timer);
+  }, [markedId]);
+
+  // The row is not measured yet: go near where it will be, then try again on the next frame.
+  const onScrollToIndexFailed = useStableCallback((info: { index: number; averageItemLength: number }) => {
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    if (placing === null || placingTriesRef.current >= PLACING_TRIES) return;
+    placingTriesRef.current += 1;
+    requestAnimationFrame(() => placeAt(placing));
+  });
 
   const onListLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -139,16 +221,19 @@ export function useMessageList(messages: Message[], awaitingResponse: boolean): 
     if (endInView) {
       reachedEndRef.current = true;
       seekingEndRef.current = false;
+      // Scrolled to the end: the list follows new messages again.
+      if (holdRef.current?.lastId) holdRef.current = null;
     } else if (offset < previous - 1) {
       seekingEndRef.current = false;
     }
     const following = endInView || seekingEndRef.current;
-    if (following !== atEnd) setAtEnd(following);
+    // A list held at a message is not at its end, whatever it passes on the way there.
+    if (following !== atEnd && !(following && holdRef.current)) setAtEnd(following);
     if (!reachedEndRef.current || seekingEndRef.current) return;
     if (offset > NEAR_TOP || growingRef.current || !hasEarlierMessages(messageWindow)) return;
     growingRef.current = { fromEnd: contentSize.height - offset };
     setStoredWindow(growMessageWindow(messageWindow, messages));
   });
 
-  return { listRef, generation, shownMessages, onListLayout, onContentSizeChange, onScroll };
+  return { listRef, generation, shownMessages, onListLayout, onContentSizeChange, onScroll, onScrollToIndexFailed, markedId };
 }

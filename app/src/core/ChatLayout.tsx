@@ -52,6 +52,7 @@ function ChatScreenConnected() {
   const thinkingMode = useRootState(selectThinkingMode);
   const error = useRootState((s) => s.error);
   const selectedMessageIds = useRootState((s) => s.selectedMessageIds);
+  const messageInView = useRootState((s) => s.messageInView);
 
   const onBack = useCallback(() => store.setState({ currentConversationId: null }), [store]);
   const onOpenProfileContext = useCallback(() => store.setState({ profileContextVisible: true }), [store]);
@@ -73,6 +74,7 @@ function ChatScreenConnected() {
   const onForwardSelection = useCallback(() => store.setState({ forwardModalVisible: true }), [store]);
   const onOpenAgent = useCallback((agent: Agent) => store.setState({ detailAgent: agent }), [store]);
   const onLoadRecord = useCallback((recordId: string) => ctx.api.getForwardedRecord(recordId), [ctx]);
+  const onMessageInViewShown = useCallback(() => store.setState({ messageInView: null }), [store]);
 
   if (!conversation) return null;
   return (
@@ -105,6 +107,8 @@ function ChatScreenConnected() {
       onOpenAgent={onOpenAgent}
       onRetry={flows.retryOpenConversation}
       onLoadRecord={onLoadRecord}
+      messageInView={messageInView}
+      onMessageInViewShown={onMessageInViewShown}
     />
   );
 }

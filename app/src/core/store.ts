@@ -69,6 +69,8 @@ export type RootState = {
   moments: Moment[];
   sessions: ChatSession[];
   messages: Message[];
+  /** A message the open chat is to bring into view and mark (a search result's); null once shown. */
+  messageInView: string | null;
   profileContextLink: ProfileContextLink | null;
   conversationCache: Record<string, ConversationCacheEntry>;
   currentConversationId: string | null;
@@ -118,6 +120,7 @@ export function initialRootState(): RootState {
     moments: [],
     sessions: [],
     messages: [],
+    messageInView: null,
     profileContextLink: null,
     conversationCache: {},
     currentConversationId: null,

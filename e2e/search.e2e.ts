@@ -1,7 +1,7 @@
 // Searching messages from the chats tab and opening one where it was said.
 import { expect, test, type Page } from '@playwright/test';
 
-import { openDefaultChat, openFresh, settled } from './support';
+import { openDefaultChat, openFresh, settled, storedMessages } from './support';
 
 const messages = (page: Page) => page.getByTestId('chat-message-list');
 
@@ -55,4 +55,51 @@ test('a search finds a message of another session and opens it there', async ({ 
   await page.screenshot({ path: test.info().outputPath('search-opened.png') });
   await page.getByTestId('chat-more').click();
   await expect(page.getByTestId(`session-row-${second.id}`)).toContainText('当前');
+});
+
+test('a result for an old message of a long session opens that conversation with the message in view, marked for a moment', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openFresh(page);
+  const conversationId = await openDefaultChat(page);
+  await page.getByTestId('chat-back').click();
+
+  // A long session, written straight to the service: the message looked for is the 51st of 150 sends,
+  // far above the part of the list that opens at its end.
+  const clientId = await page.evaluate(() => localStorage.getItem('lutan.client-id.v1'));
+  const send = async (content: string) => {
+    const response = await page.request.post(`/api/v1/conversations/${conversationId}/messages`, {
+      headers: { 'x-lutan-client-id': clientId ?? '' },
+      data: { content },
+    });
+    expect(response.ok()).toBe(true);
+  };
+  // Ten at a time: each answer is written out at a model's pace.
+  for (let batch = 0; batch < 15; batch += 1) {
+    await Promise.all(Array.from({ length: 10 }, (_, j) => batch * 10 + j).map((i) => send(i === 50 ? '早上沿着环岛路慢跑了五公里' : `第${i}句闲聊`)));
+  }
+  const stored = await storedMessages(page, conversationId);
+  const target = stored.find((m) => m.content === '早上沿着环岛路慢跑了五公里')!;
+  const fromEnd = stored.length - stored.indexOf(target);
+  expect(fromEnd).toBeGreaterThan(150);
+
+  await page.getByTestId('chats-search').click();
+  await page.getByTestId('message-search-input').fill('环岛路');
+  const result = page.getByTestId(`search-result-${target.id}`);
+  await expect(result).toContainText('我：早上沿着环岛路慢跑了五公里');
+  await result.click();
+
+  const bubble = page.getByTestId(`message-${target.id}`);
+  await expect(bubble).toBeInViewport();
+  await expect(page.getByTestId(`message-marked-${target.id}`)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('search-old-message.png') });
+  // The list stays there once the session's load has come in, and the mark goes after a moment.
+  await expect(page.getByTestId(`message-marked-${target.id}`)).toHaveCount(0, { timeout: 5_000 });
+  await expect(bubble).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('search-old-message-after.png') });
+
+  // Scrolling up still brings in earlier messages above it.
+  const earlier = stored[stored.indexOf(target) - 15]!;
+  await page.getByTestId('chat-message-list').hover();
+  for (let i = 0; i < 6 && !(await page.getByTestId(`message-${earlier.id}`).isVisible()); i += 1) await page.mouse.wheel(0, -600);
+  await expect(page.getByTestId(`message-${earlier.id}`)).toBeVisible();
 });

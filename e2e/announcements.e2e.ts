@@ -69,3 +69,25 @@ test('a reply is announced once, politely, when it is complete; the message list
   await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
   await expect(announcer.getByTestId('reply-announcement')).toHaveCount(1);
 });
+
+test('a failed send is announced as an alert, and nothing is said as a reply', async ({ page }) => {
+  await page.goto(`${service.origin}/`);
+  await expect(rows(page).first()).toBeVisible();
+  const conversationId = await openDefaultChat(page);
+  await page.route(`**/api/v1/conversations/${conversationId}/messages`, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂时不可用' }) })
+      : route.continue(),
+  );
+  await page.getByTestId('composer-input').fill('这一条发不出去');
+  await page.getByTestId('composer-send').click();
+  const alert = page.getByTestId('chat-error-banner-message');
+  await expect(alert).toHaveText('发送失败：服务暂时不可用');
+  await expect(alert).toHaveAttribute('role', 'alert');
+  // The retry button is no part of what is read out.
+  await expect(alert.getByTestId('chat-error-banner-retry')).toHaveCount(0);
+  await expect(page.getByTestId('reply-announcer')).toHaveText('');
+  // The text is back in the composer, which still has the focus.
+  await expect(page.getByTestId('composer-input')).toHaveValue('这一条发不出去');
+  await expect(page.getByTestId('composer-input')).toBeFocused();
+});

@@ -214,3 +214,23 @@ test('the dimension card takes the focus inside the profile editor, holds it, an
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('profile-modal')).toHaveCount(0);
 });
+
+test('Space ticks and unticks a message in multi-select as Enter does', async ({ page }) => {
+  await openFresh(page);
+  await openDefaultChat(page);
+  const first = page.getByTestId('chat-message-list').locator('[data-testid^="message-"][role="button"]:not([data-testid^="message-avatar-"])').first();
+  const id = (await first.getAttribute('data-testid'))!.replace('message-', '');
+  await first.focus();
+  await page.keyboard.press('Enter');
+  await settled(page, 'message-action-panel');
+  await page.getByTestId('message-action-multi-select').focus();
+  await page.keyboard.press(' ');
+  await expect(page.getByTestId('selection-bar')).toBeVisible();
+  const tick = page.getByTestId(`message-select-${id}`);
+  await expect(tick).toHaveAttribute('role', 'checkbox');
+  await expect(tick).toHaveAttribute('aria-checked', 'true');
+  await tick.focus();
+  await page.keyboard.press(' ');
+  await expect(page.getByTestId('selection-bar')).toHaveCount(0);
+  await expect(tick).toHaveCount(0);
+});

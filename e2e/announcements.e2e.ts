@@ -91,3 +91,19 @@ test('a failed send is announced as an alert, and nothing is said as a reply', a
   await expect(page.getByTestId('composer-input')).toHaveValue('这一条发不出去');
   await expect(page.getByTestId('composer-input')).toBeFocused();
 });
+
+test('"停止" pressed with the keyboard leaves the focus in the composer, and the cut reply is not announced', async ({ page }) => {
+  await page.goto(`${service.origin}/`);
+  await expect(rows(page).first()).toBeVisible();
+  await openDefaultChat(page);
+  const input = page.getByTestId('composer-input');
+  await input.fill('说慢一点');
+  await page.getByTestId('composer-send').click();
+  const send = page.getByTestId('composer-send');
+  await expect(send).toHaveText('停止');
+  await send.focus();
+  await page.keyboard.press('Enter');
+  await expect(send).toHaveText('发送');
+  await expect(input).toBeFocused();
+  await expect(page.getByTestId('reply-announcer')).toHaveText('');
+});

@@ -123,7 +123,11 @@ export function ChatScreen(props: ChatScreenProps) {
   const onRetry = useStableCallback(props.onRetry);
   const onClearSelection = useStableCallback(props.onClearSelection);
   const onForwardSelection = useStableCallback(props.onForwardSelection);
-  const onStop = useStableCallback(() => props.onStop?.());
+  const onStop = useStableCallback(() => {
+    props.onStop?.();
+    // As after a send: the next message is typed in the field.
+    if (Platform.OS === 'web') inputRef.current?.focus();
+  });
 
   const closeMentionPicker = useCallback(() => setPicker(CLOSED_MENTION_PICKER), []);
 

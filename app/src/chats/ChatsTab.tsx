@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     top: -6,
     right: -8,
     minWidth: 18,
-    height: 18,
+    minHeight: 18,
     paddingHorizontal: 5,
     borderRadius: 9,
     backgroundColor: colors.danger,

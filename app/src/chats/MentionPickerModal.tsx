@@ -136,7 +136,9 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
                   testID="mention-picker-all"
                 >
                   <View style={styles.allAvatar}>
-                    <Text style={styles.allGlyph}>全</Text>
+                    <Text style={styles.allGlyph} allowFontScaling={false}>
+                      全
+                    </Text>
                   </View>
                   <View style={styles.rowBody}>
                     <Text style={styles.name} numberOfLines={1}>
@@ -184,7 +186,11 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
                   >
                     {multiMode ? (
                       <View style={[styles.check, picked ? styles.checkOn : styles.checkOff]}>
-                        {picked ? <Text style={styles.tick}>✓</Text> : null}
+                        {picked ? (
+                          <Text style={styles.tick} allowFontScaling={false}>
+                            ✓
+                          </Text>
+                        ) : null}
                       </View>
                     ) : null}
                     <Avatar uri={member.avatarUrl} text={member.avatarText} size={44} />
@@ -241,7 +247,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 14,
     marginBottom: 6,
     paddingHorizontal: 10,
-    height: 38,
+    minHeight: 38,
     borderRadius: 8,
     backgroundColor: colors.pageBackground,
   },

@@ -110,7 +110,11 @@ function MessageBubbleView({
           testID={`message-select-${message.id}`}
         >
           <View style={[styles.circle, selected ? styles.circleOn : styles.circleOff]}>
-            {selected ? <Text style={styles.tick}>✓</Text> : null}
+            {selected ? (
+              <Text style={styles.tick} allowFontScaling={false}>
+                ✓
+              </Text>
+            ) : null}
           </View>
         </Pressable>
       ) : null}

@@ -133,7 +133,7 @@ const ResultRow = memo(function ResultRow({ message, query, conversation, agents
 const styles = StyleSheet.create({
   panel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.surface },
   bar: { ...BAR_STYLE, paddingHorizontal: 12 },
-  box: { flex: 1, height: 36, borderRadius: 8, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.controlOutline, justifyContent: 'center' },
+  box: { flex: 1, minHeight: 36, borderRadius: 8, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.controlOutline, justifyContent: 'center' },
   input: { flex: 1, paddingHorizontal: 10, fontSize: 15, color: colors.text },
   cancel: { marginLeft: 12, justifyContent: 'center' },
   cancelText: { fontSize: 15, color: colors.link },

@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: GUTTER,
-    height: 44,
+    minHeight: 44,
     borderRadius: 10,
     backgroundColor: colors.accent,
   },

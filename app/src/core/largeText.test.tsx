@@ -32,10 +32,19 @@ function fixedAroundText(control: Host): string[] {
     .map((view) => `${view.props.testID ?? 'a view'} of ${control.props.testID}, ${flat(view).height} high`);
 }
 
+// The top bars keep the design's 52: their one line of at most 18 points is about 47 high at
+// font scale 2, so it still fits.
+const BAR_HEIGHT = 52;
+
 describe.each(SCREEN_CONTROLS)('the %s', (_screen, draw, testIDs) => {
   it('holds no text of its controls at a fixed height', () => {
     render(draw());
     expect(testIDs.flatMap((testID) => fixedAroundText(screen.getByTestId(testID)))).toEqual([]);
+  });
+
+  it('holds no text anywhere at a fixed height but the bar\'s', () => {
+    const { root } = render(draw());
+    expect(fixedAroundText(root).filter((found) => !found.endsWith(`, ${BAR_HEIGHT} high`))).toEqual([]);
   });
 });
 

@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  button: { height: 46, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 46, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   removeButton: { paddingHorizontal: 20, marginRight: 12, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.danger },
   removeText: { fontSize: 16, fontWeight: '600', color: colors.danger },
   chatButton: { flex: 1, backgroundColor: colors.accent },

@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    height: 46,
+    minHeight: 46,
     marginTop: 12,
     borderRadius: 10,
     borderWidth: 1,
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   prompt: { minHeight: 132 },
   note: { marginTop: 14, marginHorizontal: 4, fontSize: 12, lineHeight: 18, color: colors.textSecondary },
   submit: {
-    height: 48,
+    minHeight: 48,
     marginTop: 18,
     borderRadius: 10,
     alignItems: 'center',

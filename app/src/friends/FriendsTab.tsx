@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  customButton: { height: 46, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.accent },
+  customButton: { minHeight: 46, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.accent },
   customButtonText: { fontSize: 16, fontWeight: '700', color: colors.onAccent },
   disabled: { opacity: DISABLED_OPACITY },
   pressed: { opacity: 0.7 },

@@ -33,7 +33,7 @@ export function GroupAvatar({ members, size, testID = 'group-avatar' }: GroupAva
             {uri ? (
               <Image source={{ uri }} style={{ width: tileSize, height: tileSize }} resizeMode="cover" />
             ) : (
-              <Text style={[styles.glyph, { fontSize }]} numberOfLines={1}>
+              <Text style={[styles.glyph, { fontSize }]} numberOfLines={1} allowFontScaling={false}>
                 {groupTileGlyph(member)}
               </Text>
             )}

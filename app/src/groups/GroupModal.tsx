@@ -146,7 +146,7 @@ export function AgentCheckRow({ agent, checked, onPress, detail, testID }: Agent
       testID={testID}
     >
       <View style={[styles.check, checked && styles.checkOn]} testID={checked ? `${testID}-checked` : undefined}>
-        {checked ? <Text style={styles.checkMark}>✓</Text> : null}
+        {checked ? <Text style={styles.checkMark} allowFontScaling={false}>✓</Text> : null}
       </View>
       <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={44} />
       <View style={styles.rowBody}>

@@ -108,7 +108,7 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
                       <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={54} />
                       {editor.removalMode ? (
                         <View style={styles.removeBadge} testID={`member-remove-badge-${agent.id}`}>
-                          <Text style={styles.removeBadgeText}>−</Text>
+                          <Text style={styles.removeBadgeText} allowFontScaling={false}>−</Text>
                         </View>
                       ) : null}
                     </View>
@@ -125,7 +125,7 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
                   testID="member-add-tile"
                 >
                   <View style={styles.square}>
-                    <Text style={styles.squareGlyph}>＋</Text>
+                    <Text style={styles.squareGlyph} allowFontScaling={false}>＋</Text>
                   </View>
                   <Text style={styles.tileName}>添加</Text>
                 </Pressable>
@@ -139,7 +139,9 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
                   testID="member-remove-tile"
                 >
                   <View style={[styles.square, editor.removalMode && styles.squareActive]}>
-                    <Text style={[styles.squareGlyph, editor.removalMode && styles.squareGlyphActive]}>−</Text>
+                    <Text style={[styles.squareGlyph, editor.removalMode && styles.squareGlyphActive]} allowFontScaling={false}>
+                      −
+                    </Text>
                   </View>
                   <Text style={[styles.tileName, editor.removalMode && styles.tileNameActive]}>
                     {editor.removalMode ? '完成' : '移除'}

@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
   input: {
     marginTop: 14,
-    height: 42,
+    minHeight: 42,
     paddingHorizontal: 12,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,

@@ -160,7 +160,11 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
                           testID={`context-field-${field.id}`}
                         >
                           <View style={[styles.tick, isTicked && styles.tickOn]}>
-                            {isTicked ? <Text style={styles.tickMark}>✓</Text> : null}
+                            {isTicked ? (
+                              <Text style={styles.tickMark} allowFontScaling={false}>
+                                ✓
+                              </Text>
+                            ) : null}
                           </View>
                           <View style={styles.fieldBody}>
                             <Text style={styles.fieldLabel}>{field.label}</Text>

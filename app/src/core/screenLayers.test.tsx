@@ -7,13 +7,14 @@ import { ChatsTab } from '../chats/ChatsTab';
 import { IDLE_CHAT_PROPS } from '../chats/chatScreenTesting';
 import { GroupSettingsModal } from '../groups/GroupSettingsModal';
 import { showSystemAlert } from '../platform/alert.web';
-import { ProfileModal, type ProfileModalProps } from '../profile/ProfileModal';
+import { ProfileModal } from '../profile/ProfileModal';
+import { profileModalProps } from '../profile/profileModalTesting';
 import { AlertHost } from '../ui/AlertHost.web';
 import { LayerRegistryContext } from './layerContext';
 import { closeTopLayer, createLayerRegistry, type LayerRegistry, type StoreLayerKey } from './layers';
 import type { Conversation } from './records';
 import { testAgent } from './recordsTesting';
-import { DEFAULT_USER, EMPTY_DIMENSION, initialRootState, type RootState } from './store';
+import { DEFAULT_USER, initialRootState, type RootState } from './store';
 
 const agent = (id: string, nickname: string) => testAgent(id, nickname, { description: `${nickname}的介绍` });
 const AGENTS = [agent('a', '小明'), agent('b', '阿青'), agent('c', '老周')];
@@ -188,23 +189,7 @@ describe('the web alert registers itself', () => {
 });
 
 describe("the profile editor on Android's back", () => {
-  const editor = (dimensionEditorVisible: boolean): ProfileModalProps => ({
-    visible: true,
-    draft: { ...DEFAULT_USER, nickname: '小雨' },
-    setDraft: jest.fn(),
-    dimensionEditorVisible,
-    dimensionDraft: EMPTY_DIMENSION,
-    setDimensionDraft: jest.fn(),
-    onClose: jest.fn(),
-    onSave: jest.fn(),
-    onPickAvatar: jest.fn(),
-    onPickBirthDate: jest.fn(),
-    onAddDimension: jest.fn(),
-    onEditDimension: jest.fn(),
-    onRemoveDimension: jest.fn(),
-    onCloseDimension: jest.fn(),
-    onSaveDimension: jest.fn(),
-  });
+  const editor = (dimensionEditorVisible: boolean) => profileModalProps({ draft: { ...DEFAULT_USER, nickname: '小雨' }, dimensionEditorVisible });
 
   it.each([
     ['closes the dimension card only', true, 'onCloseDimension'],

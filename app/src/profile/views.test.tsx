@@ -7,6 +7,7 @@ import { DEFAULT_USER, type DimensionDraft } from '../core/store';
 import { BirthDatePickerModal } from './BirthDatePickerModal';
 import { ProfileContextSheet } from './ProfileContextSheet';
 import { ProfileModal, type ProfileModalProps } from './ProfileModal';
+import { profileModalProps } from './profileModalTesting';
 
 // Radio choices expose checked, as screen readers expect of them.
 const checked = (testID: string) => Boolean(screen.getByTestId(testID).props.accessibilityState?.checked);
@@ -116,23 +117,7 @@ describe('ProfileModal', () => {
   const dims = (n: number): ProfileDimension[] =>
     Array.from({ length: n }, (_, i) => ({ id: `d${i}`, name: `名${i}`, content: `内容${i}`, createdAt: '', updatedAt: '' }));
 
-  const baseProps = (): ProfileModalProps => ({
-      visible: true,
-      draft: { ...DEFAULT_USER, profileDimensions: dims(2) },
-      setDraft: jest.fn(),
-      dimensionEditorVisible: false,
-      dimensionDraft: { name: '', content: '' },
-      setDimensionDraft: jest.fn(),
-      onClose: jest.fn(),
-      onSave: jest.fn(),
-      onPickAvatar: jest.fn(),
-      onPickBirthDate: jest.fn(),
-      onAddDimension: jest.fn(),
-      onEditDimension: jest.fn(),
-      onRemoveDimension: jest.fn(),
-      onCloseDimension: jest.fn(),
-      onSaveDimension: jest.fn(),
-  });
+  const baseProps = () => profileModalProps({ draft: { ...DEFAULT_USER, profileDimensions: dims(2) } });
 
   function renderModal(overrides: Partial<ProfileModalProps> = {}) {
     const props = { ...baseProps(), ...overrides };

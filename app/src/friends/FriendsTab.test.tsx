@@ -100,3 +100,26 @@ describe('FriendsTab', () => {
     }
   });
 });
+
+describe('FriendsTab for screen readers', () => {
+  it('puts the segments and the category chips each in a tab list with exactly the chosen one selected', () => {
+    renderTab({ category: 'emotion_stress' });
+    type Node = ReturnType<typeof screen.getByTestId>;
+    const listOf = (tab: Node) => {
+      let node: Node | null = tab.parent;
+      while (node && node.props.accessibilityRole !== 'tablist') node = node.parent;
+      return node;
+    };
+    const byList = new Map<Node | null, { tabs: string[]; selected: string[] }>();
+    for (const tab of screen.getAllByRole('tab')) {
+      const list = listOf(tab);
+      const entry = byList.get(list) ?? { tabs: [], selected: [] };
+      entry.tabs.push(tab.props.testID);
+      if (tab.props.accessibilityState?.selected) entry.selected.push(tab.props.testID);
+      byList.set(list, entry);
+    }
+    expect(byList.has(null)).toBe(false);
+    expect([...byList.values()].map((entry) => entry.selected)).toEqual([['friends-segment-recommended'], ['friends-chip-emotion_stress']]);
+    expect([...byList.values()].map((entry) => entry.tabs.length)).toEqual([2, expect.any(Number)]);
+  });
+});

@@ -133,6 +133,8 @@ async function checks(browser, postgres) {
     step('typecheck browser tests', 'npx', ['tsc', '-p', 'e2e', '--noEmit']),
     step('typecheck protocol', 'npx', ['tsc', '-p', 'protocol', '--noEmit']),
     step('lint', 'npx', ['eslint', '--max-warnings=0', '.'], { cwd: APP_DIR }),
+    // Everything outside app/, on the root's eslint.config.mjs.
+    step('lint outside app', 'npx', ['eslint', '--max-warnings=0', 'eslint.config.mjs', 'server', 'protocol', 'e2e', 'bench', 'scripts']),
     step('service tests', 'npm', ['test', '--silent', '-w', 'server'], {
       env: { LUTAN_TEST_DATABASE_URL: '' },
       count: countNodeTest,

@@ -84,8 +84,8 @@ function sendFailure(reply: FastifyReply, error: unknown) {
 }
 
 /** For Fastify's `frameworkErrors`: bad percent-encoding, overlong path parameters. */
-export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  return sendFailure(reply, error);
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  sendFailure(reply, error);
 }
 
 const CLIENT_ERRORS: Record<string, number> = {

@@ -115,7 +115,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(null, undefined);
       return;
     }
-    parseJson(request, body, done);
+    // Fastify's own parser is the callback kind: it answers through done and returns nothing.
+    void parseJson(request, body, done);
   });
 
   app.decorateRequest('lutanUser', null);

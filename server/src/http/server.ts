@@ -1,5 +1,6 @@
 // The HTTP service: the API under /api/v1 and, when built, the web client at "/".
 import fs from 'node:fs';
+import { setMaxListeners } from 'node:events';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { DEFAULT_TIME_ZONE, type ModelSettings } from '../config.ts';
@@ -74,6 +75,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sendBudgetMs = options.sendBudgetMs ?? SEND_BUDGET_MS;
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const shutdown = new AbortController();
+  // Every model call in flight listens for the shutdown; there are legitimately more than ten.
+  setMaxListeners(0, shutdown.signal);
   const gate = createModelGate(options.modelLimits);
   const moments = createMomentService({
     ctx,

@@ -66,6 +66,10 @@ test('the tabs and the profile editor give every control a touch of 44 × 44', a
   await settled(page, 'profile-modal');
   await expectTouchable(page, ['profile-gender-male', 'profile-gender-female', 'profile-add-dimension']);
   await expectNoSmallControl(page, 'profile editor');
+  await page.getByTestId('profile-add-dimension').click();
+  await settled(page, 'dimension-card');
+  await expectTouchable(page, ['dimension-cancel', 'dimension-save']);
+  await expectNoSmallControl(page, 'dimension editor');
 });
 
 test('a chat, its personal context, its sessions and a selection give every control a touch of 44 × 44', async ({ page }) => {
@@ -130,4 +134,10 @@ test('group creation and the mention picker give every control a touch of 44 × 
   await expectNoSmallControl(page, 'mention picker, several');
   await page.getByTestId('mention-picker-close').click();
   await expect(page.getByTestId('mention-picker')).toHaveCount(0);
+
+  await page.getByTestId('chat-more').click();
+  await settled(page, 'group-settings');
+  await expectNoSmallControl(page, 'group settings');
+  await page.getByTestId('member-remove-tile').click();
+  await expectNoSmallControl(page, 'group settings, removing');
 });

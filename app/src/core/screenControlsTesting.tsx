@@ -244,5 +244,28 @@ export const SCREEN_CONTROLS: readonly [string, () => ReactElement, readonly str
     ),
     ['profile-gender-male', 'profile-gender-female', 'profile-add-dimension', 'profile-dimension-remove-d1'],
   ],
+  [
+    'dimension editor',
+    () => (
+      <ProfileModal
+        visible
+        draft={DEFAULT_USER}
+        setDraft={none}
+        dimensionEditorVisible
+        dimensionDraft={{ name: '职业', content: '老师' }}
+        setDimensionDraft={none}
+        onClose={none}
+        onSave={none}
+        onPickAvatar={none}
+        onPickBirthDate={none}
+        onAddDimension={none}
+        onEditDimension={none}
+        onRemoveDimension={none}
+        onCloseDimension={none}
+        onSaveDimension={none}
+      />
+    ),
+    ['dimension-cancel', 'dimension-save'],
+  ],
   ['error banner', () => <ErrorBanner message="网络不可用" onRetry={none} />, ['error-banner-retry']],
 ];

@@ -375,7 +375,7 @@ const styles = StyleSheet.create({
   dimensionInput: { height: dimensionContentHeight },
   counter: { marginTop: -4, fontSize: 12, color: colors.textSecondary, textAlign: 'right' },
   cardButtons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  cardButton: { flex: 1, alignItems: 'center', paddingVertical: 11, borderRadius: 8 },
+  cardButton: { flex: 1, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 11, borderRadius: 8 },
   cancelButton: { backgroundColor: colors.pageBackground },
   saveButton: { backgroundColor: colors.accent },
   cancelText: { fontSize: 15, color: colors.text },

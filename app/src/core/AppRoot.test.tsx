@@ -6,6 +6,7 @@ import type { LutanApiClient } from './api';
 import type { Agent, Conversation, Message } from './records';
 import { createTestPlatform, deferred } from './testing';
 import AppRoot from './AppRoot';
+import { preloadLaterParts } from './parts';
 import type { Platform } from '../platform/types';
 
 // AppRoot builds its context from the app's client and the device; both are replaced here by
@@ -20,6 +21,9 @@ jest.mock('./deviceApi', () => ({
 jest.mock('../platform', () => ({
   devicePlatform: new Proxy({}, { get: (_object, key) => (mockRoot.platform as Record<PropertyKey, unknown> | null)?.[key] }),
 }));
+
+// Parts left out of the first screen are loaded first here; lazyParts.test.tsx draws them on first use.
+beforeAll(() => preloadLaterParts(), 30000);
 
 const NOW = '2026-03-01T08:00:00.000Z';
 

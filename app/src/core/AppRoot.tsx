@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
 
 import { lutanApi } from './deviceApi';
-import { ChatLayout } from './ChatLayout';
 import { HomeLayout } from './HomeLayout';
 import { LayerRegistryContext, useOpenScreenLayers } from './layerContext';
 import { closeTopLayer, createLayerRegistry, isChatMode, topLayer } from './layers';
+import { ChatLayoutPart } from './parts';
 import { RootHandleContext, type RootHandle } from './rootContext';
 import { createRootFlows } from './rootFlows';
 import { createRootRefs, createRootStore, systemClock, type RootContext } from './store';
@@ -22,7 +22,10 @@ function createDeviceRoot(): RootHandle {
     refs: createRootRefs(),
     clock: systemClock,
   };
-  return { ctx, flows: createRootFlows(ctx) };
+  const flows = createRootFlows(ctx);
+  // Where the store reads at once (the web), the first frame already shows the cached chats.
+  flows.showSnapshotNow();
+  return { ctx, flows };
 }
 
 // The root's lifetime flag lives in the mutable refs, outside React's state.
@@ -56,7 +59,15 @@ export default function AppRoot() {
   return (
     <RootHandleContext.Provider value={handle}>
       <LayerRegistryContext.Provider value={layers}>
-        <View style={styles.root}>{chatMode ? <ChatLayout /> : <HomeLayout />}</View>
+        <View style={styles.root}>
+          {chatMode ? (
+            <Suspense fallback={null}>
+              <ChatLayoutPart.Part />
+            </Suspense>
+          ) : (
+            <HomeLayout />
+          )}
+        </View>
         <AlertHost />
       </LayerRegistryContext.Provider>
     </RootHandleContext.Provider>

@@ -143,6 +143,22 @@ export async function readHomeCacheFromStorage(storage: KeyValueStore): Promise<
   return (await readHomeSnapshot(storage)).cache;
 }
 
+/**
+ * The snapshot read at once, where the store can (the browser), so that the first frame already
+ * shows it. Only under a stored identifier that start-up keeps: a new identity drops the snapshot.
+ * Never fails: anything it cannot read is left to start-up's own read.
+ */
+export function peekHomeCache(storage: KeyValueStore): HomeCache | null {
+  if (!storage.peekItem) return null;
+  try {
+    const id = storage.peekItem(CLIENT_ID_KEY);
+    if (!id || id.length < MIN_CLIENT_ID_LENGTH) return null;
+    return parseHomeCache(storage.peekItem(HOME_CACHE_KEY)) ?? parseHomeCache(storage.peekItem(LEGACY_HOME_CACHE_KEY));
+  } catch {
+    return null;
+  }
+}
+
 const WHOLE_WORD_404 = /(?<![A-Za-z0-9_])404(?![A-Za-z0-9_])/;
 
 export function isNotFoundError(error: unknown): boolean {
@@ -188,6 +204,22 @@ export function createHomeFlows(ctx: RootContext) {
     return conversations;
   }
 
+  function showSnapshot(cache: HomeCache) {
+    const user = normalizeUserProfile(cache.user);
+    store.setState({ user, profileDraft: user, agents: cache.agents, conversations: cache.conversations, moments: cache.moments });
+  }
+
+  let shownEarly = false;
+
+  /** Before the first frame: shows the snapshot if the store reads at once; start-up then skips its own read. */
+  function showSnapshotNow(): boolean {
+    const cache = peekHomeCache(platform.storage);
+    if (!cache) return false;
+    showSnapshot(cache);
+    shownEarly = true;
+    return true;
+  }
+
   /** Runs once per root; `refs.alive` is cleared when the root goes away. */
   async function runStartup() {
     const { refs } = ctx;
@@ -203,17 +235,8 @@ export function createHomeFlows(ctx: RootContext) {
     api.setDeviceId(ids[1]);
 
     try {
-      const cache = await readHomeCacheFromStorage(platform.storage);
-      if (refs.alive && cache) {
-        const user = normalizeUserProfile(cache.user);
-        store.setState({
-          user,
-          profileDraft: user,
-          agents: cache.agents,
-          conversations: cache.conversations,
-          moments: cache.moments,
-        });
-      }
+      const cache = shownEarly ? null : await readHomeCacheFromStorage(platform.storage);
+      if (refs.alive && cache) showSnapshot(cache);
     } catch {
       // a broken snapshot only means an empty first frame
     }
@@ -236,5 +259,5 @@ export function createHomeFlows(ctx: RootContext) {
     }
   }
 
-  return { refreshHome, runStartup };
+  return { refreshHome, runStartup, showSnapshotNow };
 }

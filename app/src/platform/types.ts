@@ -4,6 +4,8 @@ export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** A synchronous read, where the store has one (the browser's); the same values as getItem. */
+  peekItem?(key: string): string | null;
 };
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';

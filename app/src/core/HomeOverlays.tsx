@@ -1,0 +1,107 @@
+// The home screen's sheets and dialogs and the message search, loaded apart from the first screen
+// (see parts.ts).
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+
+import { useScreenLayer } from './layerContext';
+import { useRoot, useRootState } from './rootContext';
+import type { Message } from './records';
+import { AgentDetailOverlay, BirthDatePickerOverlay, ProfileEditorOverlay } from './SharedOverlays';
+import { selectAddedAgents, selectAgentsById } from './store';
+import { MessageSearchPanel } from '../chats/MessageSearchPanel';
+import { createMessageSearch } from '../chats/messageSearch';
+import { CustomAgentModal } from '../friends/CustomAgentModal';
+import { GroupModal } from '../groups/GroupModal';
+import { CommentModal } from '../moments/CommentModal';
+
+export function HomeOverlays() {
+  return (
+    <>
+      <GroupCreationOverlay />
+      <ProfileEditorOverlay />
+      <BirthDatePickerOverlay />
+      <AgentDetailOverlay />
+      <CustomAgentOverlay />
+      <CommentOverlay />
+    </>
+  );
+}
+
+export function MessageSearchConnected({ onClose }: { onClose: () => void }) {
+  const { ctx, flows } = useRoot();
+  const conversations = useRootState((s) => s.conversations);
+  const agentsById = useRootState(selectAgentsById);
+  const search = useMemo(() => createMessageSearch(ctx.api), [ctx]);
+  const state = useSyncExternalStore(search.subscribe, search.getState);
+  const conversationsById = useMemo(() => new Map(conversations.map((c) => [c.id, c])), [conversations]);
+  useScreenLayer('search', true, onClose);
+  const onOpenResult = useCallback((message: Message) => void flows.openSearchResult(message), [flows]);
+  return (
+    <MessageSearchPanel
+      state={state}
+      conversationsById={conversationsById}
+      agentsById={agentsById}
+      now={ctx.clock.now()}
+      onChangeText={search.setText}
+      onSubmit={search.submit}
+      onLoadMore={search.loadMore}
+      onOpenResult={onOpenResult}
+      onClose={onClose}
+    />
+  );
+}
+
+function GroupCreationOverlay() {
+  const { ctx, flows } = useRoot();
+  const { store } = ctx;
+  const visible = useRootState((s) => s.groupModalVisible);
+  const agents = useRootState(selectAddedAgents);
+  const selectedIds = useRootState((s) => s.selectedIds);
+  const setSelectedIds = useCallback((ids: string[]) => store.setState({ selectedIds: ids }), [store]);
+  const onClose = useCallback(() => store.setState({ groupModalVisible: false }), [store]);
+  return (
+    <GroupModal
+      visible={visible}
+      agents={agents}
+      selectedIds={selectedIds}
+      setSelectedIds={setSelectedIds}
+      onClose={onClose}
+      onCreate={flows.createGroup}
+    />
+  );
+}
+
+function CustomAgentOverlay() {
+  const { flows } = useRoot();
+  const visible = useRootState((s) => s.customAgentVisible);
+  const draft = useRootState((s) => s.customAgentDraft);
+  const busy = useRootState((s) => s.customAgentBusy);
+  const generatingAvatar = useRootState((s) => s.generatingAvatar);
+  return (
+    <CustomAgentModal
+      visible={visible}
+      draft={draft}
+      setDraft={flows.setCustomAgentDraft}
+      busy={busy}
+      generatingAvatar={generatingAvatar}
+      onClose={flows.closeCustomAgentForm}
+      onPickAvatar={flows.pickCustomAgentAvatar}
+      onGenerateAvatar={flows.generateCustomAgentAvatar}
+      onSubmit={flows.createCustomAgent}
+    />
+  );
+}
+
+function CommentOverlay() {
+  const { flows } = useRoot();
+  const visible = useRootState((s) => s.commentMomentId !== null);
+  const draft = useRootState((s) => s.commentDraft);
+  return (
+    <CommentModal
+      visible={visible}
+      draft={draft}
+      setDraft={flows.setCommentDraft}
+      onClose={flows.closeMomentComment}
+      onSubmit={flows.submitMomentComment}
+    />
+  );
+}

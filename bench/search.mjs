@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 
+import { figureLine } from './lib/figures.mjs';
 import { apiClient, startService } from './lib/service.mjs';
 
 const PER_PERSON = 100_000;
@@ -117,7 +118,6 @@ export async function runSearch({ log }) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { figureLine } = await import('./run.mjs');
   for (const figure of await runSearch({ log: (message) => process.stdout.write(`  · ${message}\n`) })) {
     process.stdout.write(`${figureLine(figure)}\n`);
   }

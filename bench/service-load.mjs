@@ -1,23 +1,30 @@
-// Service: requests per second and p99 latency of GET /conversations (200 conversations) and of a
-// send answered by the offline responder, against a bare node:http server answering the same
-// JSON: on SQLite in one process, then on a throwaway PostgreSQL server with one and with four
-// processes. autocannon on 127.0.0.1, each run bounded in time; each server is its own process.
+// Service: requests per second and p99 latency of GET /conversations (200 conversations each, for
+// 16 people), of a send answered by the offline responder (32 people), and of a send followed by
+// the sender's list (which the send has just made stale), against a bare node:http server answering
+// the same JSON: on SQLite in one process, then on a throwaway PostgreSQL server with one and with
+// four processes. The load comes from four autocannon processes; ours and the floor take turns
+// (ABAB…), so a busy machine weighs on both alike. Alone: `node bench/service-load.mjs`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BENCH_DIR } from './lib/build.mjs';
-import { ROOT, apiClient, startService } from './lib/service.mjs';
+import { figureLine } from './lib/figures.mjs';
+import { startLoadClients } from './lib/load.mjs';
+import { ROOT, apiClient, pool, startService } from './lib/service.mjs';
 import { seedStart } from './start.mjs';
-import { quantile } from './lib/trace.mjs';
+import { median, quantile, spreadOf } from './lib/trace.mjs';
 
-const require = createRequire(join(BENCH_DIR, 'package.json'));
-
-const DURATION_S = 8;
+const DURATION_S = 5;
 const WARMUP_S = 2;
-const CONNECTIONS = 10;
+const ROUNDS = 3;
+const LOAD_PROCESSES = 4;
+const CONNECTIONS = 32;
+const LISTERS = 16;
+const personId = (kind, i) => `bench-${kind}-${String(i + 1).padStart(4, '0')}`;
+// The start benchmark's person is the first of those who list.
+const listerId = (i) => (i === 0 ? 'bench-start-person-0001' : personId('service-lister', i));
 
 function startBare(routes) {
   const scratch = mkdtempSync(join(tmpdir(), 'lutan-bare-'));
@@ -46,81 +53,138 @@ function startBare(routes) {
   });
 }
 
-async function load(options, duration) {
-  const autocannon = require('autocannon');
-  // autocannon's own histogram keeps whole milliseconds; the response events carry the exact times.
-  const times = [];
-  const result = await new Promise((resolve, reject) => {
-    const tracker = autocannon({ connections: CONNECTIONS, pipelining: 1, ...options, duration }, (error, done) =>
-      error ? reject(error) : resolve(done),
-    );
-    tracker.on('response', (_client, status, _bytes, time) => {
-      if (status >= 200 && status < 300) times.push(time);
-    });
-  });
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${options.method} ${options.url}: ${failed} failed requests of ${result.requests.total}`);
-  return { rps: result.requests.total / (result.duration || duration), p99: quantile(times, 0.99), total: result.requests.total };
-}
-
-async function measure(options, warmup = WARMUP_S) {
-  await load(options, warmup);
-  return load(options, DURATION_S);
-}
-
-const headersOf = (client) => ({
+const headersOf = (clientId) => ({
   'content-type': 'application/json',
-  'x-lutan-client-id': client.clientId,
-  'x-lutan-device-id': `${client.clientId}-device`,
+  'x-lutan-client-id': clientId,
+  'x-lutan-device-id': `${clientId}-device`,
 });
+const LIST_PATH = '/api/v1/conversations';
+const SEND_BODY = JSON.stringify({ content: '最近压力很大，**睡不好**，你有什么建议吗？', thinkingMode: 'fast' });
+const sendPath = (conversationId) => `/api/v1/conversations/${encodeURIComponent(conversationId)}/messages`;
 
-/** The two loads against a service whose person of the start benchmark holds 200 conversations. */
+/** People who list 200 conversations each; the first one is seeded by the start benchmark already. */
+async function seedListers(service, log) {
+  const started = performance.now();
+  await pool(LISTERS - 1, 4, (i) => seedStart(service, null, listerId(i + 1)));
+  log(`seeded ${LISTERS - 1} more people with 200 conversations each in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/**
+ * Each scenario is a list of routines, one per connection: the requests that connection repeats.
+ * `timed` is the request of the routine whose latency is reported; `perRound` counts routines, not requests.
+ */
 async function scenariosOf(service) {
-  const lister = apiClient(service.api, 'bench-start-person-0001');
-  const conversations = await lister.get('/conversations');
-  if (conversations.length !== 200) throw new Error(`expected 200 conversations, found ${conversations.length}`);
-
+  const listers = await Promise.all(
+    Array.from({ length: LISTERS }, async (_, i) => {
+      const client = apiClient(service.api, listerId(i));
+      const conversations = await client.get('/conversations');
+      if (conversations.length !== 200) throw new Error(`${client.clientId}: expected 200 conversations, found ${conversations.length}`);
+      return { headers: headersOf(client.clientId), directs: conversations.filter((c) => c.type === 'direct') };
+    }),
+  );
   // One person per connection, each in their own conversation: sends to one conversation wait for each
   // other by design, and several processes could not show what they add.
   const senders = await Promise.all(
     Array.from({ length: CONNECTIONS }, async (_, i) => {
-      const sender = apiClient(service.api, `bench-service-sender-${String(i + 1).padStart(4, '0')}`);
+      const sender = apiClient(service.api, personId('service-sender', i));
       const agent = (await sender.get('/agents')).find((candidate) => !candidate.isDefaultFriend);
       const direct = await sender.post('/contacts', { agentId: agent.id });
-      return { path: `/api/v1/conversations/${encodeURIComponent(direct.id)}/messages`, headers: headersOf(sender) };
+      return { path: sendPath(direct.id), headers: headersOf(sender.clientId) };
     }),
   );
-  let next = 0;
-  const sendBody = JSON.stringify({ content: '最近压力很大，**睡不好**，你有什么建议吗？', thinkingMode: 'fast' });
+  const list = (lister) => ({ method: 'GET', path: LIST_PATH, headers: lister.headers });
   return [
-    { name: 'GET /conversations (200 conversations)', path: '/api/v1/conversations', method: 'GET', headers: headersOf(lister) },
+    {
+      name: `GET /conversations (200 conversations), ${LISTERS} people`,
+      routines: listers.map((lister) => [list(lister)]),
+      timed: 0,
+    },
     {
       name: `send, offline responder, ${CONNECTIONS} people`,
-      ...senders[0],
-      method: 'POST',
-      body: sendBody,
-      // Each request goes to the next person's conversation (the bare server answers the first one's path only).
-      spread: (request) => ({ ...request, ...senders[next++ % senders.length] }),
+      routines: senders.map((sender) => [{ method: 'POST', ...sender, body: SEND_BODY }]),
+      timed: 0,
+    },
+    {
+      // The send moves the person's list on, so the list that follows is built anew. Two connections
+      // of one person send into two different conversations of theirs.
+      name: `send then the sender's list (built anew), ${LISTERS} people`,
+      routines: Array.from({ length: CONNECTIONS }, (_, k) => {
+        const lister = listers[k % LISTERS];
+        const conversation = lister.directs[Math.floor(k / LISTERS)];
+        return [{ method: 'POST', path: sendPath(conversation.id), headers: lister.headers, body: SEND_BODY }, list(lister)];
+      }),
+      timed: 1,
+      perRound: true,
     },
   ];
 }
 
-const loadOptions = (scenario, origin, spread) => ({
-  method: scenario.method,
-  headers: scenario.headers,
-  body: scenario.body,
-  url: `${origin}${scenario.path}`,
-  ...(spread && scenario.spread ? { requests: [{ setupRequest: scenario.spread }] } : {}),
-});
-
-/** The exact status and text the service answers to a scenario, for the bare server to answer in its place. */
-async function answerOf(service, scenario) {
-  const response = await fetch(`${service.origin}${scenario.path}`, { method: scenario.method, headers: scenario.headers, body: scenario.body });
-  return { status: response.status, body: await response.text() };
+/** The exact answers the service gives, for the bare server to give in its place at the same paths. */
+async function bareRoutesOf(service, scenarios) {
+  const routes = {};
+  for (const scenario of scenarios) {
+    for (const request of scenario.routines.flat()) {
+      const key = `${request.method} ${request.path}`;
+      if (routes[key]) continue;
+      const response = await fetch(`${service.origin}${request.path}`, request);
+      routes[key] = { status: response.status, body: await response.text() };
+    }
+  }
+  return routes;
 }
 
-const throughput = (name, ours, peerName, peer) => ({ figure: `${name}, throughput`, unit: 'req/s', better: 'higher', ours, peerName, peer });
-const latency = (name, ours, peerName, peer) => ({ figure: `${name}, p99 latency`, unit: 'ms', better: 'lower', ours, peerName, peer });
+const figureOf = (name, unit, better, ours, peerName, peer) => ({
+  figure: name,
+  unit,
+  better,
+  ours: median(ours),
+  oursSpread: spreadOf(ours),
+  peerName,
+  peer: median(peer),
+  peerSpread: spreadOf(peer),
+});
+
+/** Warms both up, then ROUNDS turns of ours and the floor; each turn's throughput and p99. */
+async function compare(load, scenario, origins, warmup) {
+  const runOn = (origin, duration) => load.run({ origin, routines: scenario.routines, connections: CONNECTIONS, duration });
+  await runOn(origins.ours, warmup);
+  await runOn(origins.bare, WARMUP_S);
+  const turns = { ours: [], bare: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const side of ['ours', 'bare']) {
+      const { rps, total, times } = await runOn(origins[side], DURATION_S);
+      const perSecond = scenario.perRound ? rps / scenario.routines[0].length : rps;
+      turns[side].push({ rps: perSecond, p99: quantile(times[scenario.timed], 0.99), total });
+    }
+  }
+  return turns;
+}
+
+async function runTarget({ label, target, load, warmup, log }) {
+  const scenarios = await scenariosOf(target);
+  const bare = await startBare(await bareRoutesOf(target, scenarios));
+  const figures = [];
+  const runs = [];
+  try {
+    for (const scenario of scenarios) {
+      const turns = await compare(load, scenario, { ours: target.origin, bare: bare.origin }, warmup);
+      const sum = (side) => turns[side].reduce((all, turn) => all + turn.total, 0);
+      log(`${label}, ${scenario.name}: ${sum('ours')} requests to the service, ${sum('bare')} to the bare server`);
+      const name = `Service (${label}) ${scenario.name}`;
+      const pick = (side, key) => turns[side].map((turn) => turn[key]);
+      const unit = scenario.perRound ? 'rounds/s' : 'req/s';
+      const timedName = scenario.perRound ? `${name}, the list's p99 latency` : `${name}, p99 latency`;
+      figures.push(
+        figureOf(`${name}, throughput`, unit, 'higher', pick('ours', 'rps'), 'bare node:http', pick('bare', 'rps')),
+        figureOf(timedName, 'ms', 'lower', pick('ours', 'p99'), 'bare node:http', pick('bare', 'p99')),
+      );
+      runs.push({ scenario, rps: pick('ours', 'rps'), unit });
+    }
+  } finally {
+    await bare.stop();
+  }
+  return { figures, runs };
+}
 
 async function startPostgresIfAny(log) {
   try {
@@ -132,70 +196,72 @@ async function startPostgresIfAny(log) {
   }
 }
 
-export async function runServiceLoad({ service, log }) {
-  const scenarios = await scenariosOf(service);
-  const answers = await Promise.all(scenarios.map((scenario) => answerOf(service, scenario)));
-  log(`service answers: GET /conversations ${(answers[0].body.length / 1024).toFixed(0)} KiB, send ${answers[1].body.length} characters`);
+const skippedLine = (label, reason) => process.stdout.write(`Service (${label}): skipped: ${reason}\n`);
 
-  const floors = [];
-  const bare = await startBare(Object.fromEntries(scenarios.map((s, i) => [`${s.method} ${s.path}`, answers[i]])));
-  try {
-    for (const scenario of scenarios) {
-      floors.push(await measure(loadOptions(scenario, bare.origin, false)));
-    }
-  } finally {
-    await bare.stop();
-  }
-
-  const figures = [];
-  const emitRun = async (label, target, warmup) => {
-    const runs = [];
-    for (const [i, scenario] of (await scenariosOf(target)).entries()) {
-      const ours = await measure(loadOptions(scenario, target.origin, true), warmup);
-      log(`${label}, ${scenario.name}: ${ours.total} requests to the service, ${floors[i].total} to the bare server`);
-      const name = `Service (${label}) ${scenario.name}`;
-      figures.push(throughput(name, ours.rps, 'bare node:http', floors[i].rps), latency(name, ours.p99, 'bare node:http', floors[i].p99));
-      runs.push({ scenario, ours });
-    }
-    return runs;
-  };
-  await emitRun('SQLite, 1 process', service, WARMUP_S);
-
+async function runPostgres({ load, log }) {
   const postgres = await startPostgresIfAny(log);
+  const labels = { 1: 'PostgreSQL, 1 process', 4: 'PostgreSQL, 4 processes' };
   if (!postgres.server) {
-    for (const label of ['PostgreSQL, 1 process', 'PostgreSQL, 4 processes']) {
-      for (const scenario of scenarios) process.stdout.write(`Service (${label}) ${scenario.name}: skipped: ${postgres.skipped}\n`);
-    }
-    return figures;
+    Object.values(labels).forEach((label) => skippedLine(label, postgres.skipped));
+    return [];
   }
+  const figures = [];
   try {
     const byWorkers = {};
     for (const workers of [1, 4]) {
-      const label = `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`;
       let target;
       try {
         target = await startService({ env: { LUTAN_DATABASE_URL: postgres.server.url, LUTAN_WORKERS: String(workers) } });
       } catch (error) {
-        for (const scenario of scenarios) process.stdout.write(`Service (${label}) ${scenario.name}: skipped: ${error.message}\n`);
+        skippedLine(labels[workers], error.message);
         continue;
       }
       try {
         // Both runs share one database: the first seeds it the way the SQLite service was.
-        if (workers === 1) await seedStart(target, log);
+        if (workers === 1) {
+          await seedStart(target, log);
+          await seedListers(target, log);
+        }
         // Every worker has started before the warm-up ends.
-        byWorkers[workers] = await emitRun(label, target, workers > 1 ? WARMUP_S * 2 : WARMUP_S);
+        const run = await runTarget({ label: labels[workers], target, load, warmup: workers > 1 ? WARMUP_S * 2 : WARMUP_S, log });
+        figures.push(...run.figures);
+        byWorkers[workers] = run.runs;
       } finally {
         await target.stop();
       }
     }
     if (byWorkers[1] && byWorkers[4]) {
-      for (const [i, { scenario, ours }] of byWorkers[4].entries()) {
-        const one = byWorkers[1][i].ours;
-        figures.push(throughput(`Service (PostgreSQL) ${scenario.name}, 4 processes against 1`, ours.rps, '1 process', one.rps));
+      for (const [i, { scenario, rps, unit }] of byWorkers[4].entries()) {
+        const one = byWorkers[1][i].rps;
+        figures.push(figureOf(`Service (PostgreSQL) ${scenario.name}, 4 processes against 1`, unit, 'higher', rps, '1 process', one));
       }
     }
   } finally {
     await postgres.server.stop();
   }
   return figures;
+}
+
+/** `service`: the SQLite service, its start-benchmark person seeded. */
+export async function runServiceLoad({ service, log }) {
+  const load = await startLoadClients(LOAD_PROCESSES);
+  try {
+    log(`service load from ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections, ${ROUNDS} turns of ${DURATION_S} s each side`);
+    await seedListers(service, log);
+    const sqlite = await runTarget({ label: 'SQLite, 1 process', target: service, load, warmup: WARMUP_S, log });
+    return [...sqlite.figures, ...(await runPostgres({ load, log }))];
+  } finally {
+    await load.stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const log = (message) => process.stdout.write(`  · ${message}\n`);
+  const service = await startService();
+  try {
+    await seedStart(service, log);
+    for (const figure of await runServiceLoad({ service, log })) process.stdout.write(`${figureLine(figure)}\n`);
+  } finally {
+    await service.stop();
+  }
 }

@@ -30,8 +30,9 @@ const FIRST_ROW_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-export async function seedStart(service, log) {
-  const client = apiClient(service.api, CLIENT_ID);
+/** Gives a person (the start benchmark's unless named) 100 agents, 200 conversations and 100 moments. */
+export async function seedStart(service, log, clientId = CLIENT_ID) {
+  const client = apiClient(service.api, clientId);
   const started = performance.now();
   const catalogue = await client.get('/agents');
   const custom = await pool(AGENTS - catalogue.length, 4, (i) =>
@@ -59,7 +60,7 @@ export async function seedStart(service, log) {
   if (conversations.length !== CONVERSATIONS || listed.length !== AGENTS || moments.length !== MOMENTS) {
     throw new Error(`start seed: ${conversations.length} conversations, ${listed.length} agents, ${moments.length} moments`);
   }
-  log(`seeded ${CONVERSATIONS} conversations, ${AGENTS} agents, ${MOMENTS} moments in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  log?.(`seeded ${CONVERSATIONS} conversations, ${AGENTS} agents, ${MOMENTS} moments in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return { client };
 }
 

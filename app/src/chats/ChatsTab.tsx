@@ -33,8 +33,8 @@ export type ChatsTabProps = {
   onOpenSearch?: () => void;
 };
 
-// The bar's icons are drawn at 30 × 30.
-const ICON_REACH = touchReach({ width: 30, height: 30 });
+// The bar's icons are drawn at 30 × 30 and keep the 50 × 50 touch they had.
+const ICON_REACH = touchReach({ width: 30, height: 30 }, 50);
 
 export function ChatsTab(props: ChatsTabProps) {
   const { conversations, messages, agentsById, refreshing, onRefresh, onOpenConversation } = props;

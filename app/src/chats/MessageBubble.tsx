@@ -21,8 +21,9 @@ import {
 export const BUBBLE_LONG_PRESS_MS = 240;
 export const AVATAR_LONG_PRESS_MS = 220;
 export const FORWARDED_RECORD_LABEL = '合并聊天记录';
-// The check slot and the avatar are drawn at 34.
-const SLOT_REACH = touchReach({ width: 34, height: 34 });
+// The check slot and the avatar are drawn at 34; the check slot keeps the 50 × 50 touch it had.
+const CHECK_REACH = touchReach({ width: 34, height: 34 }, 50);
+const AVATAR_REACH = touchReach({ width: 34, height: 34 });
 
 export type MessageBubbleProps = {
   message: Message;
@@ -100,8 +101,8 @@ function MessageBubbleView({
     <View style={[styles.row, marked && styles.rowMarked]} testID={marked ? `message-marked-${message.id}` : undefined}>
       {selecting ? (
         <Pressable
-          style={[styles.selectSlot, SLOT_REACH.style]}
-          hitSlop={SLOT_REACH.hitSlop}
+          style={[styles.selectSlot, CHECK_REACH.style]}
+          hitSlop={CHECK_REACH.hitSlop}
           onPress={() => onPress(message.id)}
           accessibilityRole="checkbox"
           accessibilityLabel={selectionLabel(spoken, mine)}
@@ -121,8 +122,8 @@ function MessageBubbleView({
       <View style={[styles.line, mine ? styles.lineMine : styles.lineOther]}>
         {mine ? null : (
           <Pressable
-            style={SLOT_REACH.style}
-            hitSlop={SLOT_REACH.hitSlop}
+            style={AVATAR_REACH.style}
+            hitSlop={AVATAR_REACH.hitSlop}
             disabled={!sender}
             onPress={sender && onAvatarPress ? () => onAvatarPress(sender) : undefined}
             onLongPress={sender && onAvatarLongPress ? () => onAvatarLongPress(sender) : undefined}

@@ -34,7 +34,8 @@ const SEGMENTS: readonly { key: FriendsSegment; label: string }[] = [
 const CUSTOM_BAR_HEIGHT = 72;
 // The segments and the add buttons draw their ground inside; the touch reaches 44 around it.
 const SEGMENT_REACH = touchReach({ width: 44, height: 34 });
-const TOGGLE_REACH = touchReach({ width: 64, height: 32 });
+// The add buttons keep the 48 high touch they had.
+const TOGGLE_REACH = touchReach({ width: 64, height: 32 }, 48);
 
 export function FriendsTab(props: FriendsTabProps) {
   const { agents, segment, setSegment, category, setCategory, refreshing, busy, onRefresh, onAdd, onRemove, onOpenAgent } =
@@ -155,6 +156,7 @@ function CategoryChipButton({ chip, selected, onPress }: ChipProps) {
     <Pressable
       onPress={() => onPress(chip.key)}
       style={styles.chip}
+      hitSlop={6}
       accessibilityRole="tab"
       accessibilityLabel={chip.label}
       accessibilityState={{ selected }}

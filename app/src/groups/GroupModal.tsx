@@ -10,8 +10,8 @@ import { touchReach } from '../ui/touchReach';
 import { useBottomInset } from '../ui/useBottomInset';
 import { doneLabel, selectedAgentsInListOrder, toggleAgent } from './groups';
 
-// The back glyph is drawn about 40 high, the done button at 32; both touches reach 44.
-const BACK_REACH = touchReach({ width: 44, height: 40 });
+// The back glyph is drawn about 40 high and keeps a touch of 60 it had; the done button is drawn 32 high.
+const BACK_REACH = touchReach({ width: 44, height: 40 }, 60);
 const DONE_REACH = touchReach({ width: 52, height: 32 });
 
 export type GroupCreateHeaderProps = {

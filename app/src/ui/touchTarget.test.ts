@@ -56,3 +56,10 @@ describe('touchReach', () => {
     expect(style).toEqual({ minWidth: 64, minHeight: 44, paddingTop: 6, paddingBottom: 6, marginTop: -6, marginBottom: -6 });
   });
 });
+
+it('keeps a larger touch a control had, on Android and in the browser alike', () => {
+  const drawn = { width: 30, height: 30 };
+  const android = androidReach(drawn, 50);
+  expect(touchArea(android.style, android.hitSlop)).toEqual({ width: 50, height: 50 });
+  expect(touchArea(webReach(drawn, 50).style)).toEqual({ width: 50, height: 50 });
+});

@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     backgroundColor: MENU_GROUND,
     transform: [{ rotate: '45deg' }],
   },
-  menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 48 },
+  menuEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 48 },
   menuEntryPressed: { backgroundColor: '#4A4E54' },
   menuIcon: { width: 24, alignItems: 'center' },
   menuText: { marginLeft: 12, fontSize: 15, color: MENU_FG },

@@ -1,26 +1,32 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { ThinkingMode } from '../core/records';
 import { colors } from '../ui/theme';
 import { useFocusHold } from '../ui/useFocusHold';
-import { THINKING_MODE_OPTIONS } from './chatScreenLogic';
+import { THINKING_MODE_OPTIONS, composerMinHeight } from './chatScreenLogic';
 import { COMPOSER_PAD_BOTTOM, COMPOSER_PAD_H } from './Composer';
 import { ThinkingModeIcon } from './ThinkingModeIcon';
 
-// How far above the composer's bottom edge the menu stands.
+// How far above the composer's bottom edge the menu stands at the normal text size.
 const MENU_LIFT = 80;
+
+/** Larger system text makes the input taller, so the menu rises by as much to stay above the mode tag. */
+export function menuLift(fontScale: number): number {
+  return MENU_LIFT + composerMinHeight(fontScale) - composerMinHeight(1);
+}
 
 export type ThinkingModeMenuProps = { thinkingMode: ThinkingMode; bottomInset: number; onChoose: (mode: ThinkingMode) => void };
 
 /** The choice of reply mode, above the composer's mode tag; it holds the keyboard's focus while open. */
 export function ThinkingModeMenu({ thinkingMode, bottomInset, onChoose }: ThinkingModeMenuProps) {
   const ref = useRef<View>(null);
+  const { fontScale } = useWindowDimensions();
   useFocusHold(ref);
   return (
     <View
       ref={ref}
-      style={[styles.menu, { left: COMPOSER_PAD_H, bottom: bottomInset + COMPOSER_PAD_BOTTOM + MENU_LIFT }]}
+      style={[styles.menu, { left: COMPOSER_PAD_H, bottom: bottomInset + COMPOSER_PAD_BOTTOM + menuLift(fontScale) }]}
       accessibilityRole="radiogroup"
       accessibilityLabel="模式"
       testID="thinking-mode-menu"

@@ -5,6 +5,7 @@ import { render, screen, within, type RenderResult } from '@testing-library/reac
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { Composer, type ComposerProps } from '../chats/Composer';
+import { ThinkingModeMenu } from '../chats/ThinkingModeMenu';
 import { FriendsTab } from '../friends/FriendsTab';
 import { ProfileContextSheet } from '../profile/ProfileContextSheet';
 import { SCREEN_CONTROLS } from './screenControlsTesting';
@@ -92,6 +93,12 @@ describe('the composer', () => {
     expect(flat(screen.getByTestId('composer-input')).height).toBe(58);
     const ground = screen.getByTestId('composer-send').children[0] as Host;
     expect(flat(ground).minHeight).toBe(58);
+  });
+
+  it('has the mode menu rise by what the input grew, so it stays above the mode tag', () => {
+    render(<ThinkingModeMenu thinkingMode="fast" bottomInset={0} onChoose={none} />);
+    // 8 of padding, the 80 the menu stands above the column, and the input's 20 more than 38.
+    expect(flat(screen.getByTestId('thinking-mode-menu')).bottom).toBe(8 + 80 + 20);
   });
 
   it('keeps a typed draft at least one larger line high', () => {

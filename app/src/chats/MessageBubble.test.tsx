@@ -170,6 +170,13 @@ describe('MessageBubble for screen readers and keys', () => {
     expect(calls.onAvatarLongPress).toHaveBeenCalledWith(coach);
   });
 
+  it("the context-menu key on the avatar mentions its sender, not the bubble's actions", () => {
+    const calls = setup({ message: message({}) });
+    fireEvent(screen.getByTestId('message-avatar-m1'), 'contextMenu', { preventDefault: () => undefined });
+    expect(calls.onAvatarLongPress).toHaveBeenCalledWith(coach);
+    expect(calls.onLongPress).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['Enter', true],
     ['ContextMenu', true],

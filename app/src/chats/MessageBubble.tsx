@@ -88,6 +88,19 @@ function MessageBubbleView({
     },
   };
 
+  // The avatar's long press (the mention, in a group) is the context-menu key or Shift+F10 on the web;
+  // Enter keeps its tap, the agent's detail.
+  const mention = sender && onAvatarLongPress ? () => onAvatarLongPress(sender) : undefined;
+  const avatarWebKeys: object = mention
+    ? {
+        onContextMenu: (event: { preventDefault?: () => void; stopPropagation?: () => void }) => {
+          event.preventDefault?.();
+          event.stopPropagation?.();
+          mention();
+        },
+      }
+    : {};
+
   if (isSystem) {
     // System notes can be neither selected nor copied.
     return (
@@ -126,18 +139,19 @@ function MessageBubbleView({
             hitSlop={AVATAR_REACH.hitSlop}
             disabled={!sender}
             onPress={sender && onAvatarPress ? () => onAvatarPress(sender) : undefined}
-            onLongPress={sender && onAvatarLongPress ? () => onAvatarLongPress(sender) : undefined}
+            onLongPress={mention}
             delayLongPress={AVATAR_LONG_PRESS_MS}
             accessibilityRole="button"
             accessibilityLabel={message.senderName}
-            accessibilityActions={sender && onAvatarLongPress ? [MENTION_ACTION] : undefined}
+            accessibilityActions={mention ? [MENTION_ACTION] : undefined}
             onAccessibilityAction={
-              sender && onAvatarLongPress
+              mention
                 ? (event) => {
-                    if (event.nativeEvent.actionName === MENTION_ACTION.name) onAvatarLongPress(sender);
+                    if (event.nativeEvent.actionName === MENTION_ACTION.name) mention();
                   }
                 : undefined
             }
+            {...avatarWebKeys}
             testID={`message-avatar-${message.id}`}
           >
             <View style={styles.avatar}>

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addFriendFromCatalogue, openFresh, storedMessages } from './support';
+import { addFriendFromCatalogue, createGroup, openFresh, storedMessages } from './support';
 
 const STRATEGIST = 'agent_love_strategist';
 
@@ -82,4 +82,22 @@ test('Space presses tabs, segments and radio choices as Enter does', async ({ pa
   await female.focus();
   await page.keyboard.press(' ');
   await expect(female).toHaveAttribute('aria-checked', 'true');
+});
+
+test("the context-menu key on a reply's avatar mentions its sender in a group", async ({ page }) => {
+  await openFresh(page);
+  await addFriendFromCatalogue(page, STRATEGIST);
+  await createGroup(page, [STRATEGIST]);
+  await page.getByTestId('composer-input').fill('@所有人 大家好');
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
+  const avatar = page.locator('[data-testid^="message-avatar-"]').last();
+  await avatar.focus();
+  await page.keyboard.press('ContextMenu');
+  await expect(page.getByTestId('composer-input')).toHaveValue(/^@\S+ $/);
+  const once = await page.getByTestId('composer-input').inputValue();
+  // Shift+F10 is the other context-menu key; each press inserts the mention exactly once more.
+  await avatar.focus();
+  await page.keyboard.press('Shift+F10');
+  await expect(page.getByTestId('composer-input')).toHaveValue(`${once}${once}`);
 });

@@ -3,7 +3,7 @@
 // Run: node --test scripts/android-project.test.mjs. With LUTAN_ANDROID_BUNDLE set to the folder of an
 // `expo export --platform android` made with ANDROID_RELEASE_ADDRESS, it also looks for the address in that bundle.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -146,6 +146,20 @@ describe('the service address', () => {
   test('an explicit http:// address, for a phone on the LAN, allows plain HTTP', () => {
     assert.equal(lan.code, 0, lan.output);
     assert.equal(cleartextOf(manifestOf(lan)), 'true');
+  });
+
+  test("is part of Metro's transform cache key, so a build for another address transforms anew", () => {
+    const keyFor = (address) => {
+      const read = spawnSync(process.execPath, ['-e', "process.stdout.write(require('./metro.config.js').cacheVersion)"], {
+        cwd: APP_DIR,
+        env: { ...process.env, EXPO_PUBLIC_LUTAN_API_BASE_URL: address },
+        encoding: 'utf8',
+      });
+      assert.equal(read.status, 0, read.stderr);
+      return read.stdout;
+    };
+    assert.notEqual(keyFor(RELEASE_ADDRESS), keyFor(LAN_ADDRESS));
+    assert.equal(keyFor(LAN_ADDRESS), keyFor(LAN_ADDRESS));
   });
 
   test('is in the exported Android bundle', { skip: !process.env.LUTAN_ANDROID_BUNDLE && 'no bundle given' }, () => {

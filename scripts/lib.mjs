@@ -80,7 +80,7 @@ function listFiles(dir, out = []) {
 /** Hash of everything the web bundle is built from, so an unchanged client is not rebuilt. */
 function webSourceHash() {
   const hash = createHash('sha256');
-  const inputs = ['App.tsx', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'tsconfig.json']
+  const inputs = ['App.tsx', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json']
     .map((file) => join(APP_DIR, file))
     .concat(listFiles(join(APP_DIR, 'src')), listFiles(join(APP_DIR, 'assets')), listFiles(PROTOCOL_SRC))
     .filter((file) => existsSync(file) && !/\.test\.tsx?$/.test(file))

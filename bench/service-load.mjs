@@ -3,7 +3,8 @@
 // the sender's list (which the send has just made stale), against a bare node:http server answering
 // the same JSON: on SQLite in one process, then on a throwaway PostgreSQL server with one and with
 // four processes. The load comes from four autocannon processes; ours and the floor take turns
-// (ABAB…), so a busy machine weighs on both alike. Alone: `node bench/service-load.mjs`.
+// (ABAB…, and one process, four, the floor on PostgreSQL), so a busy machine weighs on all alike.
+// Alone: `node bench/service-load.mjs`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,41 +145,50 @@ const figureOf = (name, unit, better, ours, peerName, peer) => ({
   peerSpread: spreadOf(peer),
 });
 
-/** Warms both up, then ROUNDS turns of ours and the floor; each turn's throughput and p99. */
-async function compare(load, scenario, origins, warmup) {
+/**
+ * Warms every side up, then ROUNDS turns of each in order (ABAB…, or ABCABC…); each turn's throughput
+ * and p99. `sides`: { key, origin, warmup }.
+ */
+async function compare(load, scenario, sides) {
   const runOn = (origin, duration) => load.run({ origin, routines: scenario.routines, connections: CONNECTIONS, duration });
-  await runOn(origins.ours, warmup);
-  await runOn(origins.bare, WARMUP_S);
-  const turns = { ours: [], bare: [] };
+  for (const side of sides) await runOn(side.origin, side.warmup);
+  const turns = Object.fromEntries(sides.map((side) => [side.key, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const side of ['ours', 'bare']) {
-      const { rps, total, times } = await runOn(origins[side], DURATION_S);
+    for (const side of sides) {
+      const { rps, total, times } = await runOn(side.origin, DURATION_S);
       const perSecond = scenario.perRound ? rps / scenario.routines[0].length : rps;
-      turns[side].push({ rps: perSecond, p99: quantile(times[scenario.timed], 0.99), total });
+      turns[side.key].push({ rps: perSecond, p99: quantile(times[scenario.timed], 0.99), total });
     }
   }
   return turns;
 }
 
-async function runTarget({ label, target, load, warmup, log }) {
-  const scenarios = await scenariosOf(target);
-  const bare = await startBare(await bareRoutesOf(target, scenarios));
+/**
+ * Each scenario on every target in turn with the bare server. `targets`: { key, label, service, warmup },
+ * on one database, so the first one's people and paths serve them all.
+ */
+async function runTargets({ targets, load, log }) {
+  const scenarios = await scenariosOf(targets[0].service);
+  const bare = await startBare(await bareRoutesOf(targets[0].service, scenarios));
+  const sides = [...targets.map(({ key, service, warmup }) => ({ key, origin: service.origin, warmup })), { key: 'bare', origin: bare.origin, warmup: WARMUP_S }];
   const figures = [];
   const runs = [];
   try {
     for (const scenario of scenarios) {
-      const turns = await compare(load, scenario, { ours: target.origin, bare: bare.origin }, warmup);
-      const sum = (side) => turns[side].reduce((all, turn) => all + turn.total, 0);
-      log(`${label}, ${scenario.name}: ${sum('ours')} requests to the service, ${sum('bare')} to the bare server`);
-      const name = `Service (${label}) ${scenario.name}`;
-      const pick = (side, key) => turns[side].map((turn) => turn[key]);
+      const turns = await compare(load, scenario, sides);
+      const pick = (key, field) => turns[key].map((turn) => turn[field]);
+      const sum = (key) => pick(key, 'total').reduce((all, total) => all + total, 0);
       const unit = scenario.perRound ? 'rounds/s' : 'req/s';
-      const timedName = scenario.perRound ? `${name}, the list's p99 latency` : `${name}, p99 latency`;
-      figures.push(
-        figureOf(`${name}, throughput`, unit, 'higher', pick('ours', 'rps'), 'bare node:http', pick('bare', 'rps')),
-        figureOf(timedName, 'ms', 'lower', pick('ours', 'p99'), 'bare node:http', pick('bare', 'p99')),
-      );
-      runs.push({ scenario, rps: pick('ours', 'rps'), unit });
+      for (const { key, label } of targets) {
+        log(`${label}, ${scenario.name}: ${sum(key)} requests to the service, ${sum('bare')} to the bare server`);
+        const name = `Service (${label}) ${scenario.name}`;
+        const timedName = scenario.perRound ? `${name}, the list's p99 latency` : `${name}, p99 latency`;
+        figures.push(
+          figureOf(`${name}, throughput`, unit, 'higher', pick(key, 'rps'), 'bare node:http', pick('bare', 'rps')),
+          figureOf(timedName, 'ms', 'lower', pick(key, 'p99'), 'bare node:http', pick('bare', 'p99')),
+        );
+      }
+      runs.push({ scenario, unit, rps: (key) => pick(key, 'rps') });
     }
   } finally {
     await bare.stop();
@@ -198,48 +208,39 @@ async function startPostgresIfAny(log) {
 
 const skippedLine = (label, reason) => process.stdout.write(`Service (${label}): skipped: ${reason}\n`);
 
+/** One and four processes on one PostgreSQL database, both up at once and loaded in turns. */
 async function runPostgres({ load, log }) {
   const postgres = await startPostgresIfAny(log);
-  const labels = { 1: 'PostgreSQL, 1 process', 4: 'PostgreSQL, 4 processes' };
+  const labels = ['PostgreSQL, 1 process', 'PostgreSQL, 4 processes'];
   if (!postgres.server) {
-    Object.values(labels).forEach((label) => skippedLine(label, postgres.skipped));
+    labels.forEach((label) => skippedLine(label, postgres.skipped));
     return [];
   }
-  const figures = [];
+  const started = [];
   try {
-    const byWorkers = {};
     for (const workers of [1, 4]) {
-      let target;
+      const label = labels[started.length];
       try {
-        target = await startService({ env: { LUTAN_DATABASE_URL: postgres.server.url, LUTAN_WORKERS: String(workers) } });
-      } catch (error) {
-        skippedLine(labels[workers], error.message);
-        continue;
-      }
-      try {
-        // Both runs share one database: the first seeds it the way the SQLite service was.
-        if (workers === 1) {
-          await seedStart(target, log);
-          await seedListers(target, log);
-        }
+        const service = await startService({ env: { LUTAN_DATABASE_URL: postgres.server.url, LUTAN_WORKERS: String(workers) } });
         // Every worker has started before the warm-up ends.
-        const run = await runTarget({ label: labels[workers], target, load, warmup: workers > 1 ? WARMUP_S * 2 : WARMUP_S, log });
-        figures.push(...run.figures);
-        byWorkers[workers] = run.runs;
-      } finally {
-        await target.stop();
+        started.push({ key: `pg${workers}`, label, service, warmup: workers > 1 ? WARMUP_S * 2 : WARMUP_S });
+      } catch (error) {
+        labels.slice(started.length).forEach((rest) => skippedLine(rest, error.message));
+        return [];
       }
     }
-    if (byWorkers[1] && byWorkers[4]) {
-      for (const [i, { scenario, rps, unit }] of byWorkers[4].entries()) {
-        const one = byWorkers[1][i].rps;
-        figures.push(figureOf(`Service (PostgreSQL) ${scenario.name}, 4 processes against 1`, unit, 'higher', rps, '1 process', one));
-      }
+    // Seeded the way the SQLite service was.
+    await seedStart(started[0].service, log);
+    await seedListers(started[0].service, log);
+    const { figures, runs } = await runTargets({ targets: started, load, log });
+    for (const { scenario, unit, rps } of runs) {
+      figures.push(figureOf(`Service (PostgreSQL) ${scenario.name}, 4 processes against 1`, unit, 'higher', rps('pg4'), '1 process', rps('pg1')));
     }
+    return figures;
   } finally {
+    for (const { service } of started) await service.stop();
     await postgres.server.stop();
   }
-  return figures;
 }
 
 /** `service`: the SQLite service, its start-benchmark person seeded. */
@@ -248,7 +249,7 @@ export async function runServiceLoad({ service, log }) {
   try {
     log(`service load from ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections, ${ROUNDS} turns of ${DURATION_S} s each side`);
     await seedListers(service, log);
-    const sqlite = await runTarget({ label: 'SQLite, 1 process', target: service, load, warmup: WARMUP_S, log });
+    const sqlite = await runTargets({ targets: [{ key: 'sqlite', label: 'SQLite, 1 process', service, warmup: WARMUP_S }], load, log });
     return [...sqlite.figures, ...(await runPostgres({ load, log }))];
   } finally {
     await load.stop();

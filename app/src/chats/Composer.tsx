@@ -1,5 +1,5 @@
 // The chat screen's input row: the context and mode tags, the growing text area, and send or stop.
-import { memo, useState, type Ref } from 'react';
+import { memo, useCallback, useState, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -52,8 +52,12 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
   const stoppable = props.replying;
   const enabled = stoppable || canSend(draft, sending);
   const counter = composerCounter(draft);
-  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) =>
-    setMeasuredHeight(composerHeight(event.nativeEvent.contentSize.height, fontScale));
+  // Kept the same across renders: on the web a new one makes the text area measure itself again,
+  // which lays out the whole page in the middle of a render.
+  const onContentSizeChange = useCallback(
+    (event: TextInputContentSizeChangeEvent) => setMeasuredHeight(composerHeight(event.nativeEvent.contentSize.height, fontScale)),
+    [fontScale],
+  );
   return (
     <View style={[styles.composer, { paddingBottom: props.bottomInset + COMPOSER_PAD_BOTTOM }]} testID="composer">
       <View style={styles.column}>

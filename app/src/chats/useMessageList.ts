@@ -130,6 +130,19 @@ export function useMessageList(messages: Message[], awaitingResponse: boolean, i
     return () => cancelAnimationFrame(frame);
   }, [count, awaitingResponse, scrollToEnd, keepsPlace]);
 
+  // On the web the content's height is known as soon as it is in the page: a list not yet at its
+  // end (just opened, or its messages just come) is put there before the page is painted, so that
+  // opening a conversation never shows its top for a frame.
+  useLayoutEffect(() => {
+    if (!KEEPS_POSITION_ITSELF || count === 0 || reachedEndRef.current || holdRef.current || placing !== null) return;
+    const node = listRef.current?.getScrollableNode() as { scrollHeight?: unknown; clientHeight?: unknown } | null | undefined;
+    const content = node?.scrollHeight;
+    const list = node?.clientHeight;
+    if (typeof content !== 'number' || typeof list !== 'number' || list <= 0) return;
+    sizesRef.current = { list, content };
+    listRef.current?.scrollToOffset({ offset: Math.max(0, content - list), animated: false });
+  }, [generation, count, placing]);
+
   // Once the message asked for is drawn, scroll it into view (its row may need a few frames to be
   // measured first), mark it for a moment and hold the list there.
   const [markedId, setMarkedId] = useState<string | null>(null);

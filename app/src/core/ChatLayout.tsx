@@ -13,25 +13,49 @@ import { SessionDrawer } from '../chats/SessionDrawer';
 import { GroupSettingsModal } from '../groups/GroupSettingsModal';
 import { ProfileContextSheet } from '../profile/ProfileContextSheet';
 import { AppFrame } from '../ui/Frames';
+import { ShownOnce } from '../ui/ShownOnce';
 import { Toast } from '../ui/Toast';
 
 export function ChatLayout() {
   const toastMessage = useRootState((s) => s.toastMessage);
+  // The sheets are built when first opened, not with every chat opened.
+  const sessionDrawer = useRootState((s) => s.sessionDrawerVisible);
+  const forwardList = useRootState((s) => s.forwardModalVisible);
+  const actionSheet = useRootState((s) => s.actionMessage !== null);
+  const groupSettings = useRootState((s) => s.groupSettingsVisible);
+  const agentDetail = useRootState((s) => s.detailAgent !== null);
+  const profileContext = useRootState((s) => s.profileContextVisible);
+  // The birth date picker opens from the profile editor only.
+  const profileEditor = useRootState((s) => s.profileEditorVisible || s.birthDatePickerVisible);
   return (
     <>
       <AppFrame>
         <ChatScreenConnected />
         <ReplyAnnouncerConnected />
       </AppFrame>
-      <SessionDrawerConnected />
-      <ForwardListConnected />
-      <ActionSheetConnected />
+      <ShownOnce shown={sessionDrawer}>
+        <SessionDrawerConnected />
+      </ShownOnce>
+      <ShownOnce shown={forwardList}>
+        <ForwardListConnected />
+      </ShownOnce>
+      <ShownOnce shown={actionSheet}>
+        <ActionSheetConnected />
+      </ShownOnce>
       {toastMessage ? <Toast message={toastMessage} /> : null}
-      <GroupSettingsConnected />
-      <AgentDetailOverlay />
-      <ProfileContextOverlay />
-      <ProfileEditorOverlay />
-      <BirthDatePickerOverlay />
+      <ShownOnce shown={groupSettings}>
+        <GroupSettingsConnected />
+      </ShownOnce>
+      <ShownOnce shown={agentDetail}>
+        <AgentDetailOverlay />
+      </ShownOnce>
+      <ShownOnce shown={profileContext}>
+        <ProfileContextOverlay />
+      </ShownOnce>
+      <ShownOnce shown={profileEditor}>
+        <ProfileEditorOverlay />
+        <BirthDatePickerOverlay />
+      </ShownOnce>
     </>
   );
 }

@@ -45,9 +45,21 @@ const RECORD_END = '【转发的聊天记录·结束】';
 
 const WEEKDAYS: Record<string, string> = { Mon: '一', Tue: '二', Wed: '三', Thu: '四', Fri: '五', Sat: '六', Sun: '日' };
 
+// Building a formatter costs about as much as the rest of a prompt; one per time zone is kept.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', weekday: 'short' });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
+}
+
 /** "2026年12月24日，星期四" for the moment `ms` in `timeZone`. */
 export function describeDay(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', weekday: 'short' }).formatToParts(ms);
+  const parts = dayFormat(timeZone).formatToParts(ms);
   const part = (type: string) => parts.find((item) => item.type === type)?.value ?? '';
   return `${part('year')}年${part('month')}月${part('day')}日，星期${WEEKDAYS[part('weekday')] ?? ''}`;
 }

@@ -8,7 +8,7 @@ import { Composer, type ComposerProps } from '../chats/Composer';
 import { ThinkingModeMenu } from '../chats/ThinkingModeMenu';
 import { FriendsTab } from '../friends/FriendsTab';
 import { ProfileContextSheet } from '../profile/ProfileContextSheet';
-import { SCREEN_CONTROLS } from './screenControlsTesting';
+import { FRIENDS_TAB_PROPS, SCREEN_CONTROLS } from './screenControlsTesting';
 
 type Host = ReturnType<RenderResult['getByTestId']>;
 
@@ -50,22 +50,7 @@ describe.each(SCREEN_CONTROLS)('the %s', (_screen, draw, testIDs) => {
 });
 
 it('the catalogue chip row grows with its chips', () => {
-  render(
-    <FriendsTab
-      agents={[]}
-      segment="recommended"
-      setSegment={none}
-      category="all"
-      setCategory={none}
-      refreshing={false}
-      busy={false}
-      onRefresh={none}
-      onAdd={none}
-      onRemove={none}
-      onOpenAgent={none}
-      onCreateCustom={none}
-    />,
-  );
+  render(<FriendsTab {...FRIENDS_TAB_PROPS} agents={[]} />);
   const row = flat(screen.getByTestId('friends-category-row'));
   expect(row).toMatchObject({ minHeight: 44 });
   expect(row.height).toBeUndefined();

@@ -1,6 +1,6 @@
 // The main screens' small controls, each drawn alone with a small fixture, and the test ids of
 // the controls on it.
-import type { ReactElement } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 
 import { ChatsTab } from '../chats/ChatsTab';
 import { Composer } from '../chats/Composer';
@@ -55,6 +55,21 @@ const message: Message = {
   content: '你好',
   createdAt: at,
 };
+/** The friends catalogue at rest: its first segment and chip chosen, nothing in flight. */
+export const FRIENDS_TAB_PROPS: ComponentProps<typeof FriendsTab> = {
+  agents: [agent],
+  segment: 'recommended',
+  setSegment: none,
+  category: 'all',
+  setCategory: none,
+  refreshing: false,
+  busy: false,
+  onRefresh: none,
+  onAdd: none,
+  onRemove: none,
+  onOpenAgent: none,
+  onCreateCustom: none,
+};
 const moment: Moment = { id: 'mo1', agentId: agent.id, content: '今天', generatedAt: at, likedByUser: false, comments: [] };
 const dimension = { id: 'd1', name: '职业', content: '老师', createdAt: at, updatedAt: at };
 
@@ -79,20 +94,7 @@ export const SCREEN_CONTROLS: readonly [string, () => ReactElement, readonly str
   [
     'friends catalogue',
     () => (
-      <FriendsTab
-        agents={[agent]}
-        segment="recommended"
-        setSegment={none}
-        category="all"
-        setCategory={none}
-        refreshing={false}
-        busy={false}
-        onRefresh={none}
-        onAdd={none}
-        onRemove={none}
-        onOpenAgent={none}
-        onCreateCustom={none}
-      />
+      <FriendsTab {...FRIENDS_TAB_PROPS} />
     ),
     ['friends-segment-recommended', 'friends-segment-custom', 'friends-chip-all', 'friends-chip-emotion_stress', 'friend-toggle-a1'],
   ],

@@ -1,4 +1,6 @@
 import {
+  fillOpeningWindow,
+  firstFrameMessageCount,
   followMessages,
   growMessageWindow,
   hasEarlierMessages,
@@ -203,5 +205,32 @@ describe('a message brought into view', () => {
     ['placed in an empty list, then the person sent', null, [said('m1', 'user')], false],
   ])('the list keeps its place when %s', (_label, lastId, messages, keeps) => {
     expect(keepsPlaceAt(lastId, messages)).toBe(keeps);
+  });
+});
+
+describe('an opening drawn in two frames', () => {
+  it.each([
+    ['a phone window: a screenful of the shortest rows', 844, 17],
+    ['a window taller than the whole opening window', 4000, 30],
+    ['no height known yet: still the newest message', 0, 1],
+  ])('draws %s first', (_label, height, count) => {
+    expect(firstFrameMessageCount(height)).toBe(count);
+  });
+
+  const twenty = list('m', 20);
+  it('fills the window back to the whole step once the first frame is painted, in the same view', () => {
+    const first = openMessageWindow(twenty, 4);
+    const filled = fillOpeningWindow(first, twenty, 10);
+    expect(ids(messagesInWindow(filled, twenty))).toEqual(ids(twenty.slice(10)));
+    expect(filled.generation).toBe(first.generation);
+    expect(fillOpeningWindow(filled, twenty, 10)).toBe(filled);
+  });
+
+  it.each<[string, MessageWindow, Item[]]>([
+    ['grown past the step already', openMessageWindow(twenty, 15), twenty],
+    ['started at a message brought into view', windowIncluding(openMessageWindow(twenty, 4), twenty, 2), twenty],
+    ['made for another list', openMessageWindow(list('x', 20), 4), twenty],
+  ])('leaves a window %s as it is', (_label, window, messages) => {
+    expect(fillOpeningWindow(window, messages, 10)).toBe(window);
   });
 });

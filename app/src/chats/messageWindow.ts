@@ -90,6 +90,35 @@ export function growMessageWindow(
   return windowFrom(messages, Math.max(0, window.start - step), window.generation);
 }
 
+// The shortest message row (a one-line bubble beside its avatar, with the row's padding).
+const SHORTEST_ROW = 50;
+
+/**
+ * How many of the newest messages an opening draws in its first frame: enough to fill a window
+ * `windowHeight` high with the shortest rows, and never more than the whole opening window.
+ */
+export function firstFrameMessageCount(windowHeight: number, step: number = MESSAGE_WINDOW_STEP): number {
+  const fill = Math.ceil(Math.max(0, windowHeight) / SHORTEST_ROW);
+  return Math.min(step, Math.max(1, fill));
+}
+
+/**
+ * The window once an opening's first frame is painted: it reaches back the whole `step` from the
+ * end. Itself when it does already (grown, or started at a message brought into view) or belongs
+ * to another list.
+ */
+export function fillOpeningWindow(
+  window: MessageWindow,
+  messages: readonly Identified[],
+  step: number = MESSAGE_WINDOW_STEP,
+): MessageWindow {
+  if (window.listFirstId !== (messages[0]?.id ?? null)) return window;
+  const start = Math.max(0, messages.length - step);
+  const current = indexOfStart(window, messages);
+  if (current < 0 || current <= start) return window;
+  return windowFrom(messages, start, window.generation);
+}
+
 /** The messages inside the window; the list itself when the window covers it all. */
 export function messagesInWindow<T extends Identified>(window: MessageWindow, messages: readonly T[]): readonly T[] {
   return window.start <= 0 ? messages : messages.slice(window.start);

@@ -14,13 +14,14 @@ const ROW = 50;
 const message = (index: number, session = 's1') => exchangeMessage(index, { id: `${session}_m${index}`, sessionId: session });
 const history = (count: number, session = 's1') => Array.from({ length: count }, (_, i) => message(i, session));
 
-type Props = { messages: Message[]; awaiting: boolean; inView?: string | null };
+type Props = { messages: Message[]; awaiting: boolean; inView?: string | null; firstFrame?: number };
 
 /** `inView`: a message asked to be brought into view, as a search result asks. */
-function setup(initial: Message[], inView: string | null = null) {
+/** `firstFrame`: how many of the newest messages a fresh list draws before the rest of its window. */
+function setup(initial: Message[], inView: string | null = null, firstFrame?: number) {
   const shown = jest.fn();
   const view = renderHook<MessageList, Props>(
-    ({ messages, awaiting, inView: id }) => useMessageList(messages, awaiting, { id: id ?? null, onShown: shown }),
+    ({ messages, awaiting, inView: id }) => useMessageList(messages, awaiting, { id: id ?? null, onShown: shown }, firstFrame),
     { initialProps: { messages: initial, awaiting: false, inView } },
   );
   const scrolls: { offset: number; animated: boolean }[] = [];
@@ -99,6 +100,52 @@ describe('earlier messages', () => {
     content(10 * ROW);
     scrolledTo(0, 10 * ROW);
     expect(list().shownMessages).toEqual(messages);
+  });
+});
+
+describe('an opening drawn in two frames', () => {
+  const FIRST = 12;
+
+  test('draws the newest messages first and the rest of the window after that frame, without pulling the view', () => {
+    const messages = history(100);
+    const { list, scrolls, content } = setup(messages, null, FIRST);
+    expect(list().shownMessages).toEqual(messages.slice(100 - FIRST));
+    const generation = list().generation;
+    // The first frame lays out and is put at its end.
+    act(() => list().onListLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: LIST_HEIGHT } } } as LayoutChangeEvent));
+    content(FIRST * ROW);
+    expect(scrolls.at(-1)).toEqual({ offset: FIRST * ROW - LIST_HEIGHT, animated: false });
+    // Once it is painted (its frame, then the task after it), the whole window is drawn in the same view.
+    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runOnlyPendingTimers());
+    expect(list().shownMessages).toEqual(messages.slice(100 - MESSAGE_WINDOW_STEP));
+    expect(list().generation).toBe(generation);
+    // The rows drawn above are not new content: the list keeps its place rather than scrolling.
+    const before = scrolls.length;
+    content(MESSAGE_WINDOW_STEP * ROW);
+    expect(scrolls).toHaveLength(before);
+    // What comes after is new content again, and brings the end into view.
+    content(MESSAGE_WINDOW_STEP * ROW + 22);
+    expect(scrolls.at(-1)).toMatchObject({ offset: MESSAGE_WINDOW_STEP * ROW + 22 - LIST_HEIGHT });
+  });
+
+  test('a list that arrives after the opening is drawn in two frames too', () => {
+    const { view, list } = setup([], null, FIRST);
+    const messages = history(50);
+    view.rerender({ messages, awaiting: false });
+    expect(list().shownMessages).toEqual(messages.slice(50 - FIRST));
+    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runOnlyPendingTimers());
+    expect(list().shownMessages).toEqual(messages.slice(50 - MESSAGE_WINDOW_STEP));
+  });
+
+  test('a message brought into view keeps the window it opened', () => {
+    const messages = history(300);
+    const { list, toIndex, layOut } = setup(messages, messages[100]!.id, FIRST);
+    layOut();
+    act(() => jest.runOnlyPendingTimers());
+    expect(list().shownMessages[0]).toBe(messages[90]);
+    expect(toIndex).toEqual([expect.objectContaining({ index: 10 })]);
   });
 });
 

@@ -1,15 +1,18 @@
 // How the chat list moves: only a window at the end of the conversation is drawn, the end stays
 // in view as messages come and grow, and earlier messages drawn above keep the visible ones in place.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Platform, type FlatList, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Dimensions, Platform, type FlatList, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { Message } from '../core/records';
 import { useStableCallback } from '../ui/useStableCallback';
 import {
+  fillOpeningWindow,
+  firstFrameMessageCount,
   followMessages,
   growMessageWindow,
   hasEarlierMessages,
   keepsPlaceAt,
+  MESSAGE_WINDOW_STEP,
   messagesInWindow,
   openMessageWindow,
   trimMessageWindow,
@@ -48,14 +51,28 @@ export type MessageInView = {
   onShown: () => void;
 };
 
-export function useMessageList(messages: Message[], awaitingResponse: boolean, inView?: MessageInView): MessageList {
+/**
+ * How many of the newest messages a fresh list draws in its first frame; the rest of its window
+ * comes in above once that frame is painted. On the web a screenful: the tap that opens a
+ * conversation draws no more than it shows. The phone's list draws the whole window at once.
+ */
+function defaultFirstFrame(): number {
+  return KEEPS_POSITION_ITSELF ? firstFrameMessageCount(Dimensions.get('window').height) : MESSAGE_WINDOW_STEP;
+}
+
+export function useMessageList(
+  messages: Message[],
+  awaitingResponse: boolean,
+  inView?: MessageInView,
+  firstFrame: number = defaultFirstFrame(),
+): MessageList {
   const listRef = useRef<FlatList<Message>>(null);
 
   // Only a window at the end of the conversation is drawn; it grows at its front as the person
   // scrolls up. Another list (conversation, session) starts a fresh window and a fresh list view.
   // While the person stays at the end, the window's start moves up as messages come, so a long
   // sitting draws no more than a few screens.
-  const [storedWindow, setStoredWindow] = useState(() => openMessageWindow(messages));
+  const [storedWindow, setStoredWindow] = useState(() => openMessageWindow(messages, firstFrame));
   const [atEnd, setAtEnd] = useState(true);
   // A message asked to be brought into view (a search result) opens the window above it as soon as
   // the list holds it; from then the list holds its place instead of following the end.
@@ -63,7 +80,7 @@ export function useMessageList(messages: Message[], awaitingResponse: boolean, i
   const wanted = inView?.id ?? null;
   const wantedAt = wanted !== null && wanted !== placing ? messages.findIndex((m) => m.id === wanted) : -1;
   const base = wantedAt >= 0 ? windowIncluding(storedWindow, messages, wantedAt) : storedWindow;
-  const followed = followMessages(base, messages);
+  const followed = followMessages(base, messages, firstFrame);
   const messageWindow = atEnd && wantedAt < 0 ? trimMessageWindow(followed, messages) : followed;
   if (messageWindow !== storedWindow) setStoredWindow(messageWindow);
   if (wantedAt >= 0) {
@@ -224,6 +241,34 @@ export function useMessageList(messages: Message[], awaitingResponse: boolean, i
     growing.placed = true;
     listRef.current?.scrollToOffset({ offset: Math.max(0, height - growing.fromEnd), animated: false });
   }, [windowStart]);
+
+  // A fresh list's first frame holds only its newest messages: once it is painted, the rest of the
+  // window comes in above them the way earlier messages do, keeping the view where it is.
+  const fillOpening = useStableCallback(() => {
+    if (placing !== null || holdRef.current || growingRef.current) return;
+    const filled = fillOpeningWindow(messageWindow, messages);
+    if (filled === messageWindow) return;
+    const node = listRef.current?.getScrollableNode() as { scrollHeight?: unknown; scrollTop?: unknown } | null | undefined;
+    const { content } = sizesRef.current;
+    const height = typeof node?.scrollHeight === 'number' ? node.scrollHeight : content;
+    const offset = typeof node?.scrollTop === 'number' ? node.scrollTop : lastOffsetRef.current;
+    growingRef.current = { fromEnd: height - offset };
+    setStoredWindow(filled);
+  });
+  const staged = firstFrame < MESSAGE_WINDOW_STEP;
+  const hasMessages = count > 0;
+  useEffect(() => {
+    if (!staged || !hasMessages) return;
+    // The task after the next frame's callbacks runs once that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(fillOpening, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [staged, generation, hasMessages, fillOpening]);
 
   const onScroll = useStableCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;

@@ -173,82 +173,114 @@ export async function runReveal({ browser, service, seeded, log }) {
   return figures;
 }
 
-// Page time of the latest tap: the start of opening a conversation from the chats tab.
-const TAP_PROBE = `window.addEventListener('pointerdown', () => { window.__tapped = performance.now(); }, true);`;
+// Both sides of an open are timed alike, inside the page: from just before the input (a click on
+// the row dispatched in the page, or gifted-chat's load or draw called there) until the task after
+// the first frame whose layout shows the newest message, that is once that frame is painted.
+// No Playwright round trip falls inside the figure.
+const PAINT_PROBE = `window.__bench = {
+  untilPainted(act, shown, limitMs) {
+    const started = performance.now();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (shown()) return setTimeout(() => resolve(performance.now() - started), 0);
+        if (performance.now() - started > limitMs) return resolve(null);
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+      act();
+    });
+  },
+  /** Whether the element with this test id is drawn inside the chat list's box. */
+  inList(testId) {
+    const list = document.querySelector('[data-testid="chat-message-list"]');
+    const item = document.querySelector('[data-testid="' + testId + '"]');
+    if (!list || !item) return false;
+    const outer = list.getBoundingClientRect();
+    const box = item.getBoundingClientRect();
+    return box.height > 0 && box.bottom > outer.top && box.top < outer.bottom;
+  },
+  /** Whether an element holding this text is drawn inside the window (the text may be split into spans, as links). */
+  textInView(text) {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      let holder = node.parentElement;
+      for (let up = 0; up < 2 && holder && !holder.textContent.includes(text); up += 1) holder = holder.parentElement;
+      if (!holder || !holder.textContent.includes(text)) continue;
+      const box = holder.getBoundingClientRect();
+      if (box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) return true;
+    }
+    return false;
+  },
+};`;
 const OPEN_RUNS = 3;
 
-/** Resolves, in the page, with the time from the latest tap until the newest message is drawn inside the list; null past the limit. */
-function drawnSinceTap(page, newestId) {
+/** A click on the row dispatched in the page; resolves with the time until the newest message is painted in the list, null past the limit. */
+function openedByClick(page, rowTestId, newestId) {
   return page.evaluate(
-    ({ newestId, limitMs }) =>
-      new Promise((resolve) => {
-        const check = () => {
-          const list = document.querySelector('[data-testid="chat-message-list"]');
-          const newest = document.querySelector(`[data-testid="message-${newestId}"]`);
-          if (list && newest) {
-            const outer = list.getBoundingClientRect();
-            const box = newest.getBoundingClientRect();
-            if (box.height > 0 && box.bottom > outer.top && box.top < outer.bottom) return resolve(performance.now() - window.__tapped);
-          }
-          if (performance.now() - window.__tapped > limitMs) return resolve(null);
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    { newestId, limitMs: OPEN_LIMIT_MS },
+    ({ rowTestId, newestId, limitMs }) =>
+      window.__bench.untilPainted(
+        () => document.querySelector(`[data-testid="${rowTestId}"]`).click(),
+        () => window.__bench.inList(`message-${newestId}`),
+        limitMs,
+      ),
+    { rowTestId, newestId, limitMs: OPEN_LIMIT_MS },
   );
 }
 
 /**
  * A first open (its three requests included) and then, back on the chats tab, a second open
- * from the conversation cache: each from the tap on the row until the newest message is drawn.
+ * from the conversation cache: each from the click on the row until the newest message is painted.
  */
 function openOurs(browser, service, conversation, newestId) {
-  const options = { clientId: conversation.client.clientId, initScripts: [TAP_PROBE] };
+  const options = { clientId: conversation.client.clientId, initScripts: [PAINT_PROBE] };
   return withPhonePage(browser, options, `open-${conversation.size}`, async (page) => {
+    const rowTestId = `conversation-row-${conversation.conversationId}`;
     await page.goto(`${service.origin}/`);
-    const row = page.getByTestId(`conversation-row-${conversation.conversationId}`);
+    const row = page.getByTestId(rowTestId);
     await row.waitFor({ timeout: 60_000 });
     await idle(page, 300);
-    await row.click();
-    const first = await drawnSinceTap(page, newestId);
+    const first = await openedByClick(page, rowTestId, newestId);
     // Let the background load finish, so the second open has nothing left to ask for.
     await idle(page, 1000);
     await page.getByTestId('chat-back').click();
     await row.waitFor({ timeout: 60_000 });
     await idle(page, 300);
-    await row.click();
-    const cached = await drawnSinceTap(page, newestId);
+    const cached = await openedByClick(page, rowTestId, newestId);
     return { first, cached };
   });
 }
 
 /**
- * From the start of loading until the newest message (found by a text only it holds) is drawn,
+ * From the start of loading until the newest message (found by a text only it holds) is painted,
  * and from the start of drawing the same messages from memory into an empty chat; null past the limit.
  */
 function openPeer(browser, service, conversation, needle) {
-  return withPhonePage(browser, { origin: service.origin }, `open-peer-${conversation.size}`, async (page) => {
+  const options = { origin: service.origin, initScripts: [PAINT_PROBE] };
+  return withPhonePage(browser, options, `open-peer-${conversation.size}`, async (page) => {
     await page.goto(`${service.origin}/bench/peer-chat.html`);
     await page.evaluate(() => window.__peer.ready);
     const args = { id: conversation.conversationId, client: conversation.client.clientId, needle, limitMs: OPEN_LIMIT_MS };
-    const first = await page.evaluate(async ({ id, client, needle, limitMs }) => {
-      const started = performance.now();
-      const drawn = window.__peer.drawnInView(needle, limitMs);
-      await window.__peer.open(id, client);
-      const at = await drawn;
-      return at === null ? null : at - started;
-    }, args);
+    const first = await page.evaluate(
+      ({ id, client, needle, limitMs }) =>
+        window.__bench.untilPainted(
+          () => void window.__peer.open(id, client),
+          () => window.__bench.textInView(needle),
+          limitMs,
+        ),
+      args,
+    );
     await page.evaluate(() => window.__peer.clear());
     await idle(page, 300);
     await page.evaluate(({ id, client }) => window.__peer.load(id, client), args);
-    const cached = await page.evaluate(async ({ needle, limitMs }) => {
-      const started = performance.now();
-      const drawn = window.__peer.drawnInView(needle, limitMs);
-      window.__peer.show();
-      const at = await drawn;
-      return at === null ? null : at - started;
-    }, args);
+    const cached = await page.evaluate(
+      ({ needle, limitMs }) =>
+        window.__bench.untilPainted(
+          () => window.__peer.show(),
+          () => window.__bench.textInView(needle),
+          limitMs,
+        ),
+      args,
+    );
     return { first, cached };
   });
 }
@@ -275,7 +307,7 @@ export async function runOpen({ browser, service, seeded, log }) {
       log(`open ${conversation.size}, ${kind}: ours ${ours.map(shown).join(', ')}; gifted-chat ${peer.map(shown).join(', ')}`);
       const value = (list) => (list.includes(null) ? OPEN_LIMIT_MS : median(list));
       figures.push({
-        figure: `Open a ${conversation.size}-message conversation until its newest message is drawn, ${label}, median`,
+        figure: `Open a ${conversation.size}-message conversation until its newest message is painted, ${label}, median`,
         unit: 'ms',
         better: 'lower',
         ours: value(ours),

@@ -109,25 +109,4 @@ const ready = new Promise<void>((resolve) => {
 });
 createRoot(document.getElementById('root')!).render(<Chat />);
 
-/** Page time at which an element holding `text` is first drawn inside the window, or null after `limitMs`. */
-function drawnInView(text: string, limitMs: number): Promise<number | null> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const check = () => {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (!node.textContent?.includes(text)) continue;
-        const box = node.parentElement!.getBoundingClientRect();
-        if (box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
-          resolve(performance.now());
-          return;
-        }
-      }
-      if (performance.now() - started > limitMs) resolve(null);
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  });
-}
-
-(window as unknown as { __peer: unknown }).__peer = { ready, load, show, clear, open, reveal, drawnInView };
+(window as unknown as { __peer: unknown }).__peer = { ready, load, show, clear, open, reveal };

@@ -105,7 +105,9 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
           value={draft}
           onChangeText={props.onChangeText}
           onFocus={props.onFocus}
-          onContentSizeChange={onContentSizeChange}
+          // An empty draft stands at the least height whatever it measures: on the web measuring is a
+          // layout of the whole page, which opening a chat with no draft need not wait for.
+          onContentSizeChange={draft.length === 0 ? undefined : onContentSizeChange}
           placeholder={props.placeholder}
           placeholderTextColor={colors.tabInactive}
           multiline

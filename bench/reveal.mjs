@@ -212,7 +212,7 @@ const PAINT_PROBE = `window.__bench = {
     return false;
   },
 };`;
-const OPEN_RUNS = 3;
+const OPEN_RUNS = 5;
 
 /** A click on the row dispatched in the page; resolves with the time until the newest message is painted in the list, null past the limit. */
 function openedByClick(page, rowTestId, newestId) {

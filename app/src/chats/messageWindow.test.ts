@@ -210,9 +210,9 @@ describe('a message brought into view', () => {
 
 describe('an opening drawn in two frames', () => {
   it.each([
-    ['a phone window: a screenful of the shortest rows', 844, 17],
+    ['a phone window: its list full of the shortest rows', 844, 15],
     ['a window taller than the whole opening window', 4000, 30],
-    ['no height known yet: still the newest message', 0, 1],
+    ['a window with no room for the list: still the newest message', 80, 1],
   ])('draws %s first', (_label, height, count) => {
     expect(firstFrameMessageCount(height)).toBe(count);
   });

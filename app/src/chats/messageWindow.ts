@@ -92,13 +92,15 @@ export function growMessageWindow(
 
 // The shortest message row (a one-line bubble beside its avatar, with the row's padding).
 const SHORTEST_ROW = 50;
+// What of the window the list never has: at least the chat's header and an empty composer.
+const LEAST_CHROME = 100;
 
 /**
- * How many of the newest messages an opening draws in its first frame: enough to fill a window
- * `windowHeight` high with the shortest rows, and never more than the whole opening window.
+ * How many of the newest messages an opening draws in its first frame: enough to fill the list of
+ * a window `windowHeight` high with the shortest rows, and never more than the whole opening window.
  */
 export function firstFrameMessageCount(windowHeight: number, step: number = MESSAGE_WINDOW_STEP): number {
-  const fill = Math.ceil(Math.max(0, windowHeight) / SHORTEST_ROW);
+  const fill = Math.ceil(Math.max(0, windowHeight - LEAST_CHROME) / SHORTEST_ROW);
   return Math.min(step, Math.max(1, fill));
 }
 

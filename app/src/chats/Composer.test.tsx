@@ -1,6 +1,6 @@
 // The text area grows with what is typed and stands at one line when empty, measured only while it holds text.
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 import { composerHeight, composerMinHeight } from './chatScreenLogic';
 import { Composer, type ComposerProps } from './Composer';
@@ -25,9 +25,15 @@ const input = () => screen.getByTestId('composer-input');
 const { fontScale } = Dimensions.get('window');
 const height = () => StyleSheet.flatten(input().props.style).height;
 
-test('an empty draft is not measured and stands at one line; typed lines grow it, and emptying resets it', () => {
+afterEach(() => jest.restoreAllMocks());
+
+test.each([
+  ['on the web an empty draft is not measured', 'web', false],
+  ['on the phone the first text change is measured', 'android', true],
+] as const)('%s; it stands at one line, typed lines grow it, and emptying resets it', (_label, os, measuredWhenEmpty) => {
+  jest.replaceProperty(Platform, 'OS', os);
   const view = render(<Composer {...props('')} />);
-  expect(input().props.onContentSizeChange).toBeUndefined();
+  expect(input().props.onContentSizeChange !== undefined).toBe(measuredWhenEmpty);
   expect(height()).toBe(composerMinHeight(fontScale));
 
   view.rerender(<Composer {...props('一\n二\n三')} />);

@@ -1,6 +1,7 @@
 // The chat screen's input row: the context and mode tags, the growing text area, and send or stop.
 import { memo, useCallback, useState, type Ref } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -106,8 +107,10 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
           onChangeText={props.onChangeText}
           onFocus={props.onFocus}
           // An empty draft stands at the least height whatever it measures: on the web measuring is a
-          // layout of the whole page, which opening a chat with no draft need not wait for.
-          onContentSizeChange={draft.length === 0 ? undefined : onContentSizeChange}
+          // layout of the whole page, which opening a chat with no draft need not wait for, and the
+          // text area measures itself again once the handler comes. The phone reports sizes as text
+          // changes, so it keeps the handler for the first one.
+          onContentSizeChange={Platform.OS === 'web' && draft.length === 0 ? undefined : onContentSizeChange}
           placeholder={props.placeholder}
           placeholderTextColor={colors.tabInactive}
           multiline

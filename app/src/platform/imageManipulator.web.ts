@@ -1,5 +1,8 @@
-import { renderJpegBase64 } from './renderJpeg';
+import { lazyModule } from './lazyModule';
 import type { ImageManipulator } from './types';
+
+// Loaded with the first picture, not with the first screen.
+const loadRenderer = lazyModule(() => import('./renderJpeg'));
 
 const UNREADABLE_PICTURE_TEXT = '无法读取图片，请更换图片后再试';
 
@@ -8,6 +11,7 @@ export const imageManipulator: ImageManipulator = {
   readsDataUrls: true,
   async toJpegBase64(sourceUri, actions, quality) {
     try {
+      const { renderJpegBase64 } = await loadRenderer();
       return await renderJpegBase64(sourceUri, actions, quality);
     } catch (error) {
       // A picture that fails to load is rejected with a canvas, which carries no text.

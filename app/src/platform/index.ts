@@ -1,18 +1,27 @@
 import { showSystemAlert } from './alert';
 import { cacheFiles } from './cacheFiles';
-import { setClipboardText } from './clipboard';
 import { getAndroidId } from './deviceId';
 import { imageManipulator } from './imageManipulator';
-import { photoPicker } from './photoPicker';
+import { lazyModule } from './lazyModule';
 import { secureRandomFraction } from './random';
 import { keyValueStore } from './storage';
-import type { Platform } from './types';
+import type { PhotoPicker, Platform } from './types';
+
+// The first screen uses neither the clipboard nor the photo library: their modules load on first use.
+const loadClipboard = lazyModule(() => import('./clipboard'));
+const loadPhotoPicker = lazyModule(async () => (await import('./photoPicker')).photoPicker);
+
+const photoPicker: PhotoPicker = {
+  requestLibraryPermission: async () => (await loadPhotoPicker()).requestLibraryPermission(),
+  pickSquarePhoto: async () => (await loadPhotoPicker()).pickSquarePhoto(),
+  takeInterruptedPick: async () => (await loadPhotoPicker()).takeInterruptedPick?.() ?? null,
+};
 
 export const devicePlatform: Platform = {
   storage: keyValueStore,
   getAndroidId,
   alert: showSystemAlert,
-  setClipboardText,
+  setClipboardText: async (text) => (await loadClipboard()).setClipboardText(text),
   randomFraction: secureRandomFraction,
   photoPicker,
   imageManipulator,

@@ -70,6 +70,20 @@ export const FRIENDS_TAB_PROPS: ComponentProps<typeof FriendsTab> = {
   onOpenAgent: none,
   onCreateCustom: none,
 };
+const MENTION_PICKER_PROPS: ComponentProps<typeof MentionPickerModal> = {
+  visible: true,
+  query: '',
+  setQuery: none,
+  user: DEFAULT_USER,
+  agents: [agent],
+  multiMode: false,
+  selectedIds: [],
+  onClose: none,
+  onEnterMultiMode: none,
+  onPickAll: none,
+  onPickAgent: none,
+  onDoneMulti: none,
+};
 const moment: Moment = { id: 'mo1', agentId: agent.id, content: '今天', generatedAt: at, likedByUser: false, comments: [] };
 const dimension = { id: 'd1', name: '职业', content: '老师', createdAt: at, updatedAt: at };
 
@@ -147,40 +161,14 @@ export const SCREEN_CONTROLS: readonly [string, () => ReactElement, readonly str
   [
     'mention picker',
     () => (
-      <MentionPickerModal
-        visible
-        query=""
-        setQuery={none}
-        user={DEFAULT_USER}
-        agents={[agent]}
-        multiMode={false}
-        selectedIds={[]}
-        onClose={none}
-        onEnterMultiMode={none}
-        onPickAll={none}
-        onPickAgent={none}
-        onDoneMulti={none}
-      />
+      <MentionPickerModal {...MENTION_PICKER_PROPS} />
     ),
     ['mention-picker-close', 'mention-picker-multi'],
   ],
   [
     'mention picker in multi mode',
     () => (
-      <MentionPickerModal
-        visible
-        query=""
-        setQuery={none}
-        user={DEFAULT_USER}
-        agents={[agent]}
-        multiMode
-        selectedIds={[agent.id]}
-        onClose={none}
-        onEnterMultiMode={none}
-        onPickAll={none}
-        onPickAgent={none}
-        onDoneMulti={none}
-      />
+      <MentionPickerModal {...MENTION_PICKER_PROPS} multiMode selectedIds={[agent.id]} />
     ),
     ['mention-picker-done'],
   ],

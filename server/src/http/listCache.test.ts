@@ -76,3 +76,26 @@ test('an answer kept by one service gives way to every change of the list made t
     await first.close();
   }
 });
+
+test('reading a conversation that is already read, in its current session, keeps the kept list', async () => {
+  const service = await startService();
+  try {
+    const client = service.client('anon_list_reread');
+    const welcome = (await client.get('/conversations')).body[0];
+    const version = async () => {
+      const [row] = await service.query(
+        'SELECT v.version FROM conversation_list_versions v JOIN users u ON u.id = v.user_id WHERE u.client_id = ?',
+        ['anon_list_reread'],
+      );
+      return Number(row?.version ?? 0);
+    };
+    await client.get(`/conversations/${enc(welcome.id)}/messages`);
+    const read = await version();
+    for (const path of [`/conversations/${enc(welcome.id)}/messages`, `/conversations/${enc(welcome.id)}/messages?sessionId=${enc(welcome.currentSessionId)}`]) {
+      assert.equal((await client.get(path)).status, 200);
+      assert.equal(await version(), read, path);
+    }
+  } finally {
+    await service.close();
+  }
+});

@@ -311,11 +311,17 @@ export async function deleteSession(ctx: StoreContext, conversation: Conversatio
 }
 
 export async function setCurrentSession(ctx: StoreContext, conversationId: string, sessionId: string): Promise<void> {
-  await ctx.db.updateTable('conversations').set({ current_session_id: sessionId }).where('id', '=', conversationId).execute();
+  // An update that changes nothing would still move the person's list version and drop their kept list.
+  await ctx.db
+    .updateTable('conversations')
+    .set({ current_session_id: sessionId })
+    .where('id', '=', conversationId)
+    .where('current_session_id', '<>', sessionId)
+    .execute();
 }
 
 export async function clearUnread(ctx: StoreContext, conversationId: string): Promise<void> {
-  await ctx.db.updateTable('conversations').set({ unread_count: 0 }).where('id', '=', conversationId).execute();
+  await ctx.db.updateTable('conversations').set({ unread_count: 0 }).where('id', '=', conversationId).where('unread_count', '<>', 0).execute();
 }
 
 /** Now, or a millisecond after the given time when the clock has not moved past it. */

@@ -3,7 +3,6 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { enc, startService } from '../testing/harness.ts';
-import { CAPS } from './caps.ts';
 import { dataUrl, jpegHeader, pngHeader, pngImage, webpHeader } from './imageFixtures.ts';
 
 const caps = { customAgents: 3, groups: 2, groupMembers: 3, sessionsPerConversation: 3, commentsPerMoment: 2, forwardedMessages: 2, recordsPerMessage: 2 };
@@ -64,9 +63,9 @@ test('lists in a body are bounded too', async () => {
     body: { message: '要转发的消息最多 2 项' },
   });
   const record = (await client.post(`${path}/forwarded-records`, { messageIds: ids.slice(0, 2) })).body;
-  const many = [record.id, ...Array.from({ length: CAPS.recordsPerMessage }, (_, i) => `record_${i}`)];
+  const many = [record.id, ...Array.from({ length: caps.recordsPerMessage }, (_, i) => `record_${i}`)];
   const sent = await client.post(`${path}/messages`, { content: '看看', forwardedRecordIds: many });
-  assert.deepEqual(sent, { status: 400, body: { message: `合并聊天记录最多 ${CAPS.recordsPerMessage} 项` } });
+  assert.deepEqual(sent, { status: 400, body: { message: `合并聊天记录最多 ${caps.recordsPerMessage} 项` } });
 });
 
 test('pictures: JPEG, PNG or WebP whose bytes are that format and at most 4096 a side', async () => {

@@ -151,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         registerUserRoutes(secured, deps);
         registerAgentRoutes(secured, deps, caps);
         registerConversationRoutes(secured, deps, caps);
-        registerSendRoute(secured, deps);
+        registerSendRoute(secured, deps, caps);
         registerMomentRoutes(secured, deps, caps);
         registerRecordRoutes(secured, deps);
         registerSearchRoutes(secured, deps);

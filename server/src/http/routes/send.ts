@@ -17,7 +17,7 @@ import { badRequest } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
 import { LIMITS, bodyObject, idList, oneOf, requiredText } from '../validation.ts';
-import { CAPS } from '../caps.ts';
+import { CAPS, type Caps } from '../caps.ts';
 import { acceptsEventStream, openEventStream } from '../sse.ts';
 import { requireConversation } from './conversations.ts';
 
@@ -94,7 +94,7 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
   };
 }
 
-export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void {
+export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps: Caps = CAPS): void {
   const { ctx } = deps;
 
   api.post<{ Params: { conversationId: string } }>('/conversations/:conversationId/messages', async (request, reply) => {
@@ -103,7 +103,7 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps): void
     const body = bodyObject(request.body);
     const content = requiredText(body, 'content', '消息', { max: LIMITS.message });
     const thinkingMode = oneOf<ThinkingMode>(body, 'thinkingMode', '思考模式', ['fast', 'thinking'], 'fast');
-    const recordIds = idList(body, 'forwardedRecordIds', '合并聊天记录', { required: false, max: CAPS.recordsPerMessage }) ?? [];
+    const recordIds = idList(body, 'forwardedRecordIds', '合并聊天记录', { required: false, max: caps.recordsPerMessage }) ?? [];
 
     // The person's message is stored before anyone is asked, so no model failure can lose it.
     const { conversation, personMessage, records } = await inTransaction(ctx, async (tx) => {

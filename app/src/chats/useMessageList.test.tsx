@@ -232,6 +232,29 @@ describe('a message brought into view', () => {
     expect(scrolls.at(-1)).toMatchObject({ offset: height - LIST_HEIGHT });
   });
 
+  test('asked for again after it was shown, it is placed again', () => {
+    const { view, toIndex, shown, layOut } = setup(messages, old.id);
+    layOut();
+    view.rerender({ messages, awaiting: false, inView: null });
+    view.rerender({ messages, awaiting: false, inView: old.id });
+    act(() => jest.runOnlyPendingTimers());
+    expect(toIndex).toHaveLength(2);
+    expect(shown).toHaveBeenCalledTimes(2);
+  });
+
+  test('another conversation opened after it follows its own end again', () => {
+    const { view, scrolls, layOut, content } = setup(messages, old.id);
+    layOut();
+    content(height);
+    const other = history(5, 's2').map((m) => ({ ...m, senderType: 'agent' }));
+    view.rerender({ messages: other, awaiting: false, inView: null });
+    act(() => jest.runOnlyPendingTimers());
+    view.rerender({ messages: [...other, { ...message(5, 's2'), senderType: 'agent', id: 's2_reply' }], awaiting: false, inView: null });
+    act(() => jest.runOnlyPendingTimers());
+    content(10 * ROW + 6 * ROW);
+    expect(scrolls.at(-1)).toMatchObject({ offset: 16 * ROW - LIST_HEIGHT });
+  });
+
   test('a row not measured yet is approached first, then scrolled to again', () => {
     const { list, toIndex, scrolls, layOut } = setup(messages, old.id);
     layOut();

@@ -78,6 +78,8 @@ export function useMessageList(
   // the list holds it; from then the list holds its place instead of following the end.
   const [placing, setPlacing] = useState<string | null>(null);
   const wanted = inView?.id ?? null;
+  // The request is over once it is withdrawn: the same message asked for again is placed again.
+  if (wanted === null && placing !== null) setPlacing(null);
   const wantedAt = wanted !== null && wanted !== placing ? messages.findIndex((m) => m.id === wanted) : -1;
   const base = wantedAt >= 0 ? windowIncluding(storedWindow, messages, wantedAt) : storedWindow;
   const followed = followMessages(base, messages, firstFrame);
@@ -111,9 +113,16 @@ export function useMessageList(
     seekingEndRef.current = false;
     lastOffsetRef.current = 0;
   }, [generation]);
+  // The hold outlasts its request (withdrawn once the message is shown) but not its list.
+  const heldGenerationRef = useRef(generation);
   useLayoutEffect(() => {
-    if (placing !== null) holdRef.current = { lastId: null };
-  }, [placing]);
+    if (placing !== null) {
+      holdRef.current = { lastId: null };
+      heldGenerationRef.current = generation;
+    } else if (heldGenerationRef.current !== generation) {
+      holdRef.current = null;
+    }
+  }, [generation, placing]);
 
   // `previousContent`: the content's height before a change that calls for the end.
   const scrollToEnd = useCallback((previousContent?: number) => {
@@ -151,20 +160,23 @@ export function useMessageList(
   // end (just opened, or its messages just come) is put there before the page is painted, so that
   // opening a conversation never shows its top for a frame.
   useLayoutEffect(() => {
-    if (!KEEPS_POSITION_ITSELF || count === 0 || reachedEndRef.current || holdRef.current || placing !== null) return;
+    if (!KEEPS_POSITION_ITSELF || count === 0 || reachedEndRef.current || holdRef.current) return;
     const node = listRef.current?.getScrollableNode() as { scrollHeight?: unknown; clientHeight?: unknown } | null | undefined;
     const content = node?.scrollHeight;
     const list = node?.clientHeight;
     if (typeof content !== 'number' || typeof list !== 'number' || list <= 0) return;
     sizesRef.current = { list, content };
     listRef.current?.scrollToOffset({ offset: Math.max(0, content - list), animated: false });
-  }, [generation, count, placing]);
+  }, [generation, count]);
 
   // Once the message asked for is drawn, scroll it into view (its row may need a few frames to be
   // measured first), mark it for a moment and hold the list there.
   const [markedId, setMarkedId] = useState<string | null>(null);
   const placingTriesRef = useRef(0);
   const placedRef = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (placing === null) placedRef.current = null;
+  }, [placing]);
   const onShown = useStableCallback(() => inView?.onShown());
   const placeAt = useStableCallback((id: string) => {
     const index = shownMessages.findIndex((m) => m.id === id);
@@ -245,7 +257,7 @@ export function useMessageList(
   // A fresh list's first frame holds only its newest messages: once it is painted, the rest of the
   // window comes in above them the way earlier messages do, keeping the view where it is.
   const fillOpening = useStableCallback(() => {
-    if (placing !== null || holdRef.current || growingRef.current) return;
+    if (holdRef.current || growingRef.current) return;
     const filled = fillOpeningWindow(messageWindow, messages);
     if (filled === messageWindow) return;
     const node = listRef.current?.getScrollableNode() as { scrollHeight?: unknown; scrollTop?: unknown } | null | undefined;

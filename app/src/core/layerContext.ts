@@ -1,6 +1,7 @@
 // Views tell the root which of their own layers are open, so that back closes them first.
-import { createContext, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 
+import { useStableCallback } from '../ui/useStableCallback';
 import type { LayerRegistry, ScreenLayerKey } from './layers';
 
 export const LayerRegistryContext = createContext<LayerRegistry | null>(null);
@@ -8,14 +9,11 @@ export const LayerRegistryContext = createContext<LayerRegistry | null>(null);
 /** Registers the layer with the root while `open`; outside the root (a view alone) it does nothing. */
 export function useScreenLayer(key: ScreenLayerKey, open: boolean, close: () => void) {
   const registry = useContext(LayerRegistryContext);
-  const latest = useRef(close);
-  useLayoutEffect(() => {
-    latest.current = close;
-  });
+  const onClose = useStableCallback(close);
   useLayoutEffect(() => {
     if (!registry || !open) return;
-    return registry.register(key, () => latest.current());
-  }, [registry, key, open]);
+    return registry.register(key, onClose);
+  }, [registry, key, open, onClose]);
 }
 
 /** The registered layers, redrawing on every change. */

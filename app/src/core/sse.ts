@@ -42,9 +42,11 @@ export function createSseParser(): SseParser {
         skipLeadingNewline = false;
         if (input.startsWith('\n')) input = input.slice(1);
       }
+      // What is pending holds no line end, so a long line arriving in many pieces is scanned once.
+      const scanFrom = pending.length;
       pending += input;
       let start = 0;
-      for (let i = 0; i < pending.length; i += 1) {
+      for (let i = scanFrom; i < pending.length; i += 1) {
         const ch = pending[i];
         if (ch !== '\n' && ch !== '\r') continue;
         takeLine(pending.slice(start, i), out);

@@ -45,10 +45,7 @@ export function boundShortText(text: string, max: number): string {
   for (let end = max; end >= Math.ceil(max / 2); end -= 1) {
     if (SENTENCE_END.test(whole[end - 1]!)) return whole.slice(0, end);
   }
-  let end = max - 1;
-  const last = whole.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${whole.slice(0, end)}…`;
+  return `${cutUnits(whole, max - 1)}…`;
 }
 
 /** A model's text made fit to store: well-formed and cut at `max`. */

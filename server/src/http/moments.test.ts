@@ -53,7 +53,11 @@ test('likes toggle; a comment is stored under the nickname or "我", and the age
   const agentName = (await client.get('/agents')).body.find((a: any) => a.id === moment.agentId).nickname;
   const answers = comments.filter((c) => c.userName === agentName);
   assert.equal(answers.length, 2);
-  assert.match(answers[0].content, /早安/);
+  // The two answers are written side by side, so either may be stored first.
+  assert.deepEqual(
+    ['早安', '加油'].map((said) => answers.filter((answer) => answer.content.includes(said)).length),
+    [1, 1],
+  );
   // Answered once only.
   assert.equal((await client.get('/moments')).body.find((m: any) => m.id === moment.id).comments.length, 4);
 });

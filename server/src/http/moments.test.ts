@@ -55,7 +55,7 @@ test('likes toggle; a comment is stored under the nickname or "我", and the age
   assert.equal(answers.length, 2);
   // The two answers are written side by side, so either may be stored first.
   assert.deepEqual(
-    ['早安', '加油'].map((said) => answers.filter((answer) => answer.content.includes(said)).length),
+    ['“早安”', '“加油”'].map((quoted) => answers.filter((answer) => answer.content.includes(quoted)).length),
     [1, 1],
   );
   // Answered once only.

@@ -44,7 +44,12 @@ function hasCjkFont() {
   }
 }
 
-export async function runAll() {
+const FIGURES = ['reveal', 'open', 'markdown', 'start', 'streaming', 'sitting', 'service', 'search'];
+
+/** Runs the named figures, all of them when none is named. */
+export async function runAll(only = []) {
+  const unknown = only.filter((name) => !FIGURES.includes(name));
+  if (unknown.length > 0) throw new Error(`unknown figure ${unknown.join(', ')}: choose from ${FIGURES.join(', ')}`);
   const started = Date.now();
   process.stdout.write(`鹭谈 benchmarks on ${machine()}\n`);
   if (!hasCjkFont()) log('warning: no font for Chinese text (apt-get install fonts-noto-cjk): text layout is not what people see');
@@ -62,22 +67,23 @@ export async function runAll() {
     }
   };
 
+  const wanted = (name) => only.length === 0 || only.includes(name);
   const service = await startService();
   let browser;
   try {
-    browser = await launchBrowser();
-    const seeded = await seedRevealConversations(service, log);
-    await seedStart(service, log);
-    emit(await runReveal({ browser, service, seeded, log }));
-    emit(await runOpen({ browser, service, seeded, log }));
-    emit(await runMarkdown({ browser, service, log }));
-    emit(await runStart({ browser, service, log }));
-    emit(await runStreaming({ browser, log }));
-    emit(await runSitting({ browser, service, log }));
-    await browser.close();
+    if (FIGURES.slice(0, 6).some(wanted)) browser = await launchBrowser();
+    const seeded = wanted('reveal') || wanted('open') ? await seedRevealConversations(service, log) : undefined;
+    if (wanted('start')) await seedStart(service, log);
+    if (wanted('reveal')) emit(await runReveal({ browser, service, seeded, log }));
+    if (wanted('open')) emit(await runOpen({ browser, service, seeded, log }));
+    if (wanted('markdown')) emit(await runMarkdown({ browser, service, log }));
+    if (wanted('start')) emit(await runStart({ browser, service, log }));
+    if (wanted('streaming')) emit(await runStreaming({ browser, log }));
+    if (wanted('sitting')) emit(await runSitting({ browser, service, log }));
+    await browser?.close();
     browser = undefined;
-    emit(await runServiceLoad({ service, log }));
-    emit(await runSearch({ log }));
+    if (wanted('service')) emit(await runServiceLoad({ service, log }));
+    if (wanted('search')) emit(await runSearch({ log }));
   } finally {
     await browser?.close();
     await service.stop();
@@ -91,7 +97,7 @@ export async function runAll() {
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   // Leave through process.exit, so that the servers started here are stopped with us.
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
-  runAll().catch((error) => {
+  runAll(process.argv.slice(2)).catch((error) => {
     process.stderr.write(`benchmarks failed: ${error.stack ?? error}\n`);
     process.exit(1);
   });

@@ -1,5 +1,5 @@
 // npm run bench: installs the benchmarks' own dependencies when they are missing, then runs every
-// benchmark and prints one line per figure. Plain Node, so it runs before any install.
+// benchmark (or only those named) and prints one line per figure. Plain Node, so it runs before any install.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +44,6 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, [join(BENCH, 'run.mjs')], { cwd: ROOT, stdio: 'inherit' });
+const child = spawn(process.execPath, [join(BENCH, 'run.mjs'), ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

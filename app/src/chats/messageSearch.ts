@@ -7,6 +7,7 @@ import { createStore } from 'zustand/vanilla';
 import type { LutanApiClient } from '../core/api';
 import type { Conversation, Message } from '../core/records';
 import { errorMessage } from '../core/startup';
+import { formatDayOrTime } from '../core/time';
 import type { RootContext } from '../core/store';
 import type { ShowConversationOptions } from './conversationLoading';
 import { recordSessionChoice, settleSessionChoice } from './sessionChoices';
@@ -159,13 +160,5 @@ export type SearchFlows = ReturnType<typeof createSearchFlows>;
 
 /** When a result was said: "HH:mm" today, "昨天" yesterday, "M月D日" this year, "YYYY年M月D日" before; local time. */
 export function searchTimeLabel(time: string, now: number): string {
-  const at = new Date(time);
-  if (Number.isNaN(at.getTime())) return '';
-  const today = new Date(now);
-  const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const days = Math.round((dayStart(today) - dayStart(at)) / 86_400_000);
-  if (days === 0) return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  if (days === 1) return '昨天';
-  if (at.getFullYear() === today.getFullYear()) return `${at.getMonth() + 1}月${at.getDate()}日`;
-  return `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日`;
+  return formatDayOrTime(time, new Date(now));
 }

@@ -1,24 +1,11 @@
 // The time labels of the message list: one above the first message and one wherever more than five
 // minutes pass between two messages. Local time. Pure.
-import { twoDigits } from '../core/time';
+import { formatDayAndTime } from '../core/time';
 
 export const TIME_LABEL_GAP_MS = 5 * 60 * 1000;
 
-const clock = (date: Date) => `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-
-const dayNumber = (date: Date) => Math.round(new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime() / 86_400_000);
-
 /** "HH:mm" today, "昨天 HH:mm", "M月D日 HH:mm" this year, "YYYY年M月D日 HH:mm" before; "" for no time. */
-export function formatMessageTime(time: string | null | undefined, now: Date): string {
-  if (!time) return '';
-  const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return '';
-  const days = dayNumber(now) - dayNumber(date);
-  if (days === 0) return clock(date);
-  if (days === 1) return `昨天 ${clock(date)}`;
-  const monthDay = `${date.getMonth() + 1}月${date.getDate()}日 ${clock(date)}`;
-  return date.getFullYear() === now.getFullYear() ? monthDay : `${date.getFullYear()}年${monthDay}`;
-}
+export const formatMessageTime = formatDayAndTime;
 
 type Timed = { id: string; createdAt: string };
 

@@ -13,6 +13,7 @@ import { createRootRefs, createRootStore, systemClock, type RootContext } from '
 import { devicePlatform } from '../platform';
 import { useSystemBack } from '../platform/systemBack';
 import { AlertHost } from '../ui/AlertHost';
+import { PartPending } from '../ui/PartPending';
 
 function createDeviceRoot(): RootHandle {
   const ctx: RootContext = {
@@ -61,7 +62,7 @@ export default function AppRoot() {
       <LayerRegistryContext.Provider value={layers}>
         <View style={styles.root}>
           {chatMode ? (
-            <Suspense fallback={null}>
+            <Suspense fallback={<PartPending />}>
               <ChatLayoutPart.Part />
             </Suspense>
           ) : (

@@ -15,6 +15,7 @@ import { selectAgentsById, type TabKey } from './store';
 import { ChatsTab } from '../chats/ChatsTab';
 import { AppFrame } from '../ui/Frames';
 import { ErrorBanner } from '../ui/ErrorBanner';
+import { PartPending } from '../ui/PartPending';
 import { TabBar } from '../ui/TabBar';
 
 export function HomeLayout() {
@@ -36,7 +37,7 @@ export function HomeLayout() {
           {error ? <ErrorBanner message={error} onRetry={flows.refreshAll} /> : null}
           <View style={styles.screen}>
             {tab === 'chats' ? <ChatsScreen /> : null}
-            <Suspense fallback={null}>
+            <Suspense fallback={<PartPending />}>
               {tab === 'friends' ? <FriendsScreenPart.Part /> : null}
               {tab === 'moments' ? <MomentsScreenPart.Part /> : null}
               {tab === 'me' ? <MeScreenPart.Part /> : null}

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { act, renderAsync, screen } from '@testing-library/react-native';
 
 import { lazyPart } from './lazyPart';
+import { PartPending, SPINNER_DELAY_MS } from '../ui/PartPending';
 import { deferred } from './testing';
 
 function Greeting({ name }: { name: string }) {
@@ -56,5 +57,26 @@ describe('lazyPart', () => {
     await act(async () => retry.resolve());
     expect(screen.toJSON()).toMatchObject({ props: { testID: 'greeting' } });
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('while its code keeps failing, the page shows the pending screen, a spinner only after a moment', async () => {
+    jest.useFakeTimers();
+    try {
+      const part = lazyPart<{ name: string }>(() => Promise.reject(new Error('Loading chunk failed')), {
+        wait: () => new Promise(() => undefined),
+      });
+      await renderAsync(
+        <Suspense fallback={<PartPending />}>
+          <part.Part name="小鹭" />
+        </Suspense>,
+      );
+      expect(screen.getByTestId('part-pending')).toBeTruthy();
+      expect(screen.queryByLabelText('加载中')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(SPINNER_DELAY_MS));
+      expect(screen.getByLabelText('加载中')).toBeTruthy();
+      expect(part.isLoaded()).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -2,7 +2,8 @@
 // size as its style declares it, plus its hit slop.
 import { render, screen } from '@testing-library/react-native';
 
-import { MIN_TOUCH_SIZE, touchArea } from '../ui/touchTarget';
+import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
+import { touchArea } from '../ui/touchTargetTesting';
 import { SCREEN_CONTROLS } from './screenControlsTesting';
 
 describe.each(SCREEN_CONTROLS)('the %s', (_screen, draw, testIDs) => {

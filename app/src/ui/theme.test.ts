@@ -1,4 +1,4 @@
-import { contrastRatio, minimumContrast } from './contrast';
+import { contrastRatio, minimumContrast } from './contrastTesting';
 import { colors, contrastPairs } from './theme';
 
 describe('contrastRatio', () => {

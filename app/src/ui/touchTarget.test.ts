@@ -1,5 +1,6 @@
 import { touchReach as androidReach } from './touchReach';
-import { MIN_TOUCH_SIZE, touchArea, touchSlop } from './touchTarget';
+import { MIN_TOUCH_SIZE, touchSlop } from './touchTarget';
+import { touchArea } from './touchTargetTesting';
 
 // The lint resolves './touchReach' to the web file already; jest, running as Android, does not.
 const { touchReach: webReach } = jest.requireActual<typeof import('./touchReach.web')>('./touchReach.web');

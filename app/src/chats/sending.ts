@@ -70,6 +70,19 @@ function latestCreatedAt(messages: readonly Message[], fallback: string): string
   return latest || fallback;
 }
 
+/** Where a message is in the list, looked for from the end, where the replies being revealed are; -1 if absent. */
+function indexFromEnd(messages: readonly Message[], id: string): number {
+  for (let i = messages.length - 1; i >= 0; i -= 1) if (messages[i].id === id) return i;
+  return -1;
+}
+
+/** The list with the message at `index` replaced: one entry changes, the order is kept and not re-sorted. */
+function replacedAt(messages: readonly Message[], index: number, next: Message): Message[] {
+  const copy = messages.slice();
+  copy[index] = next;
+  return copy;
+}
+
 /**
  * One change of a streamed send to the visible list. A reply that is missing from the list (a load
  * replaced it meanwhile) comes back in its place; one that is there changes in place, unsorted.
@@ -84,7 +97,7 @@ export function applyRevealStep(
     return messages.some((message) => message.id === step.id) ? messages.filter((message) => message.id !== step.id) : (messages as Message[]);
   }
   if (step.kind === 'note') return mergeMessages(messages, [step.message]);
-  const index = messages.findIndex((message) => message.id === (step.kind === 'final' ? step.message.id : step.reply.id));
+  const index = indexFromEnd(messages, step.kind === 'final' ? step.message.id : step.reply.id);
   let next: Message;
   if (step.kind === 'final') {
     next = step.message;
@@ -93,10 +106,7 @@ export function applyRevealStep(
     const createdAt = reply.createdAt ?? (index >= 0 ? messages[index].createdAt : latestCreatedAt(messages, fallback.now));
     next = { ...reply, userId: reply.userId ?? fallback.userId, createdAt, content: step.content };
   }
-  if (index < 0) return mergeMessages(messages, [next]);
-  const copy = messages.slice();
-  copy[index] = next;
-  return copy;
+  return index < 0 ? mergeMessages(messages, [next]) : replacedAt(messages, index, next);
 }
 
 export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
@@ -228,13 +238,9 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     clearIndicator();
     for (const content of revealSteps(reply.content)) {
       if (isShown(place)) {
-        // One entry changes; the list keeps its order and is not re-sorted.
         store.setState((state) => {
-          const index = state.messages.findIndex((message) => message.id === reply.id);
-          if (index < 0) return state;
-          const messages = state.messages.slice();
-          messages[index] = { ...reply, content };
-          return { messages };
+          const index = indexFromEnd(state.messages, reply.id);
+          return index < 0 ? state : { messages: replacedAt(state.messages, index, { ...reply, content }) };
         });
       }
       await sleep(REVEAL_STEP_MS);

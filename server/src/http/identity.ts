@@ -27,12 +27,23 @@ export function clientIdOf(request: FastifyRequest): string {
   return headerText(request, CLIENT_ID_HEADER).trim();
 }
 
+/** An identifier that may name someone: within its length and well-formed. */
+export function isWellFormedIdentifier(text: string): boolean {
+  return text.length <= LIMITS.identifier && isWellFormedText(text);
+}
+
+/** The identifier header when it may name a user; "" when absent or malformed (refused either way). */
+export function wellFormedClientIdOf(request: FastifyRequest): string {
+  const clientId = clientIdOf(request);
+  return isWellFormedIdentifier(clientId) ? clientId : '';
+}
+
 export async function resolveUser(ctx: StoreContext, request: FastifyRequest, beforeNewUser?: BeforeNewUser): Promise<UserRow> {
   const clientId = clientIdOf(request);
   if (clientId === '') throw new HttpError(401, '缺少客户端标识');
-  if (clientId.length > LIMITS.identifier || !isWellFormedText(clientId)) throw badRequest('客户端标识无效');
+  if (!isWellFormedIdentifier(clientId)) throw badRequest('客户端标识无效');
   const deviceText = headerText(request, DEVICE_ID_HEADER).trim();
-  const deviceId = deviceText && deviceText.length <= LIMITS.identifier && isWellFormedText(deviceText) ? deviceText : null;
+  const deviceId = deviceText && isWellFormedIdentifier(deviceText) ? deviceText : null;
   const existing = await findUserByClientId(ctx, clientId);
   if (existing) {
     await recordDeviceId(ctx, existing, deviceId);

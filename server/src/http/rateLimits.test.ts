@@ -1,6 +1,7 @@
 // Request rates per identity and per address, and new identities per address, answered 429 in Chinese.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { LIMITS } from '@lutan/protocol';
 import { startService, type TestService } from '../testing/harness.ts';
 import type { RateLimitSettings } from './rateLimits.ts';
 
@@ -49,5 +50,32 @@ test('one address may bring only so many new identities; known ones carry on', a
     for (let i = 0; i < 3; i += 1) assert.equal((await service.client(`anon_new_${i}`).get('/conversations')).status, 200);
     const ids = (await service.query('SELECT client_id FROM users ORDER BY client_id')).map((row) => row.client_id);
     assert.deepEqual(ids, ['anon_new_0', 'anon_new_1', 'anon_new_2'], 'the refused identities left no user behind');
+  });
+});
+
+test('a malformed identifier is refused and counted by its address only; a well-formed one as before', async () => {
+  await withService({ perIdentityPerMinute: 5, perAddressPerMinute: 80 }, async (service) => {
+    const longest = 'a'.repeat(LIMITS.identifier);
+    const junk = Array.from({ length: 60 }, (_, i) => (i % 2 === 0 ? `${longest}${i}` : `${i}`.padEnd(8_000, 'z')));
+    const real = service.client('anon_real');
+    for (const [i, id] of junk.entries()) {
+      assert.deepEqual(await service.client(id).get('/users/me'), { status: 400, body: { message: '客户端标识无效' } }, `junk ${i}`);
+      if (i % 12 === 0) assert.equal((await real.get('/users/me')).status, 200, `real among junk ${i}`);
+    }
+    assert.deepEqual(await real.get('/users/me'), TOO_MANY, 'the sixth request of the real id');
+    // The longest identifier the identity check takes is an identity like any other.
+    assert.equal((await service.client(longest).get('/users/me')).status, 200);
+
+    const keys = await service.query<{ key: string }>("SELECT key FROM rate_limits WHERE key LIKE '%identity:%' ORDER BY key");
+    assert.deepEqual(
+      keys.map(({ key }) => key.slice(key.indexOf('identity:'))),
+      [`identity:${longest}`, 'identity:anon_real'],
+      'only the well-formed identifiers are counted as identities',
+    );
+    const users = await service.query('SELECT client_id FROM users ORDER BY client_id');
+    assert.deepEqual(users.map((row) => row.client_id), [longest, 'anon_real']);
+    // 60 malformed, 6 real and one longest: the address has 13 of its 80 left.
+    for (let i = 0; i < 13; i += 1) assert.equal((await service.client(null).get('/users/me')).status, 401, `address request ${i + 1}`);
+    assert.deepEqual(await service.client(`${longest}x`).get('/users/me'), TOO_MANY, 'malformed ids count against the address');
   });
 });

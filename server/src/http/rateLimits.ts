@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit, { normalizeIP, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { HttpError, MESSAGES } from './errors.ts';
-import { clientIdOf } from './identity.ts';
+import { wellFormedClientIdOf } from './identity.ts';
 
 export type RateLimitSettings = {
   /** Requests of one client identifier per minute; 0 turns the limit off. */
@@ -41,9 +41,12 @@ function tooMany(retryAfterSeconds: number): HttpError {
   return new HttpError(429, MESSAGES.tooManyRequests, { 'retry-after': String(Math.max(1, retryAfterSeconds)) });
 }
 
-/** A request without an identifier is refused with 401 anyway; it counts against its address only. */
-const skipWithoutIdentity = (limit: RateLimiter): RateLimiter => async (request) => {
-  if (clientIdOf(request) !== '') await limit(request);
+/**
+ * A request without a well-formed identifier is refused anyway (401, 400): it counts against its
+ * address only, so made-up identifiers neither pass for identities nor leave counts behind.
+ */
+const onlyWellFormedIdentity = (limit: RateLimiter): RateLimiter => async (request) => {
+  if (wellFormedClientIdOf(request) !== '') await limit(request);
 };
 
 export async function installRateLimits(app: FastifyInstance, settings: RateLimitSettings): Promise<RateLimits> {
@@ -64,7 +67,9 @@ export async function installRateLimits(app: FastifyInstance, settings: RateLimi
   const address = (request: FastifyRequest) => `address:${normalizeIP(request.ip, 64)}`;
   return {
     address: limiter(settings.perAddressPerMinute, MINUTE_MS, address),
-    identity: skipWithoutIdentity(limiter(settings.perIdentityPerMinute, MINUTE_MS, (request) => `identity:${clientIdOf(request)}`)),
+    identity: onlyWellFormedIdentity(
+      limiter(settings.perIdentityPerMinute, MINUTE_MS, (request) => `identity:${wellFormedClientIdOf(request)}`),
+    ),
     newIdentity: limiter(settings.newIdentitiesPerAddressPerHour, HOUR_MS, address),
   };
 }

@@ -42,12 +42,10 @@ export async function listVisibleAgents(ctx: StoreContext, userId: string): Prom
   return (await visible(ctx, userId).orderBy(CATALOGUE_ORDER).execute()) as AgentWithContact[];
 }
 
-/** The visible agents that are members of the conversation, in catalogue order. */
-export async function listVisibleMemberAgents(ctx: StoreContext, userId: string, conversationId: string): Promise<AgentWithContact[]> {
-  return (await visible(ctx, userId)
-    .where('a.id', 'in', ctx.db.selectFrom('conversation_members').select('agent_id').where('conversation_id', '=', conversationId))
-    .orderBy(CATALOGUE_ORDER)
-    .execute()) as AgentWithContact[];
+/** The visible agents among the ids (a conversation's members), in catalogue order. */
+export async function listVisibleAgentsAmong(ctx: StoreContext, userId: string, ids: readonly string[]): Promise<AgentWithContact[]> {
+  if (ids.length === 0) return [];
+  return (await visible(ctx, userId).where('a.id', 'in', ids).orderBy(CATALOGUE_ORDER).execute()) as AgentWithContact[];
 }
 
 export async function getVisibleAgent(ctx: StoreContext, userId: string, agentId: string): Promise<AgentWithContact | undefined> {

@@ -52,18 +52,22 @@ export async function toConversationRecord(ctx: StoreContext, row: ConversationR
   return buildConversationRecord(row, agentIds, lead, last);
 }
 
+/** The title a conversation shows: a direct one's is its agent's name as it is now. */
+export function shownTitle(row: Pick<ConversationRow, 'type' | 'title'>, agent: Pick<AgentFace, 'nickname'> | undefined): string {
+  return row.type === 'direct' && agent ? agent.nickname : row.title;
+}
+
 function buildConversationRecord(
   row: ConversationRow,
   agentIds: string[],
   agent: AgentFace | undefined,
   last: LastMessage | undefined,
 ): Conversation {
-  let title = row.title;
+  const title = shownTitle(row, agent);
   let avatarText = row.avatar_text;
   let avatarUrl: string | null = null;
-  // A direct conversation shows its agent as it is now.
+  // A direct conversation shows its agent's face as it is now.
   if (row.type === 'direct' && agent) {
-    title = agent.nickname;
     avatarText = agent.avatar_text || firstCharacter(agent.nickname) || '鹭';
     avatarUrl = agent.avatar_url;
   }

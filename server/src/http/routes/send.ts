@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { listVisibleMemberAgents } from '../../store/agents.ts';
-import { memberIds, toConversationRecord, type ConversationRow } from '../../store/conversations.ts';
+import { listVisibleAgentsAmong } from '../../store/agents.ts';
+import { memberIds, shownTitle, type ConversationRow } from '../../store/conversations.ts';
 import type { StoreContext } from '../../store/database.ts';
 import { getForwardedRecord, insertMessage, recentSessionMessages } from '../../store/messages.ts';
 import { chosenFacts, getProfileContextLink } from '../../store/profileContext.ts';
-import { getUser } from '../../store/users.ts';
+import { getUser, type UserRow } from '../../store/users.ts';
 import type { ForwardedRecord, Message, ThinkingMode } from '../../store/records.ts';
 import { pickResponders } from '../../replies/responders.ts';
 import { toAgentProfile } from '../../replies/profiles.ts';
@@ -24,6 +24,8 @@ import { requireConversation } from './conversations.ts';
 type StoredSend = {
   userId: string;
   conversation: ConversationRow;
+  /** The person's profile as the stored message was written with it. */
+  profile: UserRow;
   personMessage: Message;
   records: ForwardedRecord[];
   content: string;
@@ -34,20 +36,22 @@ type StoredSend = {
 
 /** Who answers a stored message and everything they read: the turn, short of its budget and signals. */
 async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<TurnInput, 'deadline' | 'shutdown' | 'gate' | 'onEvent'>> {
-  const { userId, conversation, personMessage, records, content, thinkingMode, today } = send;
-  const profile = await getUser(ctx, userId);
+  const { userId, conversation, profile, personMessage, records, content, thinkingMode, today } = send;
+  // The members are read once: who may answer, whom the mentions name and whom the prompt lists.
+  const agentIds = await memberIds(ctx, conversation.id);
   // Only members can answer, so the rest of the catalogue is not loaded.
-  const catalogue = await listVisibleMemberAgents(ctx, userId, conversation.id);
-  const record = await toConversationRecord(ctx, conversation);
+  const catalogue = await listVisibleAgentsAmong(ctx, userId, agentIds);
   const byId = new Map(catalogue.map((agent) => [agent.id, agent]));
-  const members = (await memberIds(ctx, conversation.id))
+  const members = agentIds
     .map((id) => byId.get(id))
     .filter((agent) => agent !== undefined)
     .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
   const { answering, skipped } = capResponders(
-    pickResponders(record, content, catalogue),
+    pickResponders({ type: conversation.type, agentIds }, content, catalogue),
     members.map((member) => member.id),
   );
+  // A direct conversation whose agent is not visible has nobody to answer, so its title reaches no prompt.
+  const title = shownTitle(conversation, agentIds.length > 0 ? byId.get(agentIds[0]) : undefined);
 
   const facts = chosenFacts(await getProfileContextLink(ctx, conversation.id, profile));
   const person = personView(profile.nickname, facts);
@@ -80,7 +84,7 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
     responders: answering.map(toAgentProfile),
     skipped,
     base: {
-      conversation: { type: record.type, title: person.scrub(record.title), members },
+      conversation: { type: conversation.type, title: person.scrub(title), members },
       userName: person.name,
       history: privateHistory(seen, person),
       message: content,
@@ -106,7 +110,7 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
     const recordIds = idList(body, 'forwardedRecordIds', '合并聊天记录', { required: false, max: caps.recordsPerMessage }) ?? [];
 
     // The person's message is stored before anyone is asked, so no model failure can lose it.
-    const { conversation, personMessage, records } = await inTransaction(ctx, async (tx) => {
+    const { conversation, profile, personMessage, records } = await inTransaction(ctx, async (tx) => {
       const conversation = await requireConversation(tx, user.id, request.params.conversationId);
       const records: ForwardedRecord[] = [];
       for (const id of recordIds) {
@@ -126,7 +130,7 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
         content,
         forwardedRecordIds: records.map((record) => record.id),
       });
-      return { conversation, personMessage, records };
+      return { conversation, profile, personMessage, records };
     });
 
     // From here on the message is stored: whatever fails, the send succeeds with what was stored,
@@ -134,7 +138,7 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
     const answer = async (events: Pick<TurnInput, 'onEvent' | 'stop'>) => {
       try {
         const today = describeDay(ctx.now(), deps.timeZone);
-        const turn = await prepareTurn(ctx, { userId: user.id, conversation, personMessage, records, content, thinkingMode, today });
+        const turn = await prepareTurn(ctx, { userId: user.id, conversation, profile, personMessage, records, content, thinkingMode, today });
         await runTurn(ctx, deps.provider, {
           ...turn,
           ...events,

@@ -44,7 +44,8 @@ async function recordIdsOf(ctx: StoreContext, messageId: string): Promise<string
   return rows.map((row) => row.record_id);
 }
 
-async function toMessage(ctx: StoreContext, row: MessageRow): Promise<Message> {
+/** The message of a row; a forwarded one carries its record ids. */
+function messageOf(row: MessageRow, recordIds: string[]): Message {
   const message: Message = {
     id: row.id,
     conversationId: row.conversation_id,
@@ -57,8 +58,12 @@ async function toMessage(ctx: StoreContext, row: MessageRow): Promise<Message> {
     content: row.content,
     createdAt: row.created_at,
   };
-  if (row.message_type === 'forwarded_record') message.forwardedRecordIds = await recordIdsOf(ctx, row.id);
+  if (row.message_type === 'forwarded_record') message.forwardedRecordIds = recordIds;
   return message;
+}
+
+async function toMessage(ctx: StoreContext, row: MessageRow): Promise<Message> {
+  return messageOf(row, row.message_type === 'forwarded_record' ? await recordIdsOf(ctx, row.id) : []);
 }
 
 async function toMessages(ctx: StoreContext, rows: MessageRow[]): Promise<Message[]> {
@@ -122,7 +127,8 @@ export async function insertMessage(ctx: StoreContext, input: NewMessage): Promi
       }))
       .where('id', '=', input.conversationId)
       .execute();
-    return toMessage(tx, row);
+    // Its record ids are the ones just written, in their order: not read back under the lock.
+    return messageOf(row, [...recordIds]);
   });
 }
 

@@ -4,7 +4,7 @@ import { memberIds, shownTitle, type ConversationRow } from '../../store/convers
 import type { StoreContext } from '../../store/database.ts';
 import { getForwardedRecord, insertMessage, recentSessionMessages } from '../../store/messages.ts';
 import { chosenFacts, getProfileContextLink } from '../../store/profileContext.ts';
-import { getUser, type UserRow } from '../../store/users.ts';
+import type { UserRow } from '../../store/users.ts';
 import type { ForwardedRecord, Message, ThinkingMode } from '../../store/records.ts';
 import { pickResponders } from '../../replies/responders.ts';
 import { toAgentProfile } from '../../replies/profiles.ts';
@@ -24,7 +24,7 @@ import { requireConversation } from './conversations.ts';
 type StoredSend = {
   userId: string;
   conversation: ConversationRow;
-  /** The person's profile as the stored message was written with it. */
+  /** The person's profile as the identity check read it for this request; the stored message's name is from it. */
   profile: UserRow;
   personMessage: Message;
   records: ForwardedRecord[];
@@ -109,28 +109,27 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
     const thinkingMode = oneOf<ThinkingMode>(body, 'thinkingMode', '思考模式', ['fast', 'thinking'], 'fast');
     const recordIds = idList(body, 'forwardedRecordIds', '合并聊天记录', { required: false, max: caps.recordsPerMessage }) ?? [];
 
+    // Read before the write transaction, which holds every writer's lock: a stored record never changes.
+    const found: (ForwardedRecord | undefined)[] = [];
+    for (const id of recordIds) found.push(await getForwardedRecord(ctx, user.id, id));
+
     // The person's message is stored before anyone is asked, so no model failure can lose it.
-    const { conversation, profile, personMessage, records } = await inTransaction(ctx, async (tx) => {
+    const { conversation, personMessage, records } = await inTransaction(ctx, async (tx) => {
       const conversation = await requireConversation(tx, user.id, request.params.conversationId);
-      const records: ForwardedRecord[] = [];
-      for (const id of recordIds) {
-        const record = await getForwardedRecord(tx, user.id, id);
-        if (!record) throw badRequest('合并聊天记录不存在');
-        records.push(record);
-      }
-      const profile = await getUser(tx, user.id);
+      const records = found.filter((record) => record !== undefined);
+      if (records.length < found.length) throw badRequest('合并聊天记录不存在');
       const personMessage = await insertMessage(tx, {
         conversationId: conversation.id,
         sessionId: conversation.current_session_id,
         userId: user.id,
         senderType: 'user',
         senderId: user.id,
-        senderName: profile.nickname || '我',
+        senderName: user.nickname || '我',
         messageType: records.length > 0 ? 'forwarded_record' : 'text',
         content,
         forwardedRecordIds: records.map((record) => record.id),
       });
-      return { conversation, profile, personMessage, records };
+      return { conversation, personMessage, records };
     });
 
     // From here on the message is stored: whatever fails, the send succeeds with what was stored,
@@ -138,7 +137,7 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
     const answer = async (events: Pick<TurnInput, 'onEvent' | 'stop'>) => {
       try {
         const today = describeDay(ctx.now(), deps.timeZone);
-        const turn = await prepareTurn(ctx, { userId: user.id, conversation, profile, personMessage, records, content, thinkingMode, today });
+        const turn = await prepareTurn(ctx, { userId: user.id, conversation, profile: user, personMessage, records, content, thinkingMode, today });
         await runTurn(ctx, deps.provider, {
           ...turn,
           ...events,

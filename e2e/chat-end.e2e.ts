@@ -114,3 +114,60 @@ test('a reply glides to the end from wherever the person had scrolled, and scrol
   await expect(earliest.first()).toBeVisible();
   expect(await bubbles.count()).toBeGreaterThan(40);
 });
+
+type Frame = { top: number; height: number; visible: number; bottom: number; rows: number };
+
+/** Clicks the row in the page and notes, frame by frame for `ms`, where the list and its newest message stand. */
+async function framesOfOpening(page: Page, conversationId: string, newestId: string, ms: number): Promise<Frame[]> {
+  return page.evaluate(
+    ({ conversationId, newestId, ms }) =>
+      new Promise<Frame[]>((resolve) => {
+        const frames: Frame[] = [];
+        const started = performance.now();
+        const look = () => {
+          const list = document.querySelector('[data-testid="chat-message-list"]');
+          const newest = document.querySelector(`[data-testid="message-${newestId}"]`);
+          if (list && newest) {
+            frames.push({
+              top: list.scrollTop,
+              height: list.scrollHeight,
+              visible: list.clientHeight,
+              bottom: newest.getBoundingClientRect().bottom - list.getBoundingClientRect().top,
+              rows: list.querySelectorAll('[data-testid^="message-msg_"]').length,
+            });
+          }
+          if (performance.now() - started < ms) requestAnimationFrame(look);
+          else resolve(frames);
+        };
+        requestAnimationFrame(look);
+        (document.querySelector(`[data-testid="conversation-row-${conversationId}"]`) as HTMLElement).click();
+      }),
+    { conversationId, newestId, ms },
+  );
+}
+
+test('a long conversation shows its end in the first frame it is drawn, and the messages drawn above it move nothing', async ({ page }) => {
+  await openFresh(page);
+  const id = await openDefaultChat(page);
+  await page.getByTestId('chat-back').click();
+  // Each text gets a long reply: a screen holds only a few of them.
+  await seedConversation(page, id, 20);
+  const newest = (await storedMessages(page, id)).at(-1)!.id;
+  await page.reload();
+  await expect(page.getByTestId(`conversation-row-${id}`)).toBeVisible();
+
+  // The first opening waits for the messages; the second draws them from the conversation cache.
+  for (const opening of ['first', 'second']) {
+    const frames = await framesOfOpening(page, id, newest, 1500);
+    expect(frames.length, `${opening} opening: frames seen`).toBeGreaterThan(3);
+    for (const frame of frames) {
+      expect(frame.top + frame.visible, `${opening} opening: at the end in every frame`).toBeGreaterThanOrEqual(frame.height - 1);
+      expect(Math.abs(frame.bottom - frames[0]!.bottom), `${opening} opening: the newest message stays put`).toBeLessThanOrEqual(1);
+    }
+    expect(frames[0]!.height, `${opening} opening: the first frame fills the list`).toBeGreaterThan(frames[0]!.visible);
+    expect(frames[0]!.rows, `${opening} opening: the rest comes after the first frame`).toBeLessThan(frames.at(-1)!.rows);
+    expect(frames.at(-1)!.rows).toBeGreaterThanOrEqual(30);
+    await page.getByTestId('chat-back').click();
+    await expect(page.getByTestId(`conversation-row-${id}`)).toBeVisible();
+  }
+});

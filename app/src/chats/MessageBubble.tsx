@@ -8,6 +8,7 @@ import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { recordIdOf } from './forwardedRecordView';
 import { MarkdownText } from './MarkdownText';
+import { AVATAR_SIZE, BUBBLE_MAX_SHARE, BUBBLE_PAD_H, BUBBLE_PAD_V, ROW_PAD_H, ROW_PAD_V } from './openingRows';
 import {
   isMessageAction,
   MENTION_ACTION,
@@ -23,7 +24,7 @@ export const AVATAR_LONG_PRESS_MS = 220;
 export const FORWARDED_RECORD_LABEL = '合并聊天记录';
 // The check slot and the avatar are drawn at 34; the check slot keeps the 50 × 50 touch it had.
 const CHECK_REACH = touchReach({ width: 34, height: 34 }, 50);
-const AVATAR_REACH = touchReach({ width: 34, height: 34 });
+const AVATAR_REACH = touchReach({ width: AVATAR_SIZE, height: AVATAR_SIZE });
 
 export type MessageBubbleProps = {
   message: Message;
@@ -155,7 +156,7 @@ function MessageBubbleView({
             testID={`message-avatar-${message.id}`}
           >
             <View style={styles.avatar}>
-              <Avatar uri={sender?.avatarUrl} text={firstCharacter(message.senderName)} size={34} />
+              <Avatar uri={sender?.avatarUrl} text={firstCharacter(message.senderName)} size={AVATAR_SIZE} />
             </View>
           </Pressable>
         )}
@@ -197,7 +198,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6, paddingHorizontal: 12 },
+  // An opening reckons how many rows fill the list from these sizes (openingRows).
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: ROW_PAD_V, paddingHorizontal: ROW_PAD_H },
   rowMarked: { backgroundColor: colors.accentTint },
   selectSlot: { alignItems: 'flex-start', justifyContent: 'center' },
   circle: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
@@ -207,8 +209,8 @@ const styles = StyleSheet.create({
   line: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
   lineMine: { justifyContent: 'flex-end' },
   lineOther: { justifyContent: 'flex-start' },
-  avatar: { width: 34, height: 34, marginRight: 8 },
-  bubble: { maxWidth: '78%', borderRadius: 6, paddingHorizontal: 12, paddingVertical: 8 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, marginRight: 8 },
+  bubble: { maxWidth: `${BUBBLE_MAX_SHARE * 100}%`, borderRadius: 6, paddingHorizontal: BUBBLE_PAD_H, paddingVertical: BUBBLE_PAD_V },
   bubbleMine: { backgroundColor: colors.bubbleMine },
   bubbleOther: { backgroundColor: colors.surface },
   forwardedLabel: { fontSize: 13, fontWeight: '700', color: colors.text, marginBottom: 4 },

@@ -54,15 +54,19 @@ afterEach(() => {
 const lastScroll = () => scrolls.mock.calls.at(-1)?.[0];
 
 test('a long list is put at its end at once, and later content glides there', () => {
-  render(screenWith(Array.from({ length: 20 }, (_, i) => message(i))));
+  render(screenWith(Array.from({ length: 40 }, (_, i) => message(i))));
   layOut();
   contentBecomes(2000);
   expect(lastScroll()).toEqual({ offset: 1400, animated: false });
   scrolledTo(1400, 2000);
+  // At its end the list draws the rest of its opening window above: that moves nothing.
+  const before = scrolls.mock.calls.length;
+  contentBecomes(2600);
+  expect(scrolls.mock.calls).toHaveLength(before);
 
   // A reveal step adds a line: the end is the content's laid-out height, not a guess from the rows.
-  contentBecomes(2022);
-  expect(lastScroll()).toEqual({ offset: 1422, animated: true });
+  contentBecomes(2622);
+  expect(lastScroll()).toEqual({ offset: 2022, animated: true });
 });
 
 test('new content brings the end back wherever the person has scrolled to', () => {

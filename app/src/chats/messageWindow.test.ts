@@ -1,6 +1,5 @@
 import {
   fillOpeningWindow,
-  firstFrameMessageCount,
   followMessages,
   growMessageWindow,
   hasEarlierMessages,
@@ -112,6 +111,16 @@ it.each(cases)('$name', ({ window, next, shown, earlier, fresh }) => {
   expect(ids([...messagesInWindow(followed, next)])).toEqual(shown);
   expect(hasEarlierMessages(followed)).toBe(earlier);
   expect(followed.generation).toBe(window.generation + (fresh ? 1 : 0));
+  // A step reckoned for the list is asked for only when the window starts afresh.
+  const reckon = jest.fn(() => STEP);
+  expect(followMessages(window, next, reckon)).toEqual(followed);
+  expect(reckon).toHaveBeenCalledTimes(fresh ? 1 : 0);
+});
+
+it('starts a fresh window with as many messages as are reckoned for its list', () => {
+  const other = list('s', 5);
+  const followed = followMessages(opened, other, (messages) => messages.length - 3);
+  expect(ids(messagesInWindow(followed, other))).toEqual(['s3', 's4']);
 });
 
 it('keeps the very same window while nothing moved, so a redraw costs nothing', () => {
@@ -209,14 +218,6 @@ describe('a message brought into view', () => {
 });
 
 describe('an opening drawn in two frames', () => {
-  it.each([
-    ['a phone window: its list full of the shortest rows', 844, 15],
-    ['a window taller than the whole opening window', 4000, 30],
-    ['a window with no room for the list: still the newest message', 80, 1],
-  ])('draws %s first', (_label, height, count) => {
-    expect(firstFrameMessageCount(height)).toBe(count);
-  });
-
   const twenty = list('m', 20);
   it('fills the window back to the whole step once the first frame is painted, in the same view', () => {
     const first = openMessageWindow(twenty, 4);

@@ -43,18 +43,19 @@ function indexOfStart(window: MessageWindow, messages: readonly Identified[]): n
 /**
  * The window for a new version of the list. Appended, replaced or changed messages keep it
  * where it begins (so it still ends at the last message); a list that does not continue the
- * previous one (another conversation or session) starts a fresh window at its end. Returns the
- * same object when nothing moved, so a reveal step costs nothing here.
+ * previous one (another conversation or session) starts a fresh window at its end, of `step`
+ * messages (or as many as `step` reckons for that list). Returns the same object when nothing
+ * moved, so a reveal step costs nothing here.
  */
-export function followMessages(
+export function followMessages<T extends Identified>(
   window: MessageWindow,
-  messages: readonly Identified[],
-  step: number = MESSAGE_WINDOW_STEP,
+  messages: readonly T[],
+  step: number | ((messages: readonly T[]) => number) = MESSAGE_WINDOW_STEP,
 ): MessageWindow {
   const firstId = messages[0]?.id ?? null;
   const start = firstId !== null && firstId === window.listFirstId ? indexOfStart(window, messages) : -1;
   if (start < 0) {
-    const fresh = openMessageWindow(messages, step, window.generation);
+    const fresh = openMessageWindow(messages, typeof step === 'number' ? step : step(messages), window.generation);
     const same = fresh.listFirstId === window.listFirstId && fresh.startId === window.startId && fresh.start === window.start;
     return same ? window : { ...fresh, generation: window.generation + 1 };
   }
@@ -88,20 +89,6 @@ export function growMessageWindow(
 ): MessageWindow {
   if (window.start <= 0) return window;
   return windowFrom(messages, Math.max(0, window.start - step), window.generation);
-}
-
-// The shortest message row (a one-line bubble beside its avatar, with the row's padding).
-const SHORTEST_ROW = 50;
-// What of the window the list never has: at least the chat's header and an empty composer.
-const LEAST_CHROME = 100;
-
-/**
- * How many of the newest messages an opening draws in its first frame: enough to fill the list of
- * a window `windowHeight` high with the shortest rows, and never more than the whole opening window.
- */
-export function firstFrameMessageCount(windowHeight: number, step: number = MESSAGE_WINDOW_STEP): number {
-  const fill = Math.ceil(Math.max(0, windowHeight - LEAST_CHROME) / SHORTEST_ROW);
-  return Math.min(step, Math.max(1, fill));
 }
 
 /**

@@ -6,7 +6,7 @@ import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEve
 import type { Message } from '../core/records';
 import { exchangeMessage } from '../core/recordsTesting';
 import { MESSAGE_WINDOW_STEP } from './messageWindow';
-import { MARK_MS, useMessageList, type MessageList } from './useMessageList';
+import { MARK_MS, useMessageList, type FirstFrame, type MessageList } from './useMessageList';
 
 const LIST_HEIGHT = 600;
 const ROW = 50;
@@ -16,9 +16,12 @@ const history = (count: number, session = 's1') => Array.from({ length: count },
 
 type Props = { messages: Message[]; awaiting: boolean; inView?: string | null; firstFrame?: number };
 
+// The lists of most cases open with their whole window at once.
+const WHOLE_WINDOW: FirstFrame = () => MESSAGE_WINDOW_STEP;
+
 /** `inView`: a message asked to be brought into view, as a search result asks. */
 /** `firstFrame`: how many of the newest messages a fresh list draws before the rest of its window. */
-function setup(initial: Message[], inView: string | null = null, firstFrame?: number) {
+function setup(initial: Message[], inView: string | null = null, firstFrame: FirstFrame = WHOLE_WINDOW) {
   const shown = jest.fn();
   const view = renderHook<MessageList, Props>(
     ({ messages, awaiting, inView: id }) => useMessageList(messages, awaiting, { id: id ?? null, onShown: shown }, firstFrame),
@@ -104,20 +107,24 @@ describe('earlier messages', () => {
 });
 
 describe('an opening drawn in two frames', () => {
-  const FIRST = 12;
+  // More than the list holds: the first frame's content is taller than the list.
+  const FIRST = 15;
+  const first: FirstFrame = () => FIRST;
+  const atEnd = (height: number) => [height - LIST_HEIGHT, height] as const;
 
-  test('draws the newest messages first and the rest of the window after that frame, without pulling the view', () => {
+  test('draws the newest messages first and the rest once the list stands at its end, without pulling the view', () => {
     const messages = history(100);
-    const { list, scrolls, content } = setup(messages, null, FIRST);
+    const { list, scrolls, layOut, content, scrolledTo } = setup(messages, null, first);
     expect(list().shownMessages).toEqual(messages.slice(100 - FIRST));
     const generation = list().generation;
-    // The first frame lays out and is put at its end.
-    act(() => list().onListLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: LIST_HEIGHT } } } as LayoutChangeEvent));
+    layOut();
     content(FIRST * ROW);
     expect(scrolls.at(-1)).toEqual({ offset: FIRST * ROW - LIST_HEIGHT, animated: false });
-    // Once it is painted (its frame, then the task after it), the whole window is drawn in the same view.
+    // The phone's scroll to the end is still on its way: nothing comes in above yet.
     act(() => jest.runOnlyPendingTimers());
-    act(() => jest.runOnlyPendingTimers());
+    scrolledTo(0, FIRST * ROW);
+    expect(list().shownMessages).toHaveLength(FIRST);
+    scrolledTo(...atEnd(FIRST * ROW));
     expect(list().shownMessages).toEqual(messages.slice(100 - MESSAGE_WINDOW_STEP));
     expect(list().generation).toBe(generation);
     // The rows drawn above are not new content: the list keeps its place rather than scrolling.
@@ -129,23 +136,53 @@ describe('an opening drawn in two frames', () => {
     expect(scrolls.at(-1)).toMatchObject({ offset: MESSAGE_WINDOW_STEP * ROW + 22 - LIST_HEIGHT });
   });
 
+  test('a first frame that fits the list stands at its end already and draws the rest', () => {
+    const messages = history(100);
+    const { list, layOut, content } = setup(messages, null, first);
+    layOut();
+    content(FIRST * ROW - 300);
+    expect(list().shownMessages).toHaveLength(MESSAGE_WINDOW_STEP);
+  });
+
   test('a list that arrives after the opening is drawn in two frames too', () => {
-    const { view, list } = setup([], null, FIRST);
+    const { view, list, layOut, content, scrolledTo } = setup([], null, first);
     const messages = history(50);
     view.rerender({ messages, awaiting: false });
     expect(list().shownMessages).toEqual(messages.slice(50 - FIRST));
-    act(() => jest.runOnlyPendingTimers());
-    act(() => jest.runOnlyPendingTimers());
+    layOut();
+    content(FIRST * ROW);
+    scrolledTo(...atEnd(FIRST * ROW));
     expect(list().shownMessages).toEqual(messages.slice(50 - MESSAGE_WINDOW_STEP));
+  });
+
+  test('another session opened later is drawn in two frames again', () => {
+    const { view, list, layOut, content, scrolledTo } = setup(history(100), null, first);
+    layOut();
+    content(FIRST * ROW);
+    scrolledTo(...atEnd(FIRST * ROW));
+    const other = history(60, 's2');
+    view.rerender({ messages: other, awaiting: false });
+    expect(list().shownMessages).toEqual(other.slice(60 - FIRST));
+    layOut();
+    content(FIRST * ROW);
+    scrolledTo(...atEnd(FIRST * ROW));
+    expect(list().shownMessages).toEqual(other.slice(60 - MESSAGE_WINDOW_STEP));
   });
 
   test('a message brought into view keeps the window it opened', () => {
     const messages = history(300);
-    const { list, toIndex, layOut } = setup(messages, messages[100]!.id, FIRST);
+    const { list, toIndex, layOut } = setup(messages, messages[100]!.id, first);
     layOut();
     act(() => jest.runOnlyPendingTimers());
     expect(list().shownMessages[0]).toBe(messages[90]);
     expect(toIndex).toEqual([expect.objectContaining({ index: 10 })]);
+  });
+
+  test('by default the phone opens with a screenful of its newest messages', () => {
+    const messages = history(100);
+    const { result } = renderHook(() => useMessageList(messages, false));
+    expect(result.current.shownMessages.length).toBeLessThan(MESSAGE_WINDOW_STEP);
+    expect(result.current.shownMessages.at(-1)).toBe(messages.at(-1));
   });
 });
 

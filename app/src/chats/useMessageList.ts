@@ -7,7 +7,6 @@ import type { Message } from '../core/records';
 import { useStableCallback } from '../ui/useStableCallback';
 import {
   fillOpeningWindow,
-  firstFrameMessageCount,
   followMessages,
   growMessageWindow,
   hasEarlierMessages,
@@ -19,6 +18,7 @@ import {
   windowIncluding,
 } from './messageWindow';
 import { arrivedInBulk } from './listEnd';
+import { openingMessageCount } from './openingRows';
 
 // Within this distance of the top, earlier messages are drawn.
 const NEAR_TOP = 120;
@@ -51,20 +51,21 @@ export type MessageInView = {
   onShown: () => void;
 };
 
+/** How many of a fresh list's newest messages its first frame draws; the rest of its window comes after. */
+export type FirstFrame = (messages: readonly Message[]) => number;
+
 /**
- * How many of the newest messages a fresh list draws in its first frame; the rest of its window
- * comes in above once that frame is painted. On the web a screenful: the tap that opens a
- * conversation draws no more than it shows. The phone's list draws the whole window at once.
+ * A screenful: the newest messages whose least heights fill the window, so that the tap that opens
+ * a conversation draws little more than it shows. The rest of the window comes in above them once
+ * that frame is painted (on the web) or once the list stands at its end (on the phone).
  */
-function defaultFirstFrame(): number {
-  return KEEPS_POSITION_ITSELF ? firstFrameMessageCount(Dimensions.get('window').height) : MESSAGE_WINDOW_STEP;
-}
+const screenful: FirstFrame = (messages) => openingMessageCount(messages, Dimensions.get('window'), MESSAGE_WINDOW_STEP);
 
 export function useMessageList(
   messages: Message[],
   awaitingResponse: boolean,
   inView?: MessageInView,
-  firstFrame: number = defaultFirstFrame(),
+  firstFrame: FirstFrame = screenful,
 ): MessageList {
   const listRef = useRef<FlatList<Message>>(null);
 
@@ -72,7 +73,7 @@ export function useMessageList(
   // scrolls up. Another list (conversation, session) starts a fresh window and a fresh list view.
   // While the person stays at the end, the window's start moves up as messages come, so a long
   // sitting draws no more than a few screens.
-  const [storedWindow, setStoredWindow] = useState(() => openMessageWindow(messages, firstFrame));
+  const [storedWindow, setStoredWindow] = useState(() => openMessageWindow(messages, firstFrame(messages)));
   const [atEnd, setAtEnd] = useState(true);
   // A message asked to be brought into view (a search result) opens the window above it as soon as
   // the list holds it; from then the list holds its place instead of following the end.
@@ -109,6 +110,8 @@ export function useMessageList(
   const generation = messageWindow.generation;
   useLayoutEffect(() => {
     growingRef.current = null;
+    // The content of the list before would put the new one's end in the wrong place.
+    sizesRef.current.content = 0;
     reachedEndRef.current = false;
     seekingEndRef.current = false;
     lastOffsetRef.current = 0;
@@ -124,6 +127,34 @@ export function useMessageList(
     }
   }, [generation, placing]);
 
+  // A fresh list's first frame holds only its newest messages: the rest of the window comes in
+  // above them the way earlier messages do, keeping the view where it is.
+  const fillOpening = useStableCallback(() => {
+    if (holdRef.current || growingRef.current) return;
+    const filled = fillOpeningWindow(messageWindow, messages);
+    if (filled === messageWindow) return;
+    const node = listRef.current?.getScrollableNode() as { scrollHeight?: unknown; scrollTop?: unknown } | null | undefined;
+    const { content } = sizesRef.current;
+    const height = typeof node?.scrollHeight === 'number' ? node.scrollHeight : content;
+    const offset = typeof node?.scrollTop === 'number' ? node.scrollTop : lastOffsetRef.current;
+    growingRef.current = { fromEnd: height - offset };
+    setStoredWindow(filled);
+  });
+  // Rows that came out shorter than reckoned: the whole window is drawn before the list is shown.
+  const fillAtOnce = useStableCallback(() => {
+    const filled = fillOpeningWindow(messageWindow, messages);
+    if (filled === messageWindow) return false;
+    setStoredWindow(filled);
+    return true;
+  });
+  const reachEnd = useStableCallback(() => {
+    const first = !reachedEndRef.current;
+    reachedEndRef.current = true;
+    // The phone's list keeps the visible rows in place as others come in above, but only once
+    // it stands at its end: before that its first scroll there is still on its way.
+    if (first && !KEEPS_POSITION_ITSELF) fillOpening();
+  });
+
   // `previousContent`: the content's height before a change that calls for the end.
   const scrollToEnd = useCallback((previousContent?: number) => {
     if (holdRef.current) return;
@@ -136,10 +167,10 @@ export function useMessageList(
     const bulk = previousContent !== undefined && arrivedInBulk({ list, previousContent, offset: lastOffsetRef.current, target: offset });
     const animated = reachedEndRef.current && !bulk;
     // A list that fits stands at its end already.
-    if (offset === 0) reachedEndRef.current = true;
+    if (offset === 0) reachEnd();
     if (offset > lastOffsetRef.current + 1) seekingEndRef.current = true;
     listRef.current?.scrollToOffset({ offset, animated });
-  }, []);
+  }, [reachEnd]);
 
   // Keep the end of the list in view: at first, and whenever a message comes or the indicator toggles.
   const count = messages.length;
@@ -158,7 +189,9 @@ export function useMessageList(
 
   // On the web the content's height is known as soon as it is in the page: a list not yet at its
   // end (just opened, or its messages just come) is put there before the page is painted, so that
-  // opening a conversation never shows its top for a frame.
+  // opening a conversation never shows its top for a frame. A first frame that does not fill the
+  // list draws the rest of its window first, and this runs again for it.
+  const windowStart = messageWindow.start;
   useLayoutEffect(() => {
     if (!KEEPS_POSITION_ITSELF || count === 0 || reachedEndRef.current || holdRef.current) return;
     const node = listRef.current?.getScrollableNode() as { scrollHeight?: unknown; clientHeight?: unknown } | null | undefined;
@@ -166,8 +199,10 @@ export function useMessageList(
     const list = node?.clientHeight;
     if (typeof content !== 'number' || typeof list !== 'number' || list <= 0) return;
     sizesRef.current = { list, content };
+    // (A scroll height never comes out below the list's own.)
+    if (content <= list && fillAtOnce()) return;
     listRef.current?.scrollToOffset({ offset: Math.max(0, content - list), animated: false });
-  }, [generation, count]);
+  }, [generation, count, windowStart, fillAtOnce]);
 
   // Once the message asked for is drawn, scroll it into view (its row may need a few frames to be
   // measured first), mark it for a moment and hold the list there.
@@ -243,7 +278,6 @@ export function useMessageList(
 
   // On the web the earlier messages' height is known as soon as they are in the page: scroll
   // by it before the page is painted, so that the view never shows the top for a frame.
-  const windowStart = messageWindow.start;
   useLayoutEffect(() => {
     const growing = growingRef.current;
     if (!growing || growing.placed || !KEEPS_POSITION_ITSELF) return;
@@ -254,23 +288,10 @@ export function useMessageList(
     listRef.current?.scrollToOffset({ offset: Math.max(0, height - growing.fromEnd), animated: false });
   }, [windowStart]);
 
-  // A fresh list's first frame holds only its newest messages: once it is painted, the rest of the
-  // window comes in above them the way earlier messages do, keeping the view where it is.
-  const fillOpening = useStableCallback(() => {
-    if (holdRef.current || growingRef.current) return;
-    const filled = fillOpeningWindow(messageWindow, messages);
-    if (filled === messageWindow) return;
-    const node = listRef.current?.getScrollableNode() as { scrollHeight?: unknown; scrollTop?: unknown } | null | undefined;
-    const { content } = sizesRef.current;
-    const height = typeof node?.scrollHeight === 'number' ? node.scrollHeight : content;
-    const offset = typeof node?.scrollTop === 'number' ? node.scrollTop : lastOffsetRef.current;
-    growingRef.current = { fromEnd: height - offset };
-    setStoredWindow(filled);
-  });
-  const staged = firstFrame < MESSAGE_WINDOW_STEP;
+  // On the web the rest of an opening's window comes once its first frame is painted.
   const hasMessages = count > 0;
   useEffect(() => {
-    if (!staged || !hasMessages) return;
+    if (!KEEPS_POSITION_ITSELF || !hasMessages) return;
     // The task after the next frame's callbacks runs once that frame is painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -280,7 +301,7 @@ export function useMessageList(
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [staged, generation, hasMessages, fillOpening]);
+  }, [generation, hasMessages, fillOpening]);
 
   const onScroll = useStableCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -289,7 +310,7 @@ export function useMessageList(
     lastOffsetRef.current = offset;
     const endInView = offset + layoutMeasurement.height >= contentSize.height - 1;
     if (endInView) {
-      reachedEndRef.current = true;
+      reachEnd();
       seekingEndRef.current = false;
       // Scrolled to the end: the list follows new messages again.
       if (holdRef.current?.lastId) holdRef.current = null;

@@ -1,6 +1,7 @@
 // Start: time from navigation to the first conversation row drawn, with 200 conversations,
-// 100 agents and 100 moments, while every service answer is held back 2 s. With the home
-// snapshot (a returning person) against without it (the screens wait for the service).
+// 100 agents and 100 moments, while every service answer is held back 2 s. With what the client
+// keeps for a returning person (the home snapshot and the kept screen drawn from it) against
+// without it (the screens wait for the service).
 import { apiClient, pool } from './lib/service.mjs';
 import { withPhonePage } from './lib/browser.mjs';
 import { median, spreadOf } from './lib/trace.mjs';
@@ -12,20 +13,30 @@ const SERVICE_DELAY_MS = 2000;
 const RUNS = 5;
 const CLIENT_ID = 'bench-start-person-0001';
 const HOME_KEY = 'lutan.home.v2';
+const KEPT_SCREEN_KEY = 'lutan.kept-screen.v1';
 
 // Records, in page time (ms since navigation start), when the first conversation row is in the
 // document and when the frame that draws it has been painted (a task posted from that frame's
-// animation callback runs after its paint).
+// animation callback runs after its paint); and the same for the app's own first row, where the
+// page first showed the kept screen (a picture of the rows) in its place.
 const FIRST_ROW_PROBE = `(() => {
+  const painted = (name) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window[name] = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  let seen = false;
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid^="conversation-row-"]')) return;
+    const row = document.querySelector('[data-testid^="conversation-row-"]');
+    if (!row) return;
+    if (!seen) {
+      seen = true;
+      window.__firstRowInserted = performance.now();
+      painted('__firstRowDrawn');
+    }
+    if (row.closest('[data-kept-screen]')) return;
     observer.disconnect();
-    window.__firstRowInserted = performance.now();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.__firstRowDrawn = performance.now(); };
-      channel.port2.postMessage(0);
-    });
+    painted('__liveRowDrawn');
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
@@ -64,7 +75,10 @@ export async function seedStart(service, log, clientId = CLIENT_ID) {
   return { client };
 }
 
-/** The snapshot the client itself writes after its first refresh. */
+/**
+ * What the client itself keeps after its first refresh: the home snapshot and the kept screen
+ * drawn from it (null where the client keeps none).
+ */
 function captureSnapshot(browser, service) {
   return withPhonePage(browser, { clientId: CLIENT_ID }, 'start-snapshot', async (page) => {
     await page.goto(`${service.origin}/`);
@@ -78,14 +92,28 @@ function captureSnapshot(browser, service) {
       { key: HOME_KEY, conversations: CONVERSATIONS, moments: MOMENTS },
       { timeout: 30_000 },
     );
-    return handle.jsonValue();
+    const home = await handle.jsonValue();
+    const kept = await page
+      .waitForFunction(
+        ({ key, homeLength }) => {
+          const text = localStorage.getItem(key);
+          return text && JSON.parse(text).homeLength === homeLength ? text : null;
+        },
+        { key: KEPT_SCREEN_KEY, homeLength: home.length },
+        { timeout: 5_000 },
+      )
+      .then((found) => found.jsonValue())
+      .catch(() => null);
+    return { [HOME_KEY]: home, [KEPT_SCREEN_KEY]: kept };
   });
 }
 
-/** Page time (ms since navigation) at which the first conversation row is drawn. */
+/** Page times (ms since navigation) at which the first conversation row is drawn: any, and the app's own. */
 function firstRowDrawn(browser, service, snapshot) {
   const initScripts = [FIRST_ROW_PROBE];
-  if (snapshot) initScripts.unshift(`try { localStorage.setItem(${JSON.stringify(HOME_KEY)}, ${JSON.stringify(snapshot)}); } catch {}`);
+  for (const [key, text] of Object.entries(snapshot ?? {})) {
+    if (text) initScripts.unshift(`try { localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(text)}); } catch {}`);
+  }
   return withPhonePage(browser, { clientId: CLIENT_ID, initScripts }, 'start', async (page) => {
     // Every answer of the service comes 2 s late; the page and its bundle do not.
     await page.route(`${service.origin}/api/v1/**`, async (route) => {
@@ -93,22 +121,32 @@ function firstRowDrawn(browser, service, snapshot) {
       await route.continue().catch(() => undefined);
     });
     await page.goto(`${service.origin}/`, { waitUntil: 'commit' });
-    const drawn = await page.waitForFunction(() => window.__firstRowDrawn ?? null, null, { timeout: 30_000 });
+    const drawn = await page.waitForFunction(
+      () => (window.__liveRowDrawn ? { first: window.__firstRowDrawn, live: window.__liveRowDrawn } : null),
+      null,
+      { timeout: 30_000 },
+    );
     return drawn.jsonValue();
   });
 }
 
 export async function runStart({ browser, service, log }) {
   const snapshot = await captureSnapshot(browser, service);
-  log(`home snapshot: ${(snapshot.length / 1024).toFixed(0)} KiB`);
+  const kept = snapshot[KEPT_SCREEN_KEY];
+  log(`home snapshot: ${(snapshot[HOME_KEY].length / 1024).toFixed(0)} KiB, kept screen: ${kept ? `${(kept.length / 1024).toFixed(0)} KiB` : 'none'}`);
   // One unmeasured load first, so that the service's first reads of the bundle do not count.
   await firstRowDrawn(browser, service, snapshot);
   const withSnapshot = [];
+  const liveWithSnapshot = [];
   const withoutSnapshot = [];
   for (let run = 0; run < RUNS; run += 1) {
-    withSnapshot.push(await firstRowDrawn(browser, service, snapshot));
-    if (run < 3) withoutSnapshot.push(await firstRowDrawn(browser, service, null));
+    const { first, live } = await firstRowDrawn(browser, service, snapshot);
+    withSnapshot.push(first);
+    liveWithSnapshot.push(live);
+    if (run < 3) withoutSnapshot.push((await firstRowDrawn(browser, service, null)).first);
   }
+  const live = spreadOf(liveWithSnapshot);
+  log(`the app's own first row, which replaces the kept screen: ${median(liveWithSnapshot).toFixed(0)} ms (${live.lo.toFixed(0)}–${live.hi.toFixed(0)})`);
   return [
     {
       figure: `Start to first conversation row (${CONVERSATIONS} conversations, ${AGENTS} agents, ${MOMENTS} moments, service +2 s), median`,

@@ -82,7 +82,7 @@ function webSourceHash() {
   const hash = createHash('sha256');
   const inputs = ['App.tsx', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json']
     .map((file) => join(APP_DIR, file))
-    .concat(listFiles(join(APP_DIR, 'src')), listFiles(join(APP_DIR, 'assets')), listFiles(PROTOCOL_SRC))
+    .concat(listFiles(join(APP_DIR, 'src')), listFiles(join(APP_DIR, 'assets')), listFiles(join(APP_DIR, 'public')), listFiles(PROTOCOL_SRC))
     .filter((file) => existsSync(file) && !/\.test\.tsx?$/.test(file))
     .sort();
   for (const file of inputs) {

@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 
 import { lutanApi } from './deviceApi';
 import { HomeLayout } from './HomeLayout';
+import { watchKeptScreen } from './keptScreenWatch';
 import { LayerRegistryContext, useOpenScreenLayers } from './layerContext';
 import { closeTopLayer, createLayerRegistry, isChatMode, topLayer } from './layers';
 import { ChatLayoutPart } from './parts';
@@ -52,6 +53,8 @@ export default function AppRoot() {
   // Layers whose state lives in a view (the mention picker, a web alert, …) are registered here.
   const [layers] = useState(createLayerRegistry);
   const screenLayers = useOpenScreenLayers(layers);
+  // The browser keeps what it draws as the next start's first picture.
+  useEffect(() => watchKeptScreen(ctx, layers), [ctx, layers]);
   const chatMode = useStore(ctx.store, isChatMode);
   const canGoBack = useStore(ctx.store, (s) => topLayer(s, screenLayers) !== null);
   const onBack = useCallback(() => closeTopLayer(ctx.store.getState(), layers, flows.closeLayer), [ctx, layers, flows]);

@@ -44,9 +44,17 @@ function fits(text: string, maxBytes: number): boolean {
  * conversations as fit. The user always stays, so the snapshot still tells that the person has data.
  */
 export function homeSnapshotText(cache: HomeCache, maxBytes: number = HOME_SNAPSHOT_MAX_BYTES): string {
-  const whole = JSON.stringify(cache);
-  if (fits(whole, maxBytes)) return whole;
+  return homeSnapshotOf(cache, maxBytes).text;
+}
 
+/** The snapshot's text (see `homeSnapshotText`) and whether it holds the records whole. */
+export function homeSnapshotOf(cache: HomeCache, maxBytes: number = HOME_SNAPSHOT_MAX_BYTES): { text: string; whole: boolean } {
+  const whole = JSON.stringify(cache);
+  if (fits(whole, maxBytes)) return { text: whole, whole: true };
+  return { text: slimmedText(cache, maxBytes), whole: false };
+}
+
+function slimmedText(cache: HomeCache, maxBytes: number): string {
   const slim: HomeCache = {
     user: withoutLargeAvatar(cache.user),
     agents: cache.agents.map(withoutLargeAvatar),
@@ -57,8 +65,7 @@ export function homeSnapshotText(cache: HomeCache, maxBytes: number = HOME_SNAPS
   if (fits(slimText, maxBytes)) return slimText;
 
   const bare: HomeCache = { ...slim, agents: [], moments: [] };
-  let text = JSON.stringify({ ...bare, conversations: [] });
-  let used = utf8Length(text);
+  let used = utf8Length(JSON.stringify({ ...bare, conversations: [] }));
   const kept: HomeCache['conversations'] = [];
   for (const conversation of slim.conversations) {
     const size = utf8Length(JSON.stringify(conversation)) + 1;
@@ -66,6 +73,5 @@ export function homeSnapshotText(cache: HomeCache, maxBytes: number = HOME_SNAPS
     kept.push(conversation);
     used += size;
   }
-  text = JSON.stringify({ ...bare, conversations: kept });
-  return text;
+  return JSON.stringify({ ...bare, conversations: kept });
 }

@@ -1,5 +1,5 @@
 import { NETWORK_ERROR_TEXT } from './api';
-import { homeSnapshotText } from './homeSnapshot';
+import { homeSnapshotOf } from './homeSnapshot';
 import { normalizeUserProfile, type HomeCache } from './records';
 import type { RootContext } from './store';
 import { beginHomeRefresh, keepChosenSessions } from '../chats/sessionChoices';
@@ -200,13 +200,18 @@ export function createHomeFlows(ctx: RootContext) {
       detailAgent: state.detailAgent ? (agents.find((a) => a.id === state.detailAgent?.id) ?? state.detailAgent) : null,
     }));
     const snapshot: HomeCache = { user, agents, conversations, moments };
-    platform.storage.setItem(HOME_CACHE_KEY, homeSnapshotText(snapshot)).catch(() => undefined);
+    const { text, whole } = homeSnapshotOf(snapshot);
+    ctx.refs.homeSnapshot = whole ? snapshot : null;
+    platform.storage.setItem(HOME_CACHE_KEY, text).catch(() => {
+      if (ctx.refs.homeSnapshot === snapshot) ctx.refs.homeSnapshot = null;
+    });
     return conversations;
   }
 
   function showSnapshot(cache: HomeCache) {
     const user = normalizeUserProfile(cache.user);
     store.setState({ user, profileDraft: user, agents: cache.agents, conversations: cache.conversations, moments: cache.moments });
+    ctx.refs.homeSnapshot = { ...cache, user };
   }
 
   let shownEarly = false;

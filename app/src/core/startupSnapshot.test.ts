@@ -85,3 +85,50 @@ describe('showSnapshotNow', () => {
     expect(seen).toEqual(['c1']);
   });
 });
+
+// The kept screen (keptScreen.ts) may picture only records that the stored snapshot holds whole.
+describe('the records the stored snapshot holds', () => {
+  const service = (conversations: unknown[]) => ({
+    getMe: async () => ({ ...DEFAULT_USER, id: 'u1', nickname: '服务里的我' }),
+    listAgents: async () => [],
+    listConversations: async () => conversations as never,
+    listMoments: async () => [],
+  });
+  const run = (storage: MemoryStorage, conversations: unknown[]) => {
+    const ctx = createTestContext(service(conversations), createTestPlatform({ storage }).platform);
+    return { ctx, flows: createHomeFlows(ctx) };
+  };
+
+  it('are those shown from the snapshot, then those a refresh wrote whole', async () => {
+    const storage = new PeekableStorage({ [CLIENT_ID_KEY]: CLIENT_ID, [HOME_CACHE_KEY]: JSON.stringify(cached) });
+    const { ctx, flows } = run(storage, [{ id: 'c2', title: '新的' }]);
+    expect(ctx.refs.homeSnapshot).toBeNull();
+    flows.showSnapshotNow();
+    expect(ctx.refs.homeSnapshot?.conversations).toBe(ctx.store.getState().conversations);
+    expect(ctx.refs.homeSnapshot?.user).toBe(ctx.store.getState().user);
+    await flows.refreshHome();
+    const { agents, conversations } = ctx.store.getState();
+    expect(ctx.refs.homeSnapshot?.agents).toBe(agents);
+    expect(ctx.refs.homeSnapshot?.conversations).toBe(conversations);
+    expect(JSON.parse(storage.values.get(HOME_CACHE_KEY)!).conversations).toEqual([{ id: 'c2', title: '新的' }]);
+  });
+
+  it('are unknown after a refresh whose snapshot had to be written in part', async () => {
+    const large = Array.from({ length: 400 }, (_, i) => ({ id: `c${i}`, title: '长'.repeat(1000) }));
+    const { ctx, flows } = run(new MemoryStorage(), large);
+    await flows.refreshHome();
+    expect(ctx.store.getState().conversations).toHaveLength(400);
+    expect(ctx.refs.homeSnapshot).toBeNull();
+  });
+
+  it('are unknown once the write of a refreshed snapshot fails', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    const { ctx, flows } = run(storage, [{ id: 'c2', title: '新的' }]);
+    await flows.refreshHome();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.refs.homeSnapshot).toBeNull();
+  });
+});

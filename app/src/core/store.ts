@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { LutanApiClient } from './api';
 import type {
   Agent,
+  HomeCache,
   CategoryFilter,
   ChatSession,
   Conversation,
@@ -171,6 +172,11 @@ export type RootRefs = {
   sessionChoices: Map<string, SessionChoice>;
   /** A counter that orders switches and home refreshes. */
   sequence: number;
+  /**
+   * The records the stored home snapshot holds whole, as this root last wrote or read them; null
+   * while unknown (not read yet, written in part, or the write failed).
+   */
+  homeSnapshot: HomeCache | null;
 };
 
 /** A session made current on the client; `settledAt` is the step at which the service answered, null while waiting. */
@@ -190,6 +196,7 @@ export function createRootRefs(): RootRefs {
     alive: true,
     sessionChoices: new Map(),
     sequence: 0,
+    homeSnapshot: null,
   };
 }
 

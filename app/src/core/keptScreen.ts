@@ -1,0 +1,122 @@
+// The chats screen as the web client last drew it, kept so that the next start's page can show it
+// before the bundle has run (app/public/index.html puts it into the root, and React's first frame
+// replaces it). It is only a picture: nothing in it is ever read back as data. The page shows it
+// only to the identity and the build that drew it, while the home snapshot it was drawn from is
+// still the stored one, at the same window size.
+import { openLayers, type ScreenLayerKey } from './layers';
+import type { HomeCache } from './records';
+import type { RootState } from './store';
+import { conversationPreview } from '../chats/conversationList';
+
+export const KEPT_SCREEN_KEY = 'lutan.kept-screen.v1';
+export const KEPT_SCREEN_VERSION = 1;
+/** The most UTF-16 units a kept screen may take (ten rows and the style sheet take about 50 000). */
+export const KEPT_SCREEN_MAX_CHARS = 200_000;
+/** The rows the list draws in its first frame (FlatList's initialNumToRender): the picture is that frame. */
+export const KEPT_ROWS = 10;
+
+export type KeptScreen = {
+  version: typeof KEPT_SCREEN_VERSION;
+  clientId: string;
+  /** The page's bundle scripts, which name the build. */
+  build: string;
+  width: number;
+  height: number;
+  pixelRatio: number;
+  /** The length of the stored home snapshot's text it was drawn from. */
+  homeLength: number;
+  /** The root's inner HTML. */
+  html: string;
+  /** The style sheet's rules, which the bundle adopts instead of writing them again. */
+  css: string;
+};
+
+/** What the page is now: the kept screen is shown only when it was drawn for exactly this. */
+export type PageFacts = Pick<KeptScreen, 'clientId' | 'build' | 'width' | 'height' | 'pixelRatio' | 'homeLength'>;
+
+/** The text to store, or null when the screen is over the bound (it is then not kept at all). */
+export function keptScreenText(screen: KeptScreen): string | null {
+  const text = JSON.stringify(screen);
+  return text.length <= KEPT_SCREEN_MAX_CHARS ? text : null;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isLength = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/** A stored kept screen, or null for text that is absent, over the bound, not JSON or of another form. */
+export function parseKeptScreen(text: string | null | undefined): KeptScreen | null {
+  if (!text || text.length > KEPT_SCREEN_MAX_CHARS) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  const valid =
+    v.version === KEPT_SCREEN_VERSION &&
+    isText(v.clientId) &&
+    v.clientId !== '' &&
+    isText(v.build) &&
+    isText(v.html) &&
+    isText(v.css) &&
+    [v.width, v.height, v.pixelRatio, v.homeLength].every(isLength);
+  return valid ? (value as KeptScreen) : null;
+}
+
+/** Whether a kept screen was drawn for this page: its person, its build, its snapshot and its window. */
+export function keptScreenFits(screen: KeptScreen, page: PageFacts): boolean {
+  return (
+    screen.clientId === page.clientId &&
+    screen.build === page.build &&
+    screen.homeLength === page.homeLength &&
+    screen.width === page.width &&
+    screen.height === page.height &&
+    screen.pixelRatio === page.pixelRatio
+  );
+}
+
+/** What to do with the stored kept screen: draw it again now, leave it as it is, or remove it. */
+export type KeepChoice = 'keep' | 'leave' | 'drop';
+
+export type KeepInput = {
+  state: RootState;
+  screenLayers: ReadonlySet<ScreenLayerKey>;
+  /** The records the stored snapshot holds whole (the root's `homeSnapshot`). */
+  snapshot: HomeCache | null;
+  /** Whether the home snapshot is stored at all. */
+  homeStored: boolean;
+  /** Whether the stored kept screen was drawn from `snapshot` by this root. */
+  keptFromSnapshot: boolean;
+};
+
+/**
+ * A kept screen must show what the next start's first frame draws: the chats tab at rest (no
+ * layer, banner or toast) with the stored snapshot's rows. It is drawn again when the screen shows
+ * exactly that; it may stay while the screen shows something else only if it was drawn from the
+ * snapshot still stored; otherwise it goes. A snapshot without rows has nothing to picture.
+ */
+export function keepChoice({ state, screenLayers, snapshot, homeStored, keptFromSnapshot }: KeepInput): KeepChoice {
+  if (!homeStored || !snapshot || snapshot.conversations.length === 0) return 'drop';
+  if (showsSnapshot(state, snapshot) && atRest(state, screenLayers)) return 'keep';
+  return keptFromSnapshot ? 'leave' : 'drop';
+}
+
+function showsSnapshot(state: RootState, snapshot: HomeCache): boolean {
+  if (state.conversations !== snapshot.conversations || state.agents !== snapshot.agents) return false;
+  // The list also previews an open conversation's newer messages, which a new start has not loaded.
+  return state.conversations
+    .slice(0, KEPT_ROWS)
+    .every((conversation) => conversationPreview(conversation, state.messages) === conversationPreview(conversation, []));
+}
+
+function atRest(state: RootState, screenLayers: ReadonlySet<ScreenLayerKey>): boolean {
+  return (
+    state.tab === 'chats' &&
+    openLayers(state, screenLayers).length === 0 &&
+    state.error === '' &&
+    !state.refreshing &&
+    state.toastMessage === ''
+  );
+}

@@ -1,0 +1,7 @@
+// Only the browser keeps the drawn chats screen for its next start (keptScreenWatch.web.ts).
+import type { LayerRegistry } from './layers';
+import type { RootContext } from './store';
+
+export function watchKeptScreen(_ctx: RootContext, _layers: LayerRegistry): () => void {
+  return () => undefined;
+}

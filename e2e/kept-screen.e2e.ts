@@ -1,0 +1,142 @@
+// A returning person's page shows the chats screen as it was last drawn before the bundle has run
+// (app/public/index.html), and the app takes over in place. Only ever to the person who drew it.
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+import { openFresh, rows } from './support';
+
+const KEPT_SCREEN_KEY = 'lutan.kept-screen.v1';
+const HOME_KEY = 'lutan.home.v2';
+const CLIENT_ID_KEY = 'lutan.client-id.v1';
+const FIRST_FRAME_ROWS = 10;
+const kept = (page: Page) => page.locator('[data-kept-screen]');
+
+/** Gives the page's person `count` groups, so that the list is longer than its first frame. */
+async function seedGroups(page: Page, count: number, title: string) {
+  const clientId = (await page.evaluate((key) => localStorage.getItem(key), CLIENT_ID_KEY))!;
+  const headers = { 'x-lutan-client-id': clientId };
+  const agents = await (await page.request.get('/api/v1/agents', { headers })).json();
+  for (let i = 0; i < count; i += 1) {
+    const response = await page.request.post('/api/v1/conversations/groups', {
+      headers,
+      data: { agentIds: [0, 1, 2].map((k) => agents[(i + k) % agents.length].id), title: `${title}${i + 1}` },
+    });
+    expect(response.status()).toBe(201);
+  }
+}
+
+/** Waits until the app has kept the screen drawn from the stored snapshot it shows now. */
+async function screenKept(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(({ keptKey, homeKey }) => {
+        const text = localStorage.getItem(keptKey);
+        return text !== null && JSON.parse(text).homeLength === localStorage.getItem(homeKey)?.length;
+      }, { keptKey: KEPT_SCREEN_KEY, homeKey: HOME_KEY }),
+    )
+    .toBe(true);
+}
+
+/** Holds the app's bundle back until the returned function lets it load. */
+async function holdBundle(page: Page) {
+  const held: Route[] = [];
+  await page.route('**/_expo/static/js/web/index-*.js', (route) => void held.push(route));
+  return async () => {
+    // Requests of pages left meanwhile are already gone.
+    await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
+    await page.unroute('**/_expo/static/js/web/index-*.js');
+  };
+}
+
+/** Records, at each change of the page, how many copies of each row it holds (from before the app's first frame on). */
+async function watchRows(page: Page) {
+  await page.evaluate(() => {
+    const seen: Record<string, number>[] = [];
+    (window as unknown as { rowCounts: typeof seen }).rowCounts = seen;
+    new MutationObserver(() => {
+      const counts: Record<string, number> = {};
+      for (const row of document.querySelectorAll('[data-testid^="conversation-row-"]')) {
+        const id = row.getAttribute('data-testid')!;
+        counts[id] = (counts[id] ?? 0) + 1;
+      }
+      seen.push(counts);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { rowCounts: Record<string, number>[] }).rowCounts);
+}
+
+/** The page parsed with the bundle held: its own script has run, nothing of the app has. */
+async function parsedWithoutBundle(page: Page) {
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => document.readyState !== 'loading');
+}
+
+test('a returning person sees the kept chats before the bundle has run, and the live app takes over in place', async ({ page }) => {
+  await openFresh(page);
+  await seedGroups(page, FIRST_FRAME_ROWS + 4, '留影群聊');
+  await page.reload();
+  await expect(rows(page).filter({ hasText: '留影群聊1' }).first()).toBeVisible();
+  await screenKept(page);
+
+  const release = await holdBundle(page);
+  await parsedWithoutBundle(page);
+  await expect(kept(page)).toHaveCount(1);
+  await expect(rows(page)).toHaveCount(FIRST_FRAME_ROWS);
+  await expect(rows(page).first()).toBeVisible();
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  const picture = await page.screenshot();
+  const firstRow = (await rows(page).first().getAttribute('data-testid'))!;
+  const counts = await watchRows(page);
+
+  await release();
+  await expect(kept(page)).toHaveCount(0);
+  await expect(rows(page).first()).toBeVisible();
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  const live = await page.screenshot();
+  test.info().attach('kept screen', { body: picture, contentType: 'image/png' });
+  test.info().attach('live app', { body: live, contentType: 'image/png' });
+  expect(Buffer.compare(picture, live), 'the live app looks exactly like the kept screen').toBe(0);
+
+  // From the picture to the app, each row is on the page once at every step, never gone and never twice.
+  const steps = await counts();
+  expect(steps.length).toBeGreaterThan(0);
+  for (const step of steps) {
+    expect(step[firstRow]).toBe(1);
+    expect(Math.max(...Object.values(step))).toBe(1);
+  }
+
+  await page.getByTestId(firstRow).click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+});
+
+test('another identity on the same browser never sees the first person\'s kept rows', async ({ page }) => {
+  await openFresh(page);
+  await seedGroups(page, 1, '别人看不到的群');
+  await page.reload();
+  await expect(rows(page).filter({ hasText: '别人看不到的群1' })).toBeVisible();
+  await screenKept(page);
+  const release = await holdBundle(page);
+
+  // Someone else's identifier, with the first person's snapshot still stored.
+  await page.evaluate((key) => localStorage.setItem(key, 'anon_someone_else_entirely_0001'), CLIENT_ID_KEY);
+  await parsedWithoutBundle(page);
+  await expect(kept(page)).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(0);
+
+  // A new identity: start-up makes one and the service gives that person's own chats.
+  await page.evaluate((key) => localStorage.removeItem(key), CLIENT_ID_KEY);
+  await parsedWithoutBundle(page);
+  await expect(rows(page)).toHaveCount(0);
+  const counts = await watchRows(page);
+  await release();
+  await expect(rows(page).first()).toBeVisible();
+  await expect(rows(page).filter({ hasText: '别人看不到的群1' })).toHaveCount(0);
+  expect((await counts()).some((step) => Object.keys(step).length > 0)).toBe(true);
+  expect((await counts()).every((step) => Object.keys(step).every((id) => !id.startsWith('conversation-row-group_')))).toBe(true);
+  // What is kept now is the new person's.
+  await screenKept(page);
+  const keeper = await page.evaluate(({ keptKey, idKey }) => JSON.parse(localStorage.getItem(keptKey)!).clientId === localStorage.getItem(idKey), {
+    keptKey: KEPT_SCREEN_KEY,
+    idKey: CLIENT_ID_KEY,
+  });
+  expect(keeper).toBe(true);
+});

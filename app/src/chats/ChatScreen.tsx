@@ -200,7 +200,7 @@ export function ChatScreen(props: ChatScreenProps) {
     { id: props.messageInView ?? null, onShown: onMessageInViewShown },
   );
 
-  const timeLabels = useTimeLabels(messages);
+  const timeLabels = useTimeLabels(messages, messages.length - shownMessages.length);
   const openRecord = recordSheet.open;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Message>) => {

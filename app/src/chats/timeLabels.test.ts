@@ -49,6 +49,11 @@ describe('timeLabels', () => {
     ['the first valid one when the first has no time', [m('x', ''), m('b', at(2026, 3, 1, 9, 3))], [['b', '09:03']]],
   ])('%s', (_name, messages, expected) => {
     expect([...timeLabels(messages, now)]).toEqual(expected);
+    // Worked out from any message on, the labels are the same as for the whole list.
+    for (let from = 1; from <= messages.length; from += 1) {
+      const drawn = new Set(messages.slice(from).map((message) => message.id));
+      expect([...timeLabels(messages, now, from)]).toEqual(expected.filter(([id]) => drawn.has(id!)));
+    }
   });
 
   it('keys the labels so that a longer last text keeps them and a new message does not', () => {

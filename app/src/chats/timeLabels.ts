@@ -9,18 +9,24 @@ export const formatMessageTime = formatDayAndTime;
 
 type Timed = { id: string; createdAt: string };
 
-/** Message id → label, for the messages that get one. A message without a valid time gets none. */
-export function timeLabels(messages: readonly Timed[], now: Date): Map<string, string> {
+/**
+ * Message id → label, for the messages from `from` on that get one (the list draws only those);
+ * a message without a valid time gets none.
+ */
+export function timeLabels(messages: readonly Timed[], now: Date, from = 0): Map<string, string> {
   const labels = new Map<string, string>();
+  // The last valid time before them decides the first one's label.
   let previous = Number.NaN;
-  messages.forEach((message, index) => {
+  for (let index = from - 1; index >= 0 && Number.isNaN(previous); index -= 1) previous = Date.parse(messages[index]!.createdAt);
+  for (let index = Math.max(0, from); index < messages.length; index += 1) {
+    const message = messages[index]!;
     const at = Date.parse(message.createdAt);
-    if (Number.isNaN(at)) return;
+    if (Number.isNaN(at)) continue;
     if (index === 0 || Number.isNaN(previous) || at - previous > TIME_LABEL_GAP_MS) {
       labels.set(message.id, formatMessageTime(message.createdAt, now));
     }
     previous = at;
-  });
+  }
   return labels;
 }
 

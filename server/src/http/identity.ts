@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { StoreContext } from '../store/database.ts';
 import { createUser, findUserByClientId, recordDeviceId, type UserRow } from '../store/users.ts';
 import { HttpError, badRequest } from './errors.ts';
-import { LIMITS, isWellFormedText } from './validation.ts';
+import { isWellFormedIdentifier } from './validation.ts';
 
 export const CLIENT_ID_HEADER = 'x-lutan-client-id';
 export const DEVICE_ID_HEADER = 'x-lutan-device-id';
@@ -25,11 +25,6 @@ export type BeforeNewUser = (request: FastifyRequest) => Promise<void>;
 /** The identifier header as sent, trimmed; "" when absent. */
 export function clientIdOf(request: FastifyRequest): string {
   return headerText(request, CLIENT_ID_HEADER).trim();
-}
-
-/** An identifier that may name someone: within its length and well-formed. */
-export function isWellFormedIdentifier(text: string): boolean {
-  return text.length <= LIMITS.identifier && isWellFormedText(text);
 }
 
 /** The identifier header when it may name a user; "" when absent or malformed (refused either way). */

@@ -29,6 +29,11 @@ export function isWellFormedText(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
 
+/** An identifier that may name something: within its length and well-formed. */
+export function isWellFormedIdentifier(text: string): boolean {
+  return text.length <= LIMITS.identifier && isWellFormedText(text);
+}
+
 
 export type TextRule = { max: number; trim?: boolean; allowEmpty?: boolean };
 
@@ -109,7 +114,7 @@ export function idList(
   const value = body[field];
   if (
     !Array.isArray(value) ||
-    value.some((item) => typeof item !== 'string' || item === '' || item.length > LIMITS.identifier || !isWellFormedText(item))
+    value.some((item) => typeof item !== 'string' || item === '' || !isWellFormedIdentifier(item))
   ) {
     throw badRequest(`${label}的格式不正确`);
   }

@@ -3,7 +3,7 @@ import { searchCursor, searchMessages } from '../../store/messages.ts';
 import { badRequest } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { LIMITS, checkText, isWellFormedText } from '../validation.ts';
+import { LIMITS, checkText, isWellFormedIdentifier } from '../validation.ts';
 
 export const SEARCH_PAGE_DEFAULT = 20;
 export const SEARCH_PAGE_MAX = 50;
@@ -28,7 +28,7 @@ export function registerSearchRoutes(api: FastifyInstance, deps: ServiceDeps): v
     const rawBefore = request.query.before;
     let before: { id: string; created_at: string } | undefined;
     if (rawBefore !== undefined && rawBefore !== '') {
-      if (typeof rawBefore !== 'string' || rawBefore.length > LIMITS.identifier || !isWellFormedText(rawBefore)) {
+      if (typeof rawBefore !== 'string' || !isWellFormedIdentifier(rawBefore)) {
         throw badRequest('翻页位置不正确');
       }
       before = await searchCursor(ctx, user.id, rawBefore);

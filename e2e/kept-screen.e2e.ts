@@ -92,8 +92,8 @@ test('a returning person sees the kept chats before the bundle has run, and the 
   await expect(rows(page).first()).toBeVisible();
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   const live = await page.screenshot();
-  test.info().attach('kept screen', { body: picture, contentType: 'image/png' });
-  test.info().attach('live app', { body: live, contentType: 'image/png' });
+  await test.info().attach('kept screen', { body: picture, contentType: 'image/png' });
+  await test.info().attach('live app', { body: live, contentType: 'image/png' });
   expect(Buffer.compare(picture, live), 'the live app looks exactly like the kept screen').toBe(0);
 
   // From the picture to the app, each row is on the page once at every step, never gone and never twice.

@@ -1,8 +1,7 @@
-/**
- * @jest-environment jsdom
- */
 // The kept screen read off a page drawn as react-native-web draws the chats tab, and kept in step
 // with the root's state and the stored snapshot.
+import { JSDOM } from 'jsdom';
+
 import { KEPT_ROWS, KEPT_SCREEN_KEY, parseKeptScreen } from './keptScreen';
 import { createKeptScreenKeeper } from './keptScreenKeeper';
 import { pageBuild, pictureOfRoot, styleSheetText } from './keptScreenPicture';
@@ -15,15 +14,24 @@ import { DEFAULT_USER, createRootStore } from './store';
 const CSS = '[stylesheet-group="0"]{}\n.r-row{padding:12px}\n[stylesheet-group="1"]{}\n.r-list{flex:1}';
 const cell = (id: string) => `<div class="cell"><button data-testid="conversation-row-${id}" class="r-row">${id}</button></div>`;
 
-/** The root as the app draws it: the bar, then the list's cells (and any spacer) in its content. */
-function drawRoot(content: string) {
-  document.head.innerHTML = `<style id="react-native-stylesheet">${CSS}</style>`;
-  document.body.innerHTML =
-    `<div id="root"><div class="app"><div data-testid="chats-tab"><h1 data-testid="chats-title">聊天</h1>` +
-    `<div data-testid="chats-list" class="r-list"><div class="content">${content}</div></div></div></div></div>` +
-    '<script src="/_expo/static/js/web/__common-1.js" defer></script><script src="/_expo/static/js/web/index-2.js" defer></script>';
-  return document.getElementById('root')!;
+const opened: JSDOM[] = [];
+afterEach(() => opened.splice(0).forEach((dom) => dom.window.close()));
+
+/** A page whose root is drawn as the app draws it: the bar, then the list's cells (and any spacer) in its content. */
+function drawPage(content: string) {
+  const dom = new JSDOM(
+    `<!DOCTYPE html><html><head><style id="react-native-stylesheet">${CSS}</style></head><body>` +
+      `<div id="root"><div class="app"><div data-testid="chats-tab"><h1 data-testid="chats-title">聊天</h1>` +
+      `<div data-testid="chats-list" class="r-list"><div class="content">${content}</div></div></div></div></div>` +
+      '<script src="/_expo/static/js/web/__common-1.js" defer></script><script src="/_expo/static/js/web/index-2.js" defer></script>' +
+      '</body></html>',
+    { url: 'http://127.0.0.1:8787/' },
+  );
+  opened.push(dom);
+  const { window } = dom;
+  return { window, document: window.document, storage: window.localStorage, root: window.document.getElementById('root')! };
 }
+const drawRoot = (content: string) => drawPage(content).root;
 const cells = (count: number) => Array.from({ length: count }, (_, i) => cell(`c${i}`)).join('');
 const SPACER = '<div style="height: 1200px;"></div>';
 const rowIds = (html: string) => Array.from(html.matchAll(/conversation-row-(\w+)/g), (m) => m[1]);
@@ -62,13 +70,13 @@ describe('pictureOfRoot', () => {
 
 describe('styleSheetText and pageBuild', () => {
   it('read the style rules from the first group on, and the bundle scripts in order', () => {
-    drawRoot(cells(1));
+    const { document } = drawPage(cells(1));
     expect(styleSheetText(document)?.split('\n')).toEqual(['[stylesheet-group="0"] {}', '.r-row {padding: 12px;}', '[stylesheet-group="1"] {}', '.r-list {flex: 1;}']);
     expect(pageBuild(document)).toBe('/_expo/static/js/web/__common-1.js /_expo/static/js/web/index-2.js');
   });
 
   it('read no style rules without the sheet or its first group', () => {
-    drawRoot(cells(1));
+    const { document } = drawPage(cells(1));
     document.getElementById('react-native-stylesheet')!.textContent = '.r-row{padding:12px}';
     expect(styleSheetText(document)).toBeNull();
     document.head.innerHTML = '';
@@ -83,33 +91,33 @@ describe('createKeptScreenKeeper', () => {
   const snapshotOf = (list = conversations): HomeCache => ({ user: { ...DEFAULT_USER, id: 'u1' }, agents, conversations: list, moments: [] });
 
   function setUp() {
-    drawRoot(cells(KEPT_ROWS + 2) + SPACER);
-    localStorage.clear();
+    const { window, document, storage } = drawPage(cells(KEPT_ROWS + 2) + SPACER);
     const snapshot = snapshotOf();
-    localStorage.setItem(HOME_CACHE_KEY, JSON.stringify(snapshot));
+    storage.setItem(HOME_CACHE_KEY, JSON.stringify(snapshot));
     const store = createRootStore();
     store.setState({ agents, conversations });
     const refs = { homeSnapshot: snapshot as HomeCache | null };
     const api = { clientId: CLIENT_ID };
     const open = new Set<ScreenLayerKey>();
-    const keep = createKeptScreenKeeper({ store, refs, api, layers: { openKeys: () => open }, doc: document, storage: localStorage });
+    const keep = createKeptScreenKeeper({ store, refs, api, layers: { openKeys: () => open }, doc: document, storage });
     /** A refresh brought new records and wrote them as the stored snapshot. */
     const refresh = () => {
       const next = snapshotOf(conversations.map((c) => ({ ...c, title: `${c.title}·新` })));
       store.setState({ conversations: next.conversations });
       refs.homeSnapshot = next;
-      localStorage.setItem(HOME_CACHE_KEY, JSON.stringify(next));
+      storage.setItem(HOME_CACHE_KEY, JSON.stringify(next));
     };
-    return { store, refs, api, open, keep, refresh, kept: () => parseKeptScreen(localStorage.getItem(KEPT_SCREEN_KEY)) };
+    const kept = () => parseKeptScreen(storage.getItem(KEPT_SCREEN_KEY));
+    return { window, document, storage, store, refs, api, open, keep, refresh, kept };
   }
 
   it('keeps the screen for this person, build, snapshot and window', () => {
-    const { keep, kept } = setUp();
+    const { keep, kept, window, document, storage } = setUp();
     keep();
     expect(kept()).toMatchObject({
       clientId: CLIENT_ID,
       build: pageBuild(document),
-      homeLength: localStorage.getItem(HOME_CACHE_KEY)!.length,
+      homeLength: storage.getItem(HOME_CACHE_KEY)!.length,
       width: window.innerWidth,
       height: window.innerHeight,
       pixelRatio: window.devicePixelRatio,
@@ -119,14 +127,14 @@ describe('createKeptScreenKeeper', () => {
   });
 
   it('keeps nothing before start-up has settled the identity', () => {
-    const { keep, api } = setUp();
+    const { keep, api, storage } = setUp();
     api.clientId = '';
     keep();
-    expect(localStorage.getItem(KEPT_SCREEN_KEY)).toBeNull();
+    expect(storage.getItem(KEPT_SCREEN_KEY)).toBeNull();
   });
 
   it('leaves the screen through a chat and removes it when a refresh rewrites the snapshot meanwhile', () => {
-    const { keep, store, kept, refresh } = setUp();
+    const { keep, store, kept, refresh, storage } = setUp();
     keep();
     const first = kept();
     store.setState({ currentConversationId: 'c1' });
@@ -137,17 +145,17 @@ describe('createKeptScreenKeeper', () => {
     expect(kept()).toBeNull();
     store.setState({ currentConversationId: null });
     keep();
-    expect(kept()?.homeLength).toBe(localStorage.getItem(HOME_CACHE_KEY)!.length);
+    expect(kept()?.homeLength).toBe(storage.getItem(HOME_CACHE_KEY)!.length);
   });
 
   it('removes the screen when the snapshot is removed (a new identity) or has no rows any more', () => {
-    const { keep, store, refs, kept } = setUp();
+    const { keep, store, refs, kept, storage } = setUp();
     keep();
-    localStorage.removeItem(HOME_CACHE_KEY);
+    storage.removeItem(HOME_CACHE_KEY);
     keep();
     expect(kept()).toBeNull();
     const empty = snapshotOf([]);
-    localStorage.setItem(HOME_CACHE_KEY, JSON.stringify(empty));
+    storage.setItem(HOME_CACHE_KEY, JSON.stringify(empty));
     refs.homeSnapshot = empty;
     store.setState({ conversations: [] });
     keep();
@@ -155,33 +163,33 @@ describe('createKeptScreenKeeper', () => {
   });
 
   it('removes another person\'s kept screen rather than leave it', () => {
-    const { keep, open, kept } = setUp();
+    const { keep, open, kept, storage } = setUp();
     keep();
-    localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify({ ...kept(), clientId: 'anon_someone_else_0001' }));
+    storage.setItem(KEPT_SCREEN_KEY, JSON.stringify({ ...kept(), clientId: 'anon_someone_else_0001' }));
     open.add('createMenu');
     keep();
     expect(kept()).toBeNull();
   });
 
   it('leaves no kept screen behind when the store refuses the write', () => {
-    const { keep, refresh } = setUp();
+    const { keep, refresh, storage, window } = setUp();
     keep();
     refresh();
-    const setItem = jest.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
+    const setItem = jest.spyOn(window.Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new window.DOMException('full', 'QuotaExceededError');
     });
     try {
       keep();
     } finally {
       setItem.mockRestore();
     }
-    expect(localStorage.getItem(KEPT_SCREEN_KEY)).toBeNull();
+    expect(storage.getItem(KEPT_SCREEN_KEY)).toBeNull();
   });
 
   it('keeps nothing over the bound', () => {
-    const { keep } = setUp();
+    const { keep, document, storage } = setUp();
     document.querySelector('[data-testid="chats-title"]')!.textContent = '聊'.repeat(210_000);
     keep();
-    expect(localStorage.getItem(KEPT_SCREEN_KEY)).toBeNull();
+    expect(storage.getItem(KEPT_SCREEN_KEY)).toBeNull();
   });
 });

@@ -20,14 +20,16 @@ const BOLD = /\*\*([^*]+)\*\*|\*\*[^*]+(?:\*[^*]+)+\*\*/g;
 
 /** Bold runs are "**" + text without any "*" + "**"; everything else stays literal. */
 export function parseInlineMarkdown(line: string): InlineRun[] {
+  // Most lines hold no pair at all.
+  if (!line.includes('**')) return line === '' ? [] : [{ kind: 'plain', text: line }];
   const runs: InlineRun[] = [];
   let last = 0;
-  for (const match of line.matchAll(BOLD)) {
+  BOLD.lastIndex = 0;
+  for (let match = BOLD.exec(line); match !== null; match = BOLD.exec(line)) {
     if (match[1] === undefined) continue;
-    const at = match.index ?? 0;
-    if (at > last) runs.push({ kind: 'plain', text: line.slice(last, at) });
+    if (match.index > last) runs.push({ kind: 'plain', text: line.slice(last, match.index) });
     runs.push({ kind: 'bold', text: match[1] });
-    last = at + match[0].length;
+    last = BOLD.lastIndex;
   }
   if (last < line.length) runs.push({ kind: 'plain', text: line.slice(last) });
   return runs;
@@ -47,34 +49,35 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
  */
 export function parseMarkdownLines(lines: readonly string[], lastHasBreak: boolean, inCode: boolean, blocks: MarkdownBlock[]): boolean {
   let open = inCode;
-  lines.forEach((line, index) => {
-    if (trimWhiteSpace(line).startsWith('```')) {
+  for (let index = 0; index < lines.length; index += 1) {
+    const line = lines[index];
+    if (line.includes('```') && trimWhiteSpace(line).startsWith('```')) {
       // Fence lines leave nothing behind, not even their break.
       open = !open;
-      return;
+      continue;
     }
     const lineBreak = index < lines.length - 1 || lastHasBreak;
     if (open) {
       blocks.push({ kind: 'code', text: line, lineBreak });
-      return;
+      continue;
     }
-    const heading = HEADING.exec(line);
+    const heading = line.startsWith('#') ? HEADING.exec(line) : null;
     if (heading) {
       blocks.push({ kind: 'heading', text: heading[1], lineBreak });
-      return;
+      continue;
     }
-    const quote = QUOTE.exec(line);
+    const quote = line.startsWith('>') ? QUOTE.exec(line) : null;
     if (quote) {
       blocks.push({ kind: 'quote', text: quote[1], lineBreak });
-      return;
+      continue;
     }
     const item = LIST_ITEM.exec(line);
     if (item) {
       blocks.push({ kind: 'list', marker: item[1], runs: parseInlineMarkdown(item[2]), lineBreak });
-      return;
+      continue;
     }
     blocks.push({ kind: 'paragraph', runs: parseInlineMarkdown(line), lineBreak });
-  });
+  }
   return open;
 }
 

@@ -2,7 +2,8 @@ import { memo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../ui/theme';
-import { continueMarkdown, type MarkdownSegment, type MarkdownStyle } from './markdownDraw';
+import { markdownRun } from './MarkdownRun';
+import { continueMarkdown, type MarkdownSegment } from './markdownDraw';
 
 export type MarkdownTextProps = {
   text: string;
@@ -17,11 +18,7 @@ function draw(segment: MarkdownSegment, index: number): ReactNode {
   if (typeof segment === 'string') return segment;
   let element = drawn.get(segment);
   if (element === undefined) {
-    element = (
-      <Text key={index} style={styles[segment.style satisfies MarkdownStyle]}>
-        {segment.text}
-      </Text>
-    );
+    element = markdownRun(segment, index);
     drawn.set(segment, element);
   }
   return element;
@@ -43,8 +40,4 @@ export const MarkdownText = memo(MarkdownTextView);
 
 const styles = StyleSheet.create({
   block: { fontSize: 15, lineHeight: 22, color: colors.text },
-  code: { fontFamily: 'monospace', backgroundColor: colors.pageBackground },
-  heading: { fontSize: 16, lineHeight: 24, fontWeight: '700' },
-  quote: { color: colors.textSecondary, fontStyle: 'italic' },
-  bold: { fontWeight: '700' },
 });

@@ -6,8 +6,11 @@ import { parseMarkdownLines, type MarkdownBlock } from './markdown';
 
 export type MarkdownStyle = 'bold' | 'code' | 'heading' | 'quote';
 
-/** Plain text, or a run drawn in one of the styles. */
-export type MarkdownSegment = string | { readonly style: MarkdownStyle; readonly text: string };
+/** A run drawn in one of the styles. */
+export type StyledSegment = { readonly style: MarkdownStyle; readonly text: string };
+
+/** Plain text, or a styled run. */
+export type MarkdownSegment = string | StyledSegment;
 
 /** The parse of one text, which a longer text starting with it can continue. */
 export type MarkdownParse = {

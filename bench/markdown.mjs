@@ -5,7 +5,8 @@ import { withPhonePage } from './lib/browser.mjs';
 import { agentReplies, longReply } from './lib/corpus.mjs';
 import { median, spreadOf } from './lib/trace.mjs';
 
-const ROUNDS = 7;
+const ROUNDS = 9;
+const WARM_TURNS = 6;
 const LONG_LENGTH = 4000;
 // The last 100 steps of the long reply: each re-parses and redraws nearly 4000 characters.
 const LONG_FROM = LONG_LENGTH - 500;
@@ -19,12 +20,16 @@ export async function runMarkdown({ browser, service, log }) {
     await page.waitForFunction(() => Boolean(window.__markdown));
     const call = (name, ...args) => page.evaluate(({ name, args }) => window.__markdown[name](...args), { name, args });
 
-    // Warm every side up (JIT, style sheets), then take turns in a rotating order, so that drift
-    // on a busy machine hits all of them alike.
+    // Every side warms up over several turns: the JIT and the page's caches settle only after
+    // some rounds, later for the side that runs more script. Then the sides take turns in a
+    // rotating order, so that drift on a busy machine, and the garbage one side leaves for the
+    // next, hit all of them alike.
     const sides = ['ours', 'peer', 'floor'];
-    for (const side of sides) {
-      await call('throughput', side, corpus, 2);
-      await call('revealSteps', side, long, LONG_FROM);
+    for (let turn = 0; turn < WARM_TURNS; turn += 1) {
+      for (const side of sides) {
+        await call('throughput', side, corpus, 1);
+        if (turn < 2) await call('revealSteps', side, long, LONG_FROM);
+      }
     }
     const rounds = { ours: [], peer: [], floor: [] };
     const steps = { ours: [], peer: [], floor: [] };

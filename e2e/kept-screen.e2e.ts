@@ -47,22 +47,41 @@ async function holdBundle(page: Page) {
   };
 }
 
-/** Records, at each change of the page, how many copies of each row it holds (from before the app's first frame on). */
+type Watched = { counts: Record<string, number>[]; firstFrame: string | null };
+
+/**
+ * Records, at each change of the page from now on, how many copies of each row it holds, and the
+ * root as the app's first frame leaves it (the first change that finds no kept screen).
+ */
 async function watchRows(page: Page) {
   await page.evaluate(() => {
-    const seen: Record<string, number>[] = [];
-    (window as unknown as { rowCounts: typeof seen }).rowCounts = seen;
+    const watched: Watched = { counts: [], firstFrame: null };
+    (window as unknown as { watched: Watched }).watched = watched;
     new MutationObserver(() => {
       const counts: Record<string, number> = {};
       for (const row of document.querySelectorAll('[data-testid^="conversation-row-"]')) {
         const id = row.getAttribute('data-testid')!;
         counts[id] = (counts[id] ?? 0) + 1;
       }
-      seen.push(counts);
+      watched.counts.push(counts);
+      if (watched.firstFrame === null && !document.querySelector('[data-kept-screen]')) {
+        watched.firstFrame = document.getElementById('root')!.innerHTML;
+      }
     }).observe(document, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => (window as unknown as { rowCounts: Record<string, number>[] }).rowCounts);
+  return () => page.evaluate(() => (window as unknown as { watched: Watched }).watched);
 }
+
+/** The kept screen's HTML without the marks the page put on it. */
+const keptHtml = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.getElementById('root')!.cloneNode(true) as Element;
+    for (const top of Array.from(root.children)) {
+      top.removeAttribute('inert');
+      top.removeAttribute('data-kept-screen');
+    }
+    return root.innerHTML;
+  });
 
 /** The page parsed with the bundle held: its own script has run, nothing of the app has. */
 async function parsedWithoutBundle(page: Page) {
@@ -85,7 +104,8 @@ test('a returning person sees the kept chats before the bundle has run, and the 
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   const picture = await page.screenshot();
   const firstRow = (await rows(page).first().getAttribute('data-testid'))!;
-  const counts = await watchRows(page);
+  const pictured = await keptHtml(page);
+  const watched = await watchRows(page);
 
   await release();
   await expect(kept(page)).toHaveCount(0);
@@ -96,10 +116,12 @@ test('a returning person sees the kept chats before the bundle has run, and the 
   await test.info().attach('live app', { body: live, contentType: 'image/png' });
   expect(Buffer.compare(picture, live), 'the live app looks exactly like the kept screen').toBe(0);
 
+  // The app's first frame is the kept screen element for element: nothing moves at the hand-over.
+  const { counts, firstFrame } = await watched();
+  expect(firstFrame).toBe(pictured);
   // From the picture to the app, each row is on the page once at every step, never gone and never twice.
-  const steps = await counts();
-  expect(steps.length).toBeGreaterThan(0);
-  for (const step of steps) {
+  expect(counts.length).toBeGreaterThan(0);
+  for (const step of counts) {
     expect(step[firstRow]).toBe(1);
     expect(Math.max(...Object.values(step))).toBe(1);
   }
@@ -126,12 +148,13 @@ test('another identity on the same browser never sees the first person\'s kept r
   await page.evaluate((key) => localStorage.removeItem(key), CLIENT_ID_KEY);
   await parsedWithoutBundle(page);
   await expect(rows(page)).toHaveCount(0);
-  const counts = await watchRows(page);
+  const watched = await watchRows(page);
   await release();
   await expect(rows(page).first()).toBeVisible();
   await expect(rows(page).filter({ hasText: '别人看不到的群1' })).toHaveCount(0);
-  expect((await counts()).some((step) => Object.keys(step).length > 0)).toBe(true);
-  expect((await counts()).every((step) => Object.keys(step).every((id) => !id.startsWith('conversation-row-group_')))).toBe(true);
+  const { counts } = await watched();
+  expect(counts.some((step) => Object.keys(step).length > 0)).toBe(true);
+  expect(counts.every((step) => Object.keys(step).every((id) => !id.startsWith('conversation-row-group_')))).toBe(true);
   // What is kept now is the new person's.
   await screenKept(page);
   const keeper = await page.evaluate(({ keptKey, idKey }) => JSON.parse(localStorage.getItem(keptKey)!).clientId === localStorage.getItem(idKey), {

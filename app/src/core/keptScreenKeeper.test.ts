@@ -46,6 +46,12 @@ describe('pictureOfRoot', () => {
     expect(root.querySelectorAll('[data-testid^="conversation-row-"]')).toHaveLength(KEPT_ROWS + 5);
   });
 
+  it('ends a list that had drawn all its rows in the spacer its first frame has', () => {
+    const html = pictureOfRoot(drawRoot(cells(KEPT_ROWS + 3)))!;
+    expect(rowIds(html)).toHaveLength(KEPT_ROWS);
+    expect(html).toContain(`c${KEPT_ROWS - 1}</button></div><div class="cell" style="height: 0px;"></div></div>`);
+  });
+
   it('keeps a short list whole', () => {
     expect(rowIds(pictureOfRoot(drawRoot(cells(3)))!)).toEqual(['c0', 'c1', 'c2']);
   });

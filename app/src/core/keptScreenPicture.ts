@@ -5,32 +5,35 @@ const ROW = '[data-testid^="conversation-row-"]';
 const SHEET_ID = 'react-native-stylesheet';
 
 /**
- * The root's HTML as the list's first frame draws it: the first rows, then the list's tail as an
- * empty spacer. Null unless the root holds the chats list scrolled to its top with rows from its
- * first entry (not while the pull-to-refresh indicator shows above them).
+ * The root's HTML as the list's first frame draws it: the first rows, then, for a longer list, its
+ * tail as an empty spacer. Null unless the root holds the chats list scrolled to its top with rows
+ * from its first entry (not while the pull-to-refresh indicator shows above them).
  */
 export function pictureOfRoot(root: Element): string | null {
   const list = root.querySelector('[data-testid="chats-list"]');
   if (!list || list.scrollTop !== 0) return null;
   const copy = root.cloneNode(true) as Element;
   const cells = copy.querySelector('[data-testid="chats-list"]')?.firstElementChild;
-  if (!cells) return null;
+  const first = cells?.firstElementChild;
+  if (!cells || !first || first.querySelector(ROW) === null) return null;
   let rows = 0;
-  let spacer = false;
+  let spacer: Element | null = null;
+  let cut = false;
   for (const cell of Array.from(cells.children)) {
     const isRow = cell.querySelector(ROW) !== null;
     if (isRow && rows < KEPT_ROWS && !spacer) {
       rows += 1;
-    } else if (!isRow && rows > 0 && !spacer) {
-      spacer = true;
-      cell.setAttribute('style', 'height: 0px;');
-    } else if (rows === 0) {
-      return null;
+    } else if (!isRow && !spacer) {
+      spacer = cell;
     } else {
+      cut ||= isRow;
       cell.remove();
     }
   }
-  return rows > 0 ? copy.innerHTML : null;
+  // Where the list had drawn all its rows, the first frame still ends in the spacer of those not yet drawn.
+  if (!spacer && cut) spacer = cells.appendChild(first.cloneNode(false) as Element);
+  spacer?.setAttribute('style', 'height: 0px;');
+  return copy.innerHTML;
 }
 
 /** The rules react-native-web wrote, as text; null without its sheet or its first group's marker. */

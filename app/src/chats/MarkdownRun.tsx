@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../ui/theme';
 import type { MarkdownStyle, StyledSegment } from './markdownDraw';
+import { MARKDOWN_RUN_STYLES } from './markdownRunStyles';
 
 /** A styled run, nested in the block's Text so that it flows with the rest. */
 export function markdownRun(segment: StyledSegment, key: number): ReactElement {
@@ -13,9 +13,4 @@ export function markdownRun(segment: StyledSegment, key: number): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  code: { fontFamily: 'monospace', backgroundColor: colors.pageBackground },
-  heading: { fontSize: 16, lineHeight: 24, fontWeight: '700' },
-  quote: { color: colors.textSecondary, fontStyle: 'italic' },
-  bold: { fontWeight: '700' },
-});
+const styles = StyleSheet.create(MARKDOWN_RUN_STYLES);

@@ -5,6 +5,7 @@ import { useScreenLayer } from '../core/layerContext';
 import type { Agent, Conversation, ForwardedRecord, Message, PendingReplyStatus, ProfileContextLink, ThinkingMode, User } from '../core/records';
 import { Backdrop } from '../ui/Backdrop';
 import { ErrorBanner } from '../ui/ErrorBanner';
+import { ShownOnce } from '../ui/ShownOnce';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
 import { useKeyboardLift } from '../ui/useKeyboardLift';
@@ -318,23 +319,28 @@ export function ChatScreen(props: ChatScreenProps) {
         {showMenu ? <ThinkingModeMenu thinkingMode={props.thinkingMode} bottomInset={bottomInset} onChoose={chooseMode} /> : null}
       </View>
 
+      {/* Built when first opened: even a hidden sheet puts a layer of its own into the page. */}
       {isGroup ? (
-        <MentionPickerModal
-          visible={picker.visible}
-          query={picker.query}
-          setQuery={setPickerQuery}
-          user={user}
-          agents={members}
-          multiMode={picker.multiMode}
-          selectedIds={picker.selectedIds}
-          onClose={closeMentionPicker}
-          onEnterMultiMode={enterMultiMode}
-          onPickAll={pickAll}
-          onPickAgent={pickAgent}
-          onDoneMulti={doneMulti}
-        />
+        <ShownOnce shown={picker.visible}>
+          <MentionPickerModal
+            visible={picker.visible}
+            query={picker.query}
+            setQuery={setPickerQuery}
+            user={user}
+            agents={members}
+            multiMode={picker.multiMode}
+            selectedIds={picker.selectedIds}
+            onClose={closeMentionPicker}
+            onEnterMultiMode={enterMultiMode}
+            onPickAll={pickAll}
+            onPickAgent={pickAgent}
+            onDoneMulti={doneMulti}
+          />
+        </ShownOnce>
       ) : null}
-      <ForwardedRecordSheet state={recordSheet.state} onClose={recordSheet.close} onRetry={recordSheet.retry} />
+      <ShownOnce shown={recordSheet.state.phase !== 'closed'}>
+        <ForwardedRecordSheet state={recordSheet.state} onClose={recordSheet.close} onRetry={recordSheet.retry} />
+      </ShownOnce>
     </View>
   );
 }

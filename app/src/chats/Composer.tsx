@@ -22,6 +22,9 @@ import { ThinkingModeIcon } from './ThinkingModeIcon';
 export const COMPOSER_PAD_H = 10;
 export const COMPOSER_PAD_BOTTOM = 8;
 
+/** The composer is never lower than this (an empty draft). */
+export const COMPOSER_LEAST_HEIGHT = 84 + bottomInsetFloor;
+
 // The tags and the send button draw their ground inside; the touch reaches 44 around it.
 const TAG_REACH = touchReach({ width: 56, height: 24 });
 const SEND_REACH = touchReach({ width: 60, height: COMPOSER_MIN_HEIGHT });
@@ -148,7 +151,7 @@ function LinkMark({ color }: { color: string }) {
 
 const styles = StyleSheet.create({
   composer: {
-    minHeight: 84 + bottomInsetFloor,
+    minHeight: COMPOSER_LEAST_HEIGHT,
     flexDirection: 'row',
     alignItems: 'flex-end',
     paddingHorizontal: COMPOSER_PAD_H,

@@ -1,6 +1,7 @@
 import { leastRowHeight, leastTextLines, openingMessageCount, type RowText } from './openingRows';
 
-const PHONE = { width: 390, height: 844, fontScale: 1 };
+// A phone 390 wide whose list is at least 744 high.
+const PHONE = { width: 390, listHeight: 744, fontScale: 1 };
 // A bubble on that phone holds its text in 0.78 × (390 − 24) − 24 ≈ 261 px: 17 ideographs of 15 px.
 const TEXT_WIDTH = 0.78 * (PHONE.width - 24) - 24;
 const han = (count: number) => '好'.repeat(count);
@@ -42,13 +43,13 @@ describe('how many of the newest messages an opening draws first', () => {
   const short = (i: number): RowText => ({ senderType: i % 2 === 0 ? 'user' : 'agent', content: `第${i}条` });
   const many = (count: number, make: (i: number) => RowText) => Array.from({ length: count }, (_, i) => make(i));
   it.each<[string, RowText[], typeof PHONE, number]>([
-    // 844 less 100 for the header and composer: 744, filled by 15 rows of 50.
+    // 744 is filled by 15 rows of 50.
     ['one-line messages on a phone', many(100, short), PHONE, 15],
     // Each reply of 5 lines (138) with a one-line message (50): 188 a pair, four pairs fill 744.
     ['long replies and short questions', many(100, (i) => (i % 2 ? { senderType: 'agent', content: han(85) } : short(i))), PHONE, 8],
     ['a conversation shorter than the list: all of it', many(4, short), PHONE, 4],
-    ['a window taller than the whole opening window: the window', many(100, short), { ...PHONE, height: 4000 }, 30],
-    ['a window with no room for the list: still the newest', many(100, short), { ...PHONE, height: 80 }, 1],
+    ['a list taller than the whole opening window: the window', many(100, short), { ...PHONE, listHeight: 4000 }, 30],
+    ['no room for the list: still the newest', many(100, short), { ...PHONE, listHeight: -20 }, 1],
     ['an empty conversation', [], PHONE, 1],
   ])('%s', (_label, messages, view, count) => {
     expect(openingMessageCount(messages, view, 30)).toBe(count);

@@ -5,8 +5,8 @@
 /** The part of a message its row's height follows from. */
 export type RowText = { readonly senderType: string; readonly content: string };
 
-/** The window the chat is drawn in: its size and the text scale the person chose. */
-export type OpeningView = { readonly width: number; readonly height: number; readonly fontScale: number };
+/** Where the list is drawn: the window's width, the least height the list has, the text scale the person chose. */
+export type OpeningView = { readonly width: number; readonly listHeight: number; readonly fontScale: number };
 
 // A bubble row as MessageBubble draws it.
 export const ROW_PAD_V = 6;
@@ -21,8 +21,6 @@ const TEXT_SIZE = 15;
 const TEXT_LINE = 22;
 // A system note: its row's padding and the note's own, with the text counted at nothing.
 const LEAST_SYSTEM_ROW = 30;
-// What of the window the list never has: at least the chat's header and an empty composer.
-const LEAST_CHROME = 100;
 
 // CJK ideographs stand a full em wide in every font that draws them; other characters may be narrower.
 function isIdeograph(code: number): boolean {
@@ -62,13 +60,12 @@ export function leastRowHeight(row: RowText, view: OpeningView): number {
 
 /**
  * How many of the newest messages an opening draws in its first frame: enough that their least
- * heights fill the list of `view`, never more than `step`, and at least the newest one.
+ * heights fill the list, never more than `step`, and at least the newest one.
  */
 export function openingMessageCount(messages: readonly RowText[], view: OpeningView, step: number): number {
-  const room = view.height - LEAST_CHROME;
   let filled = 0;
   let count = 0;
-  while (count < step && count < messages.length && (count === 0 || filled < room)) {
+  while (count < step && count < messages.length && (count === 0 || filled < view.listHeight)) {
     filled += leastRowHeight(messages[messages.length - 1 - count]!, view);
     count += 1;
   }

@@ -17,6 +17,9 @@ import {
   trimMessageWindow,
   windowIncluding,
 } from './messageWindow';
+import { BAR_HEIGHT } from '../ui/bar';
+import { statusBarHeight } from '../ui/screenMetrics';
+import { COMPOSER_LEAST_HEIGHT } from './Composer';
 import { arrivedInBulk } from './listEnd';
 import { openingMessageCount } from './openingRows';
 
@@ -59,7 +62,12 @@ export type FirstFrame = (messages: readonly Message[]) => number;
  * a conversation draws little more than it shows. The rest of the window comes in above them once
  * that frame is painted (on the web) or once the list stands at its end (on the phone).
  */
-const screenful: FirstFrame = (messages) => openingMessageCount(messages, Dimensions.get('window'), MESSAGE_WINDOW_STEP);
+const screenful: FirstFrame = (messages) => {
+  const { width, height, fontScale } = Dimensions.get('window');
+  // The list has the window less at least the status bar's room, the chat's header and an empty composer.
+  const listHeight = height - statusBarHeight - BAR_HEIGHT - COMPOSER_LEAST_HEIGHT;
+  return openingMessageCount(messages, { width, listHeight, fontScale }, MESSAGE_WINDOW_STEP);
+};
 
 export function useMessageList(
   messages: Message[],

@@ -29,6 +29,8 @@ function scriptedService(answer: (id: string) => Promise<{ sessions: ChatSession
 }
 
 const flush = () => new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+// The task posted from the next frame's callback.
+const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 function setup(answer: Parameters<typeof scriptedService>[0]) {
   const service = scriptedService(answer);
@@ -69,16 +71,21 @@ describe('showConversationFast', () => {
     expect(ctx.store.getState().messages).toHaveLength(1);
   });
 
-  it('reopens from the cache first, without messages shown since', async () => {
+  it('reopens from the cache first, without messages shown since, and refreshes once that frame is painted', async () => {
     let messages = [msg('m1', 'a', '2026-01-02T00:00:00.000Z')];
-    const { ctx, flows } = setup(async (id) => ({ sessions: [session(id)], messages }));
+    const { ctx, flows, calls } = setup(async (id) => ({ sessions: [session(id)], messages }));
     flows.showConversationFast(conv('a'));
+    // Nothing cached: the load is asked for at once.
+    expect(calls).toEqual(['a']);
     await flush();
     ctx.store.setState((s) => ({ messages: [...s.messages, msg('sent', 'a', '2026-01-03T00:00:00.000Z')], currentConversationId: null }));
     messages = [...messages, msg('m2', 'a', '2026-01-03T00:00:00.000Z')];
     flows.showConversationFast(conv('a'));
     expect(ctx.store.getState().messages.map((m) => m.id)).toEqual(['m1']);
+    expect(calls).toEqual(['a']);
+    await painted();
     await flush();
+    expect(calls).toEqual(['a', 'a']);
     expect(ctx.store.getState().messages.map((m) => m.id)).toEqual(['m1', 'm2']);
   });
 

@@ -119,8 +119,10 @@ export function createConversationFlows(ctx: RootContext, deps: { refreshHome: (
     const silentNotFound = options.silentNotFound ?? false;
     const { id, currentSessionId } = conversation;
     refs.currentConversationRef = id;
+    let shownFromCache = false;
     store.setState((state) => {
       const cached = state.conversationCache[id];
+      shownFromCache = (cached?.messagesBySessionId[currentSessionId]?.length ?? 0) > 0;
       const sessions = cached && cached.sessions.length > 0 ? cached.sessions : [buildDefaultSession(conversation)];
       const messages = cached?.messagesBySessionId[currentSessionId] ?? [];
       return {
@@ -135,9 +137,12 @@ export function createConversationFlows(ctx: RootContext, deps: { refreshHome: (
           : { ...state.conversationCache, [id]: buildDefaultConversationCacheEntry(conversation) },
       };
     });
-    if (remoteLoad) {
-      void refreshConversationInBackground(conversation, { retries: silentNotFound ? 2 : 0, silentNotFound });
-    }
+    if (!remoteLoad) return;
+    const refresh = () => void refreshConversationInBackground(conversation, { retries: silentNotFound ? 2 : 0, silentNotFound });
+    // Messages drawn from the cache are shown first: their refresh is asked for once that frame is
+    // painted (a task posted from the next frame's callback), not in the middle of drawing it.
+    if (shownFromCache) requestAnimationFrame(() => setTimeout(refresh, 0));
+    else refresh();
   }
 
   function openConversationByObject(conversation: Conversation) {

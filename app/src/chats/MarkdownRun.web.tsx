@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { StyledSegment } from './markdownDraw';
+import { foldLoneBreaks, type StyledSegment } from './markdownDraw';
 import { MARKDOWN_RUN_CLASS, MARKDOWN_RUN_STYLES, markdownRunCss } from './markdownRunStyles';
 
 // In the browser a nested Text is a span carrying React Native Web's whole reset (position,
@@ -18,6 +18,9 @@ function installRunStyles(): void {
   style.textContent = markdownRunCss(MARKDOWN_RUN_STYLES, MARKDOWN_RUN_CLASS);
   document.head.appendChild(style);
 }
+
+/** The segments as drawn: a line break alone between two runs goes inside the first. */
+export const markdownPieces = foldLoneBreaks;
 
 /** A styled run, a span inside the block's Text element. */
 export function markdownRun(segment: StyledSegment, key: number): ReactElement {

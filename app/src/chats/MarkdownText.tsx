@@ -2,7 +2,7 @@ import { memo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../ui/theme';
-import { markdownRun } from './MarkdownRun';
+import { markdownPieces, markdownRun } from './MarkdownRun';
 import { continueMarkdown, type MarkdownSegment } from './markdownDraw';
 
 export type MarkdownTextProps = {
@@ -33,7 +33,7 @@ function MarkdownTextView({ text }: MarkdownTextProps) {
     parse = continueMarkdown(kept, text);
     keep(parse);
   }
-  return <Text style={styles.block}>{parse.segments.map(draw)}</Text>;
+  return <Text style={styles.block}>{markdownPieces(parse.segments).map(draw)}</Text>;
 }
 
 export const MarkdownText = memo(MarkdownTextView);

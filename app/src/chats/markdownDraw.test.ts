@@ -1,5 +1,5 @@
 import { parseMarkdown } from './markdown';
-import { continueMarkdown, markdownSegments, type MarkdownSegment } from './markdownDraw';
+import { continueMarkdown, foldLoneBreaks, markdownSegments, type MarkdownSegment } from './markdownDraw';
 
 const bold = (text: string): MarkdownSegment => ({ style: 'bold', text });
 const code = (text: string): MarkdownSegment => ({ style: 'code', text });
@@ -56,5 +56,23 @@ describe('continueMarkdown', () => {
     expect(next.segments[2]).toBe(first.segments[2]);
     expect(next.segments).toEqual([bold('甲'), '\n', heading('乙'), '\n丙丁\n戊']);
     expect(continueMarkdown(next, next.text)).toBe(next);
+  });
+});
+
+describe('foldLoneBreaks', () => {
+  it.each<[string, string, MarkdownSegment[]]>([
+    ['a break between two runs goes into the first', '# 题\n**粗**体', [heading('题\n'), bold('粗'), '体']],
+    ['a break before plain text stays with the text', '# 题\n正文', [heading('题'), '\n正文']],
+    ['a last break stays alone', '# 题\n', [heading('题'), '\n']],
+    ['a break after plain text stays', '文\n**粗**', ['文\n', bold('粗')]],
+    ['each of several lines of runs', '# 一\n> 二\n```\n三\n```\n**四**', [heading('一\n'), quote('二\n'), code('三\n'), bold('四')]],
+  ])('%s', (_name, text, expected) => {
+    expect(foldLoneBreaks(markdownSegments(parseMarkdown(text)))).toEqual(expected);
+  });
+
+  it('keeps a folded run the same object while the text grows', () => {
+    const first = continueMarkdown(null, '# 题\n> 引\n正');
+    const next = continueMarkdown(first, '# 题\n> 引\n正文');
+    expect(foldLoneBreaks(next.segments)[0]).toBe(foldLoneBreaks(first.segments)[0]);
   });
 });

@@ -95,3 +95,30 @@ export function continueMarkdown(previous: MarkdownParse | null, text: string): 
   appendSegments(blocks, settledBlocks, segments);
   return { text, blocks, segments, settledBlocks, settledSegments, lastLineAt, inCodeBeforeLast: inCode };
 }
+
+// Kept per run, so that a run drawn with its break stays the same object while the text grows.
+const withBreak = new WeakMap<StyledSegment, StyledSegment>();
+
+/**
+ * The segments with each line break that stands alone between two styled runs moved inside the
+ * first run: one text node fewer, drawn the same in the browser.
+ */
+export function foldLoneBreaks(segments: readonly MarkdownSegment[]): readonly MarkdownSegment[] {
+  const folded: MarkdownSegment[] = [];
+  for (let index = 0; index < segments.length; index += 1) {
+    const segment = segments[index];
+    const before = folded[folded.length - 1];
+    if (segment === '\n' && typeof before === 'object' && typeof segments[index + 1] === 'object') {
+      const original = segments[index - 1] as StyledSegment;
+      let run = withBreak.get(original);
+      if (run === undefined) {
+        run = { style: original.style, text: `${original.text}\n` };
+        withBreak.set(original, run);
+      }
+      folded[folded.length - 1] = run;
+    } else {
+      folded.push(segment);
+    }
+  }
+  return folded;
+}

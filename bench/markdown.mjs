@@ -5,7 +5,7 @@ import { withPhonePage } from './lib/browser.mjs';
 import { agentReplies, longReply } from './lib/corpus.mjs';
 import { median, spreadOf } from './lib/trace.mjs';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const WARM_TURNS = 6;
 const LONG_LENGTH = 4000;
 // The last 100 steps of the long reply: each re-parses and redraws nearly 4000 characters.

@@ -3,6 +3,7 @@
 // replaces it). It is only a picture: nothing in it is ever read back as data. The page shows it
 // only to the identity and the build that drew it, while the home snapshot it was drawn from is
 // still the stored one, at the same window size.
+import { parseJsonObject } from './jsonObject';
 import { openLayers, type ScreenLayerKey } from './layers';
 import type { HomeCache } from './records';
 import type { RootState } from './store';
@@ -46,14 +47,8 @@ const isLength = (value: unknown): value is number => typeof value === 'number' 
 /** A stored kept screen, or null for text that is absent, over the bound, not JSON or of another form. */
 export function parseKeptScreen(text: string | null | undefined): KeptScreen | null {
   if (!text || text.length > KEPT_SCREEN_MAX_CHARS) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
+  const v = parseJsonObject(text);
+  if (!v) return null;
   const valid =
     v.version === KEPT_SCREEN_VERSION &&
     isText(v.clientId) &&
@@ -62,7 +57,7 @@ export function parseKeptScreen(text: string | null | undefined): KeptScreen | n
     isText(v.html) &&
     isText(v.css) &&
     [v.width, v.height, v.pixelRatio, v.homeLength].every(isLength);
-  return valid ? (value as KeptScreen) : null;
+  return valid ? (v as KeptScreen) : null;
 }
 
 /** Whether a kept screen was drawn for this page: its person, its build, its snapshot and its window. */

@@ -1,5 +1,6 @@
 import { NETWORK_ERROR_TEXT } from './api';
 import { homeSnapshotOf } from './homeSnapshot';
+import { parseJsonObject } from './jsonObject';
 import { normalizeUserProfile, type HomeCache } from './records';
 import type { RootContext } from './store';
 import { beginHomeRefresh, keepChosenSessions } from '../chats/sessionChoices';
@@ -105,15 +106,8 @@ export async function ensureDeviceId({ platform, clock }: IdentityDeps): Promise
 }
 
 export function parseHomeCache(text: string | null | undefined): HomeCache | null {
-  if (!text) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const candidate = value as Record<string, unknown>;
+  const candidate = parseJsonObject(text);
+  if (!candidate) return null;
   const { user, agents, conversations, moments } = candidate;
   if (user === undefined || user === null || user === false) return null;
   if (!Array.isArray(agents) || !Array.isArray(conversations) || !Array.isArray(moments)) return null;

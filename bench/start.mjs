@@ -134,22 +134,24 @@ export async function runStart({ browser, service, log }) {
   const snapshot = await captureSnapshot(browser, service);
   const kept = snapshot[KEPT_SCREEN_KEY];
   log(`home snapshot: ${(snapshot[HOME_KEY].length / 1024).toFixed(0)} KiB, kept screen: ${kept ? `${(kept.length / 1024).toFixed(0)} KiB` : 'none'}`);
+  const snapshotOnly = { [HOME_KEY]: snapshot[HOME_KEY] };
   // One unmeasured load first, so that the service's first reads of the bundle do not count.
   await firstRowDrawn(browser, service, snapshot);
   const withSnapshot = [];
-  const liveWithSnapshot = [];
+  const liveWithKept = [];
+  const liveWithoutKept = [];
   const withoutSnapshot = [];
   for (let run = 0; run < RUNS; run += 1) {
     const { first, live } = await firstRowDrawn(browser, service, snapshot);
     withSnapshot.push(first);
-    liveWithSnapshot.push(live);
+    liveWithKept.push(live);
+    liveWithoutKept.push((await firstRowDrawn(browser, service, snapshotOnly)).live);
     if (run < 3) withoutSnapshot.push((await firstRowDrawn(browser, service, null)).first);
   }
-  const live = spreadOf(liveWithSnapshot);
-  log(`the app's own first row, which replaces the kept screen: ${median(liveWithSnapshot).toFixed(0)} ms (${live.lo.toFixed(0)}–${live.hi.toFixed(0)})`);
+  const figure = `Start to first conversation row (${CONVERSATIONS} conversations, ${AGENTS} agents, ${MOMENTS} moments, service +2 s), median`;
   return [
     {
-      figure: `Start to first conversation row (${CONVERSATIONS} conversations, ${AGENTS} agents, ${MOMENTS} moments, service +2 s), median`,
+      figure,
       unit: 'ms',
       better: 'lower',
       ours: median(withSnapshot),
@@ -157,6 +159,17 @@ export async function runStart({ browser, service, log }) {
       peerName: 'without snapshot',
       peer: median(withoutSnapshot),
       peerSpread: spreadOf(withoutSnapshot),
+    },
+    {
+      // What showing the kept screen first costs the app's own first frame, which replaces it.
+      figure: `Start to the app's own first row, which replaces the kept screen, median`,
+      unit: 'ms',
+      better: 'lower',
+      ours: median(liveWithKept),
+      oursSpread: spreadOf(liveWithKept),
+      peerName: 'snapshot alone, no kept screen',
+      peer: median(liveWithoutKept),
+      peerSpread: spreadOf(liveWithoutKept),
     },
   ];
 }

@@ -8,6 +8,7 @@ import { openStore, type StoreSettings } from '../store/database.ts';
 import { createOfflineProvider, type OfflinePace } from '../replies/offline.ts';
 import { REPLY_STALL_MS } from '../replies/turn.ts';
 import { HEARTBEAT_MS } from './sse.ts';
+import { staticCacheControl } from './staticFiles.ts';
 import { createOpenAiProvider } from '../replies/openai.ts';
 import { createMomentService } from '../replies/moments.ts';
 import type { ReplyProvider } from '../replies/provider.ts';
@@ -171,7 +172,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        response.setHeader('cache-control', staticCacheControl(filePath));
+      },
+    });
     // The client routes in memory, so unknown non-API paths get the page itself.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/')) {

@@ -163,3 +163,26 @@ test('another identity on the same browser never sees the first person\'s kept r
   });
   expect(keeper).toBe(true);
 });
+
+test('a row tapped on the kept screen before the app could answer opens once the app has taken over', async ({ page }) => {
+  await openFresh(page);
+  await seedGroups(page, 3, '先点的群');
+  await page.reload();
+  await expect(rows(page).filter({ hasText: '先点的群3' })).toBeVisible();
+  await screenKept(page);
+  const release = await holdBundle(page);
+  await parsedWithoutBundle(page);
+  await expect(kept(page)).toHaveCount(1);
+
+  // The picture is inert: the tap lands on the page under the row, as a finger's would.
+  const box = (await rows(page).filter({ hasText: '先点的群2' }).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+
+  await release();
+  await expect(page.getByTestId('chat-title')).toContainText('先点的群2');
+  // Back on the chats tab, nothing opens again by itself.
+  await page.goBack();
+  await expect(rows(page).filter({ hasText: '先点的群2' })).toBeVisible();
+  await expect(page.getByTestId('chat-screen')).toHaveCount(0);
+});

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 
 import { lutanApi } from './deviceApi';
 import { HomeLayout } from './HomeLayout';
-import { watchKeptScreen } from './keptScreenWatch';
+import { replayKeptTap, watchKeptScreen } from './keptScreenWatch';
 import { LayerRegistryContext, useOpenScreenLayers } from './layerContext';
 import { closeTopLayer, createLayerRegistry, isChatMode, topLayer } from './layers';
 import { ChatLayoutPart } from './parts';
@@ -55,6 +55,8 @@ export default function AppRoot() {
   const screenLayers = useOpenScreenLayers(layers);
   // The browser keeps what it draws as the next start's first picture.
   useEffect(() => watchKeptScreen(ctx, layers), [ctx, layers]);
+  // A row tapped on that picture before this first frame opens now.
+  useEffect(() => replayKeptTap(ctx, flows.showConversationFast), [ctx, flows]);
   const chatMode = useStore(ctx.store, isChatMode);
   const canGoBack = useStore(ctx.store, (s) => topLayer(s, screenLayers) !== null);
   const onBack = useCallback(() => closeTopLayer(ctx.store.getState(), layers, flows.closeLayer), [ctx, layers, flows]);

@@ -1,4 +1,5 @@
 import {
+  keptTapConversation,
   KEPT_ROWS,
   KEPT_SCREEN_MAX_CHARS,
   KEPT_SCREEN_VERSION,
@@ -120,5 +121,20 @@ describe('keepChoice', () => {
     ['the stored snapshot has no rows', { snapshot: { ...snapshot, conversations: [] }, state: home({ conversations: [] }) }],
   ])('removes the kept screen when %s', (_name, change) => {
     expect(keepChoice(input({ ...change, keptFromSnapshot: true }))).toBe('drop');
+  });
+});
+
+describe('keptTapConversation', () => {
+  const listed = [{ id: 'c1' }, { id: 'c2' }];
+  it.each([
+    ['a row the home lists', 'c2', null, 'c2'],
+    ['no tap', undefined, null, null],
+    ['something else than an id', 42, null, null],
+    ['an empty id', '', null, null],
+    ['a conversation no longer listed', 'gone', null, null],
+    ['a chat opened meanwhile', 'c2', 'c1', null],
+  ])('%s', (_name, tapped, open, expected) => {
+    const found = keptTapConversation(tapped, { conversations: listed, currentConversationId: open });
+    expect(found?.id ?? null).toBe(expected);
   });
 });

@@ -115,3 +115,18 @@ function atRest(state: RootState, screenLayers: ReadonlySet<ScreenLayerKey>): bo
     state.toastMessage === ''
   );
 }
+
+/** Where the page notes the row a person tapped on the kept screen, before the app could answer. */
+export const KEPT_TAP_GLOBAL = '__lutanKeptTap';
+
+/**
+ * The conversation a tap on the kept screen asked for, once the app has taken over: one the home
+ * still lists, and only while no chat is open yet (a chat opened meanwhile wins).
+ */
+export function keptTapConversation<C extends { id: string }>(
+  tapped: unknown,
+  state: { conversations: readonly C[]; currentConversationId: string | null },
+): C | null {
+  if (typeof tapped !== 'string' || tapped === '' || state.currentConversationId !== null) return null;
+  return state.conversations.find((conversation) => conversation.id === tapped) ?? null;
+}

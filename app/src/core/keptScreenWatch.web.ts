@@ -1,8 +1,10 @@
 // The browser keeps the drawn chats screen for its next start's page (see keptScreen.ts): a while
 // after each change has settled, and at once when the page is hidden or left.
+import { KEPT_TAP_GLOBAL, keptTapConversation } from './keptScreen';
 import { createKeptScreenKeeper } from './keptScreenKeeper';
 import { pageBuild } from './keptScreenPicture';
 import type { LayerRegistry } from './layers';
+import type { Conversation } from './records';
 import type { RootContext } from './store';
 
 /** Long enough for a burst of changes (a refresh, a reply being written) to be drawn first. */
@@ -47,4 +49,13 @@ export function watchKeptScreen(ctx: RootContext, layers: LayerRegistry): () => 
     window.removeEventListener('pagehide', run);
     document.removeEventListener('visibilitychange', onVisibility);
   };
+}
+
+/** A row tapped on the kept screen before the app could answer opens once the app has taken over. */
+export function replayKeptTap(ctx: RootContext, open: (conversation: Conversation) => void): void {
+  const page = window as unknown as Record<string, unknown>;
+  const tapped = page[KEPT_TAP_GLOBAL];
+  delete page[KEPT_TAP_GLOBAL];
+  const conversation = keptTapConversation(tapped, ctx.store.getState());
+  if (conversation) open(conversation);
 }

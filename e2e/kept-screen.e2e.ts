@@ -47,6 +47,16 @@ async function holdBundle(page: Page) {
   };
 }
 
+/** A returning person with `count` groups named `title`1…, whose app has kept the screen it drew; the bundle held. */
+async function keptWithGroups(page: Page, count: number, title: string) {
+  await openFresh(page);
+  await seedGroups(page, count, title);
+  await page.reload();
+  await expect(rows(page).filter({ hasText: `${title}${count}` })).toBeVisible();
+  await screenKept(page);
+  return holdBundle(page);
+}
+
 type Watched = { counts: Record<string, number>[]; firstFrame: string | null };
 
 /**
@@ -90,13 +100,7 @@ async function parsedWithoutBundle(page: Page) {
 }
 
 test('a returning person sees the kept chats before the bundle has run, and the live app takes over in place', async ({ page }) => {
-  await openFresh(page);
-  await seedGroups(page, FIRST_FRAME_ROWS + 4, '留影群聊');
-  await page.reload();
-  await expect(rows(page).filter({ hasText: '留影群聊1' }).first()).toBeVisible();
-  await screenKept(page);
-
-  const release = await holdBundle(page);
+  const release = await keptWithGroups(page, FIRST_FRAME_ROWS + 4, '留影群聊');
   await parsedWithoutBundle(page);
   await expect(kept(page)).toHaveCount(1);
   await expect(rows(page)).toHaveCount(FIRST_FRAME_ROWS);
@@ -131,12 +135,7 @@ test('a returning person sees the kept chats before the bundle has run, and the 
 });
 
 test('another identity on the same browser never sees the first person\'s kept rows', async ({ page }) => {
-  await openFresh(page);
-  await seedGroups(page, 1, '别人看不到的群');
-  await page.reload();
-  await expect(rows(page).filter({ hasText: '别人看不到的群1' })).toBeVisible();
-  await screenKept(page);
-  const release = await holdBundle(page);
+  const release = await keptWithGroups(page, 1, '别人看不到的群');
 
   // Someone else's identifier, with the first person's snapshot still stored.
   await page.evaluate((key) => localStorage.setItem(key, 'anon_someone_else_entirely_0001'), CLIENT_ID_KEY);
@@ -165,12 +164,7 @@ test('another identity on the same browser never sees the first person\'s kept r
 });
 
 test('a row tapped on the kept screen before the app could answer opens once the app has taken over', async ({ page }) => {
-  await openFresh(page);
-  await seedGroups(page, 3, '先点的群');
-  await page.reload();
-  await expect(rows(page).filter({ hasText: '先点的群3' })).toBeVisible();
-  await screenKept(page);
-  const release = await holdBundle(page);
+  const release = await keptWithGroups(page, 3, '先点的群');
   await parsedWithoutBundle(page);
   await expect(kept(page)).toHaveCount(1);
 

@@ -8,6 +8,7 @@ import {
   createHomeFlows,
   ensureClientId,
   ensureDeviceId,
+  ensureIdentifiers,
   errorMessage,
   hasCachedUserData,
   parseHomeCache,
@@ -139,6 +140,15 @@ describe('ensureClientId', () => {
       randomFraction: () => 0.5,
     };
     expect(await ensureClientId({ platform, clock })).toMatch(/^anon_/);
+  });
+});
+
+describe('ensureIdentifiers', () => {
+  it('looks at the device identifier once for both, and derives both from it', async () => {
+    const { deps } = identityDeps(ANDROID_ID);
+    const getAndroidId = jest.spyOn(deps.platform, 'getAndroidId');
+    expect(await ensureIdentifiers(deps)).toEqual([`android_${ANDROID_ID}`, `android_${ANDROID_ID}`]);
+    expect(getAndroidId).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -105,6 +105,17 @@ export async function ensureDeviceId({ platform, clock }: IdentityDeps): Promise
   return created;
 }
 
+/** Both identifiers, from one look at the device's own identifier. */
+export function ensureIdentifiers({ platform, clock }: IdentityDeps): Promise<[string, string]> {
+  let androidId: Promise<string | null> | undefined;
+  const once: IdentityDeps['platform'] = {
+    storage: platform.storage,
+    randomFraction: () => platform.randomFraction(),
+    getAndroidId: () => (androidId ??= platform.getAndroidId()),
+  };
+  return Promise.all([ensureClientId({ platform: once, clock }), ensureDeviceId({ platform: once, clock })]);
+}
+
 export function parseHomeCache(text: string | null | undefined): HomeCache | null {
   const candidate = parseJsonObject(text);
   if (!candidate) return null;
@@ -224,7 +235,7 @@ export function createHomeFlows(ctx: RootContext) {
     const { refs } = ctx;
     let ids: [string, string];
     try {
-      ids = await Promise.all([ensureClientId(ctx), ensureDeviceId(ctx)]);
+      ids = await ensureIdentifiers(ctx);
     } catch {
       // Storage is unreadable: nothing can be requested without identifiers.
       if (refs.alive) store.setState({ error: STORAGE_FAILURE_TEXT });

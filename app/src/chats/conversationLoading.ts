@@ -1,6 +1,7 @@
 import type { ChatSession, Conversation, ConversationCacheEntry, Message } from '../core/records';
 import { errorMessage, isNotFoundError, sleep } from '../core/startup';
 import type { RootContext, RootRefs, RootState } from '../core/store';
+import { afterNextPaint } from '../ui/afterPaint';
 
 const NOT_FOUND_RETRY_MS = 450;
 
@@ -140,8 +141,8 @@ export function createConversationFlows(ctx: RootContext, deps: { refreshHome: (
     if (!remoteLoad) return;
     const refresh = () => void refreshConversationInBackground(conversation, { retries: silentNotFound ? 2 : 0, silentNotFound });
     // Messages drawn from the cache are shown first: their refresh is asked for once that frame is
-    // painted (a task posted from the next frame's callback), not in the middle of drawing it.
-    if (shownFromCache) requestAnimationFrame(() => setTimeout(refresh, 0));
+    // painted, not in the middle of drawing it.
+    if (shownFromCache) afterNextPaint(refresh);
     else refresh();
   }
 

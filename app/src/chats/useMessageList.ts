@@ -17,6 +17,7 @@ import {
   trimMessageWindow,
   windowIncluding,
 } from './messageWindow';
+import { afterNextPaint } from '../ui/afterPaint';
 import { BAR_HEIGHT } from '../ui/bar';
 import { statusBarHeight } from '../ui/screenMetrics';
 import { COMPOSER_LEAST_HEIGHT } from './Composer';
@@ -300,15 +301,7 @@ export function useMessageList(
   const hasMessages = count > 0;
   useEffect(() => {
     if (!KEEPS_POSITION_ITSELF || !hasMessages) return;
-    // The task after the next frame's callbacks runs once that frame is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(fillOpening, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(fillOpening);
   }, [generation, hasMessages, fillOpening]);
 
   const onScroll = useStableCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {

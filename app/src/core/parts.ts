@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 
 import { lazyPart } from './lazyPart';
 import type { RootState } from './store';
+import { afterNextPaint } from '../ui/afterPaint';
 
 export const ChatLayoutPart = lazyPart(() => import('./ChatLayout').then((m) => m.ChatLayout));
 export const FriendsScreenPart = lazyPart(() => import('./HomeTabs').then((m) => m.FriendsScreen));
@@ -37,15 +38,9 @@ export function selectHomeOverlayOpen(s: RootState): boolean {
 /** Loads the later parts once the first screen's rows have been painted (or after a fallback pause). */
 export function usePreloadAfterFirstPaint(rowsShown: boolean) {
   useEffect(() => {
-    let frame: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const start = () => void preloadLaterParts();
-    // A task posted from the next frame's callback runs after that frame is painted.
-    if (rowsShown) frame = requestAnimationFrame(() => (timer = setTimeout(start, 0)));
-    else timer = setTimeout(start, PRELOAD_FALLBACK_MS);
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (rowsShown) return afterNextPaint(start);
+    const timer = setTimeout(start, PRELOAD_FALLBACK_MS);
+    return () => clearTimeout(timer);
   }, [rowsShown]);
 }

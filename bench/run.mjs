@@ -44,7 +44,8 @@ function hasCjkFont() {
   }
 }
 
-const FIGURES = ['reveal', 'open', 'markdown', 'start', 'streaming', 'sitting', 'service', 'search'];
+const BROWSER_FIGURES = ['reveal', 'open', 'markdown', 'start', 'streaming', 'sitting'];
+const FIGURES = [...BROWSER_FIGURES, 'service', 'search'];
 
 /** Runs the named figures, all of them when none is named. */
 export async function runAll(only = []) {
@@ -71,7 +72,7 @@ export async function runAll(only = []) {
   const service = await startService();
   let browser;
   try {
-    if (FIGURES.slice(0, 6).some(wanted)) browser = await launchBrowser();
+    if (BROWSER_FIGURES.some(wanted)) browser = await launchBrowser();
     const seeded = wanted('reveal') || wanted('open') ? await seedRevealConversations(service, log) : undefined;
     if (wanted('start')) await seedStart(service, log);
     if (wanted('reveal')) emit(await runReveal({ browser, service, seeded, log }));

@@ -136,7 +136,7 @@ async function checks(browser, postgres) {
     // Everything outside app/, on the root's eslint.config.mjs.
     step('lint outside app', 'npx', ['eslint', '--max-warnings=0', 'eslint.config.mjs', 'server', 'protocol', 'e2e', 'bench', 'scripts']),
     step('service tests', 'npm', ['test', '--silent', '-w', 'server'], {
-      env: { LUTAN_TEST_DATABASE_URL: '' },
+      env: { LUTAN_TEST_ENGINE: 'sqlite', LUTAN_TEST_DATABASE_URL: '' },
       count: countNodeTest,
       showTail: 8,
     }),
@@ -153,7 +153,7 @@ async function checks(browser, postgres) {
   // The same suite on the other engine, after the first so that the two do not compete for the machine.
   if (postgres) {
     await step('service tests (PostgreSQL)', 'npm', ['test', '--silent', '-w', 'server'], {
-      env: { LUTAN_TEST_DATABASE_URL: postgres.url },
+      env: { LUTAN_TEST_ENGINE: 'postgres', LUTAN_TEST_DATABASE_URL: postgres.url },
       count: countNodeTest,
       showTail: 8,
     });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MIGRATIONS } from './migrations.ts';
 import { sql } from 'kysely';
-import { createPool, lockRow, migrate, migratePostgres, openDatabase, openStore, writeTransaction } from './database.ts';
+import { createPool, lockRow, migrate, migratePostgres, openDatabase, openStore, retryWhileBusy, writeTransaction } from './database.ts';
 import { createPostgresDatabase, createTestDatabase, onlyOn } from '../testing/engine.ts';
 
 test('the file opens in WAL mode with foreign keys, and each migration runs once, in order', onlyOn('sqlite'), () => {
@@ -65,6 +65,79 @@ test('overlapping write transactions of one process each see the other\'s write,
     await store.close();
     await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('opening waits out a file another process holds, up to the busy timeout; other failures pass at once', () => {
+  const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  const broken = Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' });
+  const attempts = (failures: Error[], clock: () => number = Date.now) => {
+    let calls = 0;
+    const outcome = (() => {
+      try {
+        return retryWhileBusy(() => {
+          calls += 1;
+          if (calls <= failures.length) throw failures[calls - 1];
+          return 'wal';
+        }, 5000, clock);
+      } catch (error) {
+        return error;
+      }
+    })();
+    return { outcome, calls };
+  };
+  assert.deepEqual(attempts([busy, busy, busy]), { outcome: 'wal', calls: 4 });
+  assert.deepEqual(attempts([broken, busy]), { outcome: broken, calls: 1 });
+  // Past the timeout the last "locked" is the answer.
+  let now = 0;
+  const late = attempts(Array(50).fill(busy), () => (now += 2000));
+  assert.equal(late.outcome, busy);
+  assert.ok(late.calls > 1 && late.calls < 50, `tried ${late.calls} times`);
+});
+
+test('PostgreSQL write transactions are tried again after a deadlock or a serialization failure, and only then', onlyOn('postgres'), async () => {
+  const made = await createPostgresDatabase();
+  const store = await openStore({ dbPath: '', databaseUrl: made.url });
+  const { ctx } = store;
+  try {
+    const user = (id: string) => ({ id, client_id: id, device_id: null, created_at: '2026-01-01T00:00:00.000Z', signature: '0' });
+    await ctx.db.insertInto('users').values([user('a'), user('b')]).execute();
+    const bump = (tx: typeof ctx, id: string) =>
+      tx.db.updateTable('users').set((eb) => ({ signature: sql`(${eb.ref('signature')}::int + 1)::text` })).where('id', '=', id).execute();
+
+    // A real deadlock: each holds one row and then asks for the other's. The server ends one of them.
+    let holding = 0;
+    let bothHold!: () => void;
+    const together = new Promise<void>((resolve) => (bothHold = resolve));
+    const crossing = (first: 'a' | 'b', second: 'a' | 'b') =>
+      writeTransaction(ctx, async (tx) => {
+        await bump(tx, first);
+        if (++holding === 2) bothHold();
+        await together;
+        await bump(tx, second);
+      });
+    const settled = await Promise.allSettled([crossing('a', 'b'), crossing('b', 'a')]);
+    assert.deepEqual(settled.map((result) => result.status), ['fulfilled', 'fulfilled']);
+    const rows = await ctx.db.selectFrom('users').select(['id', 'signature']).orderBy('id').execute();
+    assert.deepEqual(rows, [{ id: 'a', signature: '2' }, { id: 'b', signature: '2' }], 'each step once: the failed attempt left nothing');
+
+    // The failures to try again, and one that is not: each attempt writes, then fails as the server would.
+    for (const [code, expected] of [['40001', 2], ['40P01', 2], ['23505', 1]] as const) {
+      let calls = 0;
+      const result = await writeTransaction(ctx, async (tx) => {
+        calls += 1;
+        await bump(tx, 'a');
+        if (calls === 1) throw Object.assign(new Error(`failure ${code}`), { code });
+        return 'done';
+      }).catch((error: Error) => error.message);
+      assert.equal(calls, expected, code);
+      assert.equal(result, expected === 2 ? 'done' : `failure ${code}`, code);
+    }
+    const a = await ctx.db.selectFrom('users').select('signature').where('id', '=', 'a').executeTakeFirstOrThrow();
+    assert.equal(a.signature, '4', 'only the attempts that ended well were kept');
+  } finally {
+    await store.close();
+    await made.drop();
   }
 });
 

@@ -46,13 +46,36 @@ const TRANSACTION_ATTEMPTS = 5;
 export function openDatabase(dbPath: string, migrations: Migration[] = MIGRATIONS): DB {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath, { timeout: BUSY_TIMEOUT_MS });
-  // Set first: switching to WAL itself waits on a process that opens the same file at the same moment.
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.pragma('journal_mode = WAL');
+  retryWhileBusy(() => db.pragma('journal_mode = WAL'));
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   migrate(db, migrations);
   return db;
+}
+
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs `work` again while another connection holds the file, up to the busy timeout. Switching to WAL
+ * needs the file to itself and SQLite answers "database is locked" at once, without its busy handler,
+ * when a process that opens the same file at the same moment holds it.
+ */
+export function retryWhileBusy<T>(work: () => T, timeoutMs: number = BUSY_TIMEOUT_MS, now: () => number = Date.now): T {
+  const deadline = now() + timeoutMs;
+  for (let pauseMs = 5; ; pauseMs = Math.min(pauseMs * 2, 100)) {
+    try {
+      return work();
+    } catch (error) {
+      if (!isBusy(error) || now() >= deadline) throw error;
+      Atomics.wait(sleeper, 0, 0, Math.min(pauseMs, Math.max(deadline - now(), 1)));
+    }
+  }
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
 }
 
 export function migrate(db: DB, migrations: Migration[]): void {

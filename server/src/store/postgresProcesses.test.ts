@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import pg from 'pg';
-import { spawnService, type ServiceProcess } from '../testing/process.ts';
+import { spawnService, spawnServices, type ServiceProcess } from '../testing/process.ts';
 import { createPostgresDatabase, onlyOn } from '../testing/engine.ts';
 import { startFakeModel } from '../testing/fakeModel.ts';
 
@@ -33,7 +33,7 @@ test('two processes on one PostgreSQL database: 200 concurrent sends and loads, 
   const env = { LUTAN_DATABASE_URL: database.url, LUTAN_LLM_API_KEY: 'k', LUTAN_LLM_BASE_URL: fake.baseUrl, LUTAN_RATE_LIMIT_PER_MINUTE: '0' };
   let services: ServiceProcess[] = [];
   try {
-    services = await Promise.all([spawnService(env), spawnService(env)]);
+    services = await spawnServices([env, env]);
     const clients = Array.from({ length: CLIENTS }, (_, i) => `anon_pg_two_${i}`);
     // Each client's first requests reach both processes at once, so both may try to create its user.
     const firsts = await Promise.all(

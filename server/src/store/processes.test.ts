@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { spawnService } from '../testing/process.ts';
+import { spawnServices, type ServiceProcess } from '../testing/process.ts';
 import { onlyOn } from '../testing/engine.ts';
 
 const CLIENTS = 20;
@@ -18,8 +18,9 @@ function headers(clientId: string) {
 test('two processes on one file: 200 concurrent sends, 0 failures, each stored exactly once', { timeout: 120_000, ...onlyOn('sqlite') }, async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lutan-two-'));
   const dbPath = path.join(dir, 'lutan.db');
-  const services = await Promise.all([spawnService({ LUTAN_DB: dbPath }), spawnService({ LUTAN_DB: dbPath })]);
+  let services: ServiceProcess[] = [];
   try {
+    services = await spawnServices([{ LUTAN_DB: dbPath }, { LUTAN_DB: dbPath }]);
     const clients = Array.from({ length: CLIENTS }, (_, i) => `anon_two_${i}`);
     // Each client's first requests reach both processes at once, so both may try to create its user.
     const firsts = await Promise.all(

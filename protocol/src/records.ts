@@ -100,7 +100,15 @@ export type Message = {
   createdAt: string;
   /** Records carried by a forwarded-record message. */
   forwardedRecordIds?: string[];
+  /** An agent's reasoning before it wrote the reply: shown folded, never part of the reply. */
+  reasoning?: string;
+  /** How long the agent reasoned, in milliseconds. */
+  reasoningMs?: number;
+  /** A reply still being written ("streaming"), or one the person stopped ("stopped"); absent when whole. */
+  replyStatus?: ReplyStatus;
 };
+
+export type ReplyStatus = 'streaming' | 'stopped';
 
 export type ForwardedRecordItem = {
   messageId: string;

@@ -18,6 +18,7 @@ async function serve(): Promise<void> {
     timeZone: config.timeZone,
     rateLimits: config.rateLimits,
     offlinePace: config.offlinePace,
+    replyTimes: config.replyTimes,
     log: { level: config.logLevel },
   });
   await app.listen({ port: config.port, host: config.host });

@@ -25,7 +25,7 @@ const hasLoneSurrogate = (text: string) => /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(
 let plan: (request: ChatRequest) => FakeAnswer = (request) => ({ content: `${agentName(request)}的回答` });
 const fake = await startFakeModel((request) => plan(request));
 const model = { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'fast-model', thinkingModel: 'deep-model' };
-const service = await startService({ model, sendBudgetMs: 5000 });
+const service = await startService({ model });
 after(async () => {
   await service.close();
   await fake.close();
@@ -34,7 +34,7 @@ after(async () => {
 const client = service.client('anon_bounded');
 const platform = ((await client.get('/agents')).body as any[]).filter((agent) => !agent.isDefaultFriend);
 
-test('one send starts at most the reply cap and says so once; "@所有人" still reaches every member', async () => {
+test('one send starts at most the reply cap and says so once; "@所有人" in a bigger group answers with its first ten members', async () => {
   plan = (request) => ({ content: `${agentName(request)}的回答` });
   const [a, b] = platform;
   const group = (await client.post('/conversations/groups', { agentIds: [a.id, b.id] })).body;
@@ -58,7 +58,36 @@ test('one send starts at most the reply cap and says so once; "@所有人" still
   fake.requests.length = 0;
   const everyone = await client.post(`/conversations/${enc(big.id)}/messages`, { content: '@所有人 早上好' });
   assert.equal(everyone.status, 201);
-  assert.deepEqual(everyone.body.slice(1).map((m: any) => m.senderId), many.map((agent) => agent.id));
+  assert.equal(fake.requests.length, 10);
+  assert.deepEqual(
+    everyone.body.slice(1).map((m: any) => [m.senderType, m.senderType === 'agent' ? m.senderId : m.content]),
+    [...many.slice(0, 10).map((agent) => ['agent', agent.id]), ['system', '群里有 12 位成员，一条消息最多回复 10 次，这次由前 10 位回复，其余 2 位没有回复。']],
+  );
+});
+
+test('the cap at its edge: ten mentions get ten replies and no note; eleven members named one by one get ten and the note', async () => {
+  plan = (request) => ({ content: `${agentName(request)}的回答` });
+  const eleven = platform.slice(0, 11);
+  assert.equal(eleven.length, 11);
+  const naming = (agents: any[]) => `${agents.map((agent) => `@${agent.nickname}`).join(' ')} 大家好`;
+  const sendTo = async (agents: any[]) => {
+    const group = (await client.post('/conversations/groups', { agentIds: agents.map((agent) => agent.id) })).body;
+    fake.requests.length = 0;
+    const answer = await client.post(`/conversations/${enc(group.id)}/messages`, { content: naming(agents) });
+    assert.equal(answer.status, 201);
+    return answer.body.slice(1) as any[];
+  };
+
+  const ten = await sendTo(eleven.slice(0, 10));
+  assert.deepEqual(ten.map((m) => [m.senderType, m.senderId]), eleven.slice(0, 10).map((agent) => ['agent', agent.id]));
+  assert.equal(fake.requests.length, 10);
+
+  // Every member of the group, in member order, one by one: that is eleven mentions, not "@所有人".
+  const capped = await sendTo(eleven);
+  assert.deepEqual(capped.slice(0, -1).map((m) => [m.senderType, m.senderId]), eleven.slice(0, 10).map((agent) => ['agent', agent.id]));
+  assert.equal(capped.at(-1).senderType, 'system');
+  assert.equal(capped.at(-1).content, '这条消息点名了 11 次，一条消息最多回复 10 次，其余 1 次没有回复。');
+  assert.equal(fake.requests.length, 10);
 });
 
 test('a 1 MB reply is stored cut at a character boundary; the next prompt stays small', async () => {
@@ -92,9 +121,35 @@ test('a 1 MB reply is stored cut at a character boundary; the next prompt stays 
   assert.deepEqual(prompt.body.messages.at(-1), { role: 'user', content: '继续' });
 });
 
+test('a prompt reads the 20 latest messages: exactly 20 earlier ones all whole, one more and the oldest is left out', async () => {
+  let n = 0;
+  plan = () => ({ content: `回答${(n += 1)}` });
+  const group = (await client.post('/conversations/groups', { agentIds: [platform[0].id] })).body;
+  const path = `/conversations/${enc(group.id)}/messages`;
+  // Ten sends of one answer each: twenty messages in the session.
+  for (let i = 1; i <= 10; i += 1) assert.equal((await client.post(path, { content: `第${i}条` })).status, 201);
+  const transcript = async (content: string) => {
+    fake.requests.length = 0;
+    const answer = await client.post(path, { content });
+    assert.equal(answer.status, 201);
+    const text = fake.requests[0]!.body.messages[1]!.content;
+    return { lines: /群聊记录（从早到晚）：\n([^]*?)\n\n用户的最新消息/.exec(text)![1]!.split('\n'), answer: answer.body as any[] };
+  };
+  const twenty = await transcript('第11条');
+  assert.equal(twenty.lines.length, 20);
+  assert.equal(twenty.lines[0], '用户：第1条', 'the oldest of exactly twenty is read');
+  assert.ok(twenty.lines.at(-1)!.endsWith('：回答10'), twenty.lines.at(-1));
+  // Without the last answer there are 21 earlier messages: one more than the bound.
+  await service.query('DELETE FROM messages WHERE id = ?', [twenty.answer[1].id]);
+  const next = await transcript('第12条');
+  assert.equal(next.lines.length, 20);
+  assert.ok(next.lines[0]!.endsWith('：回答1'), `one more: the oldest is left out (${next.lines[0]})`);
+  assert.equal(next.lines.at(-1), '用户：第11条');
+});
+
 test('model calls in flight are bounded per person and for the whole service', async () => {
   const limits = { global: 3, chatPerPerson: 2, backgroundGlobal: 2, backgroundPerPerson: 1 };
-  const limited = await startService({ model, sendBudgetMs: 5000, modelLimits: limits });
+  const limited = await startService({ model, modelLimits: limits });
   try {
     // Each answer takes a while, so calls that are let through at once overlap.
     plan = () => ({ content: '稍等后的回答', delayMs: 150 });

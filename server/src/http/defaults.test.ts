@@ -1,5 +1,5 @@
-// The budgets the service ships with, when nothing is injected: a send gives its agents 12 s
-// (the client waits 15), and a feed load waits on a model for 1 s. Timers are faked, nothing sleeps.
+// The times the service ships with, when nothing is injected: a reply must show life within 20 s, a
+// feed load waits on a model for 1 s, a moment is given 12 s. Timers are faked, nothing sleeps.
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { enc, startService } from '../testing/harness.ts';
@@ -22,7 +22,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-test('shipped budgets: a send is cut off at 12 s, a feed load waits 1 s, a moment generation 12 s', async () => {
+test('shipped times: a reply without a sign of life ends at 20 s, a feed load waits 1 s, a moment generation 12 s', async () => {
   const calls: { kind: string; signal: AbortSignal }[] = [];
   let called: () => void = () => undefined;
   const service = await startService({ provider: hangingProvider((kind, signal) => (calls.push({ kind, signal }), called())) });
@@ -35,9 +35,9 @@ test('shipped budgets: a send is cut off at 12 s, a feed load waits 1 s, a momen
     const replyCalled = nextCall();
     const sending = client.post(`/conversations/${enc(direct.id)}/messages`, { content: '在吗' });
     await replyCalled;
-    mock.timers.tick(11_900);
+    mock.timers.tick(19_900);
     await settle();
-    assert.equal(calls[0]!.signal.aborted, false, 'still within the budget');
+    assert.equal(calls[0]!.signal.aborted, false, 'still within its time');
     mock.timers.tick(200);
     const answer = await sending;
     assert.equal(answer.status, 201);

@@ -36,6 +36,34 @@ test('every API request needs the client identifier', async () => {
   assert.equal((await service.client('x'.repeat(201)).get('/users/me')).status, 400);
 });
 
+test('a malformed device identifier is never stored: a new user gets none, a known one keeps its own', async () => {
+  const deviceOf = async (clientId: string) => (await service.query('SELECT device_id FROM users WHERE client_id = ?', [clientId]))[0]?.device_id;
+  const me = (clientId: string, deviceId: string) =>
+    fetch(`${service.baseUrl()}/users/me`, { headers: { 'x-lutan-client-id': clientId, 'x-lutan-device-id': deviceId } });
+  // Malformed is what the client identifier's rule refuses: longer than 200 units, or not well-formed text.
+  const tooLong = 'd'.repeat(201);
+  assert.equal((await me('anon_device_new', tooLong)).status, 200);
+  assert.equal(await deviceOf('anon_device_new'), null, 'created without one');
+
+  assert.equal((await me('anon_device_kept', 'device_kept')).status, 200);
+  assert.equal(await deviceOf('anon_device_kept'), 'device_kept');
+  for (const malformed of [tooLong, 'e'.repeat(8000), '   ']) {
+    assert.equal((await me('anon_device_kept', malformed)).status, 200);
+    assert.equal(await deviceOf('anon_device_kept'), 'device_kept', `${malformed.slice(0, 8)}… of ${malformed.length}`);
+  }
+  // Half a surrogate pair cannot cross a real connection, so it is handed to the service directly.
+  const halfPair = await service.app().inject({
+    method: 'GET',
+    url: '/api/v1/users/me',
+    headers: { 'x-lutan-client-id': 'anon_device_kept', 'x-lutan-device-id': 'device_\uD800' },
+  });
+  assert.equal(halfPair.statusCode, 200);
+  assert.equal(await deviceOf('anon_device_kept'), 'device_kept', 'half a surrogate pair');
+  // The longest well-formed one is stored: it is the rule, not the header, that kept the others out.
+  assert.equal((await me('anon_device_kept', 'f'.repeat(200))).status, 200);
+  assert.equal(await deviceOf('anon_device_kept'), 'f'.repeat(200));
+});
+
 test('invalid bodies answer 400 naming the field in the person\'s words, and change nothing', async () => {
   const before = (await alice.get('/users/me')).body;
   const cases: [string, string, unknown, RegExp][] = [

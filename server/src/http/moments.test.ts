@@ -1,8 +1,9 @@
 // The moments feed: one a day per added agent (day in the service's time zone), likes, comments.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { enc, startService } from '../testing/harness.ts';
-import { startFakeModel } from '../testing/fakeModel.ts';
+import { startFakeModel, type FakeAnswer } from '../testing/fakeModel.ts';
 
 let clock = Date.parse('2025-03-01T02:00:00.000Z'); // 10:00 in Shanghai
 const service = await startService({ now: () => clock, timeZone: 'Asia/Shanghai' });
@@ -62,12 +63,11 @@ test('likes toggle; a comment is stored under the nickname or "我", and the age
   assert.equal((await client.get('/moments')).body.find((m: any) => m.id === moment.id).comments.length, 4);
 });
 
-test('a slow model never holds up the feed; its moment shows in a later load', async () => {
-  const fake = await startFakeModel(() => ({ content: '模型写的动态', delayMs: 3000 }));
+test('a slow model never holds up the feed; what it writes shows in a later load', async () => {
+  const fake = await startFakeModel(() => ({ content: '模型写的动态', hold: true }));
   const slow = await startService({
     model: { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'f', thinkingModel: 't' },
-    momentWaitMs: 200,
-    sendBudgetMs: 400,
+    momentWaitMs: 300,
   });
   try {
     const client = slow.client('anon_slow_moments');
@@ -76,12 +76,62 @@ test('a slow model never holds up the feed; its moment shows in a later load', a
     assert.equal(first.status, 200);
     assert.ok(Date.now() - started < 1000, `waited ${Date.now() - started} ms`);
     assert.deepEqual(first.body, []);
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // The next load waits on the same generation, which the model now ends.
+    fake.release();
     const later = (await client.get('/moments')).body as any[];
-    assert.equal(later.length, 1);
-    assert.notEqual(later[0].content, '模型写的动态');
+    assert.deepEqual(later.map((m) => m.content), ['模型写的动态']);
+    assert.equal(fake.requests.length, 1);
   } finally {
     await slow.close();
+    await fake.close();
+  }
+});
+
+test('a model that does not answer in time leaves no canned post; a later load asks again', async () => {
+  let answer: FakeAnswer = { hold: true };
+  const fake = await startFakeModel(() => answer);
+  const late = await startService({
+    model: { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'f', thinkingModel: 't' },
+    momentWaitMs: 2000,
+    momentGenerationMs: 300,
+  });
+  try {
+    const client = late.client('anon_late_moments');
+    assert.deepEqual((await client.get('/moments')).body, [], 'the generation gave up, and nothing stands in');
+    answer = { content: '第二次写成了' };
+    assert.deepEqual(((await client.get('/moments')).body as any[]).map((m) => m.content), ['第二次写成了']);
+    assert.equal(fake.requests.length, 2);
+  } finally {
+    await late.close();
+    await fake.close();
+  }
+});
+
+test('a moment the model refuses is logged by the service, with the status and never the key', async () => {
+  const key = 'sk-moments-key-never-logged';
+  const lines: any[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n')) if (line.trim()) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  const fake = await startFakeModel(() => ({ status: 401 }));
+  const refused = await startService({
+    model: { baseUrl: fake.baseUrl, apiKey: key, fastModel: 'fast-model', thinkingModel: 't' },
+    log: { level: 'warn', stream },
+  });
+  try {
+    assert.deepEqual((await refused.client('anon_refused_moments').get('/moments')).body, []);
+    const failures = lines.filter((line) => line.msg === 'model call failed');
+    assert.deepEqual(
+      failures.map((line) => [line.level, line.status, line.kind, line.model, line.purpose, line.endpointRequestId]),
+      [[50, 401, 'auth', 'fast-model', 'moment', 'fake-req-1']],
+    );
+    assert.equal(typeof failures[0].latencyMs, 'number');
+    assert.ok(!JSON.stringify(lines).includes(key));
+  } finally {
+    await refused.close();
     await fake.close();
   }
 });

@@ -53,6 +53,29 @@ test('one address may bring only so many new identities; known ones carry on', a
   });
 });
 
+test('new identities are counted per hour on the service clock: a minute later still refused, after the hour more may come', async () => {
+  const start = Date.parse('2026-06-01T08:00:00.000Z');
+  let clock = start;
+  const service = await startService({ now: () => clock, rateLimits: { ...OFF, newIdentitiesPerAddressPerHour: 2 } });
+  try {
+    for (let i = 0; i < 2; i += 1) assert.equal((await service.client(`anon_hour_${i}`).get('/users/me')).status, 200);
+    const refused = await fetch(`${service.baseUrl()}/users/me`, { headers: { 'x-lutan-client-id': 'anon_hour_2' } });
+    assert.equal(refused.status, 429);
+    assert.ok(Number(refused.headers.get('retry-after')) > 59 * 60, `come back in ${refused.headers.get('retry-after')} s`);
+    for (const later of [61_000, 10 * 60_000, 59 * 60_000 + 59_000]) {
+      clock = start + later;
+      assert.deepEqual(await service.client('anon_hour_2').get('/users/me'), TOO_MANY, `${later / 1000} s later`);
+      assert.equal((await service.client('anon_hour_0').get('/users/me')).status, 200, 'a known identity carries on');
+    }
+    clock = start + 60 * 60_000 + 1000;
+    assert.equal((await service.client('anon_hour_2').get('/users/me')).status, 200, 'the hour has passed');
+    const ids = (await service.query('SELECT client_id FROM users ORDER BY client_id')).map((row) => row.client_id);
+    assert.deepEqual(ids, ['anon_hour_0', 'anon_hour_1', 'anon_hour_2']);
+  } finally {
+    await service.close();
+  }
+});
+
 test('a malformed identifier is refused and counted by its address only; a well-formed one as before', async () => {
   await withService({ perIdentityPerMinute: 5, perAddressPerMinute: 80 }, async (service) => {
     const longest = 'a'.repeat(LIMITS.identifier);

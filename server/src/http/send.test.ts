@@ -11,10 +11,10 @@ function agentName(request: ChatRequest): string {
 
 let plan: (request: ChatRequest) => FakeAnswer = (request) => ({ content: `${agentName(request)}的回答` });
 const fake = await startFakeModel((request) => plan(request));
-const BUDGET_MS = 700;
+// Each reply must show life within 400 ms and be whole within 1.5 s.
 const service = await startService({
   model: { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'fast-model', thinkingModel: 'deep-model' },
-  sendBudgetMs: BUDGET_MS,
+  replyTimes: { startMs: 400, fastMs: 1500, thinkingMs: 3000, pauseMs: 300 },
 });
 after(async () => {
   await service.close();
@@ -70,22 +70,23 @@ test('thinking mode picks the thinking model; facts chosen for the conversation 
   assert.doesNotMatch(system, /姓名：小王/);
 });
 
-test('a model slower than the budget: the send answers in time with a system note, the message is kept', async () => {
-  plan = (request) => (agentName(request) === b.nickname ? { content: 'too late', delayMs: 5000 } : { content: '及时的回答' });
-  const content = `@${a.nickname} @${b.nickname} @${c.nickname} 慢慢来`;
-  const started = Date.now();
+test('each agent has its own time: one that never starts gets a note, the ones after it answer whole, the message is kept', async () => {
+  // Together they take longer than any one reply may: each is timed alone.
+  plan = (request) => (agentName(request) === b.nickname ? { content: 'too late', delayMs: 5000 } : { content: '及时的回答', delayMs: 300 });
+  const content = `@${a.nickname} @${b.nickname} @${c.nickname} @${a.nickname} @${c.nickname} 慢慢来`;
   const answer = await client.post(groupPath, { content });
-  const elapsed = Date.now() - started;
   assert.equal(answer.status, 201);
-  assert.ok(elapsed < BUDGET_MS + 400, `answered after ${elapsed} ms`);
   assert.deepEqual(replies(answer.body), [
     ['agent', a.id],
     ['system', `${b.nickname}没有在规定时间内回复，请稍后再试。`],
-    ['system', `${c.nickname}没有在规定时间内回复，请稍后再试。`],
+    ['agent', c.id],
+    ['agent', a.id],
+    ['agent', c.id],
   ]);
+  assert.ok(answer.body.slice(1).filter((m: any) => m.senderType === 'agent').every((m: any) => m.content === '及时的回答'));
   const stored = (await client.get(groupPath)).body as any[];
   assert.deepEqual(
-    stored.slice(-4).map((m) => m.id),
+    stored.slice(-answer.body.length).map((m) => m.id),
     answer.body.map((m: any) => m.id),
     'the person\'s message and the notes are stored',
   );
@@ -96,7 +97,7 @@ test('a failing model yields a system note naming the failure, and later agents 
   const answer = await client.post(groupPath, { content: `@${a.nickname} @${b.nickname} 试试` });
   assert.equal(answer.status, 201);
   assert.deepEqual(replies(answer.body), [
-    ['system', `${a.nickname}暂时无法回复（模型服务返回错误（500）），请稍后再试。`],
+    ['system', `${a.nickname}暂时无法回复（模型服务出错），请稍后再试。`],
     ['agent', b.id],
   ]);
 });

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { DEFAULT_TIME_ZONE, type ModelSettings } from '../config.ts';
 import { openStore, type StoreSettings } from '../store/database.ts';
 import { createOfflineProvider, type OfflinePace } from '../replies/offline.ts';
-import { REPLY_STALL_MS } from '../replies/turn.ts';
+import { DEFAULT_REPLY_TIMES, SHORT_TEXT_MS, type ReplyTimes } from '../replies/budget.ts';
 import { HEARTBEAT_MS } from './sse.ts';
 import { staticCacheControl } from './staticFiles.ts';
 import { createOpenAiProvider } from '../replies/openai.ts';
@@ -25,12 +25,14 @@ import { registerUserRoutes } from './routes/users.ts';
 import { registerAgentRoutes } from './routes/agents.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerSendRoute } from './routes/send.ts';
+import { LIVE_POLL_MS, registerReplyRoutes } from './routes/replies.ts';
+import { createTurnJobs } from '../replies/turnJobs.ts';
+import { SWEEP_EVERY_MS, closeAbandonedTurns } from '../replies/abandonedTurns.ts';
 import { registerMomentRoutes } from './routes/moments.ts';
 import { registerRecordRoutes } from './routes/records.ts';
 import { registerSearchRoutes } from './routes/search.ts';
 
 export { BODY_LIMIT };
-export const SEND_BUDGET_MS = 12_000;
 export const MOMENT_WAIT_MS = 1_000;
 
 export type ServerOptions = StoreSettings & {
@@ -40,15 +42,18 @@ export type ServerOptions = StoreSettings & {
   /** Replaces the provider chosen from `model`. */
   provider?: ReplyProvider;
   timeZone?: string;
-  sendBudgetMs?: number;
-  /** The longest pause in a reply that has begun (REPLY_STALL_MS). */
-  replyStallMs?: number;
+  /** The times of each agent's reply; DEFAULT_REPLY_TIMES for those left out. */
+  replyTimes?: Partial<ReplyTimes>;
+  /** How long a moment or a comment answer may take (SHORT_TEXT_MS). */
+  momentGenerationMs?: number;
   /** Time between the comments that keep a streamed send open (HEARTBEAT_MS). */
   heartbeatMs?: number;
+  /** How often an attached stream looks for what is new (LIVE_POLL_MS). */
+  livePollMs?: number;
   /** How fast the offline responder writes (OFFLINE_PACE). */
   offlinePace?: OfflinePace;
   momentWaitMs?: number;
-  /** The clock of stored times and moment days. */
+  /** The clock of stored times, moment days and the windows of request counts. */
   now?: () => number;
   /** Replaces the shipped bounds on model calls in flight. */
   modelLimits?: ModelLimits;
@@ -71,9 +76,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = await openStore(options, options.now ?? Date.now);
   const { ctx } = store;
   // Several processes may share the database (PostgreSQL, or one SQLite file), so they share the counts too.
-  const limits = await installRateLimits(app, { ...DEFAULT_RATE_LIMITS, store: databaseRateLimitStore(ctx), ...options.rateLimits });
-  const provider = options.provider ?? (options.model ? createOpenAiProvider(options.model) : createOfflineProvider(options.offlinePace));
-  const sendBudgetMs = options.sendBudgetMs ?? SEND_BUDGET_MS;
+  const limits = await installRateLimits(app, { ...DEFAULT_RATE_LIMITS, store: databaseRateLimitStore(ctx, ctx.now), ...options.rateLimits });
+  const provider = options.provider ?? (options.model ? createOpenAiProvider(options.model, app.log) : createOfflineProvider(options.offlinePace));
+  const replyTimes: ReplyTimes = { ...DEFAULT_REPLY_TIMES, ...options.replyTimes };
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const shutdown = new AbortController();
   // Every model call in flight listens for the shutdown; there are legitimately more than ten.
@@ -86,19 +91,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     shutdown: shutdown.signal,
     timeZone,
     waitMs: options.momentWaitMs ?? MOMENT_WAIT_MS,
-    generationMs: sendBudgetMs,
+    generationMs: options.momentGenerationMs ?? SHORT_TEXT_MS,
   });
   const deps: ServiceDeps = {
     ctx,
     provider,
     moments,
-    sendBudgetMs,
+    replyTimes,
     timeZone,
-    stallMs: options.replyStallMs ?? REPLY_STALL_MS,
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
     shutdown: shutdown.signal,
     gate,
+    turns: createTurnJobs(ctx, provider),
+    livePollMs: options.livePollMs ?? LIVE_POLL_MS,
   };
+  // Replies left running by a process that died are closed now and whenever it is found later.
+  const sweep = () => closeAbandonedTurns(ctx).catch((error: unknown) => app.log.warn({ err: error }, 'closing abandoned replies failed'));
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  sweeper.unref();
 
   // Model calls stop as soon as closing starts, so the sends waiting on them answer (with a note) at once.
   app.addHook('preClose', async () => {
@@ -106,6 +117,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     shutdown.abort();
+    clearInterval(sweeper);
+    // The turns end at once once their calls are aborted; their last messages are written before the store goes.
+    await deps.turns.idle();
     await moments.close();
     await store.close();
   });
@@ -153,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         registerAgentRoutes(secured, deps, caps);
         registerConversationRoutes(secured, deps, caps);
         registerSendRoute(secured, deps, caps);
+        registerReplyRoutes(secured, deps);
         registerMomentRoutes(secured, deps, caps);
         registerRecordRoutes(secured, deps);
         registerSearchRoutes(secured, deps);

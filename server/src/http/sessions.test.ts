@@ -2,6 +2,8 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { enc, startService } from '../testing/harness.ts';
+import { openStore } from '../store/database.ts';
+import { renameSession } from '../store/conversations.ts';
 
 const service = await startService();
 after(() => service.close());
@@ -79,4 +81,41 @@ test("another person's conversation or session answers 404 and stays as it was",
     assert.deepEqual([renamed.status, renamed.body.message, deleted.status, deleted.body.message], [404, message, 404, message], path);
   }
   assert.deepEqual((await owner.client.get(`${owner.base}/sessions`)).body.map((s: any) => s.title), ['默认对话', '新对话 2']);
+});
+
+test("a session renamed or deleted through another of the person's conversations is refused before anything is written", async () => {
+  const { client, conversation, base } = await newUser('crossed');
+  const agent = ((await client.get('/agents')).body as any[]).find((candidate) => !candidate.isDefaultFriend);
+  const other = (await client.post('/contacts', { agentId: agent.id })).body;
+  const otherBase = `/conversations/${enc(other.id)}`;
+  const first = conversation.currentSessionId;
+  const second = (await client.post(`${base}/sessions`)).body.id;
+  const stored = () =>
+    service.query('SELECT id, conversation_id, title FROM sessions WHERE conversation_id IN (?, ?) ORDER BY id', [conversation.id, other.id]);
+  const before = await stored();
+  assert.equal(before.length, 3);
+
+  // Each session asked for under the conversation it does not belong to, both ways round.
+  const crossed = [`${otherBase}/sessions/${enc(first)}`, `${otherBase}/sessions/${enc(second)}`, `${base}/sessions/${enc(other.currentSessionId)}`];
+  for (const path of crossed) {
+    const renamed = await client.patch(path, { title: '改错了地方' });
+    assert.deepEqual([renamed.status, renamed.body.message], [404, '对话不存在（404）'], path);
+    const deleted = await client.delete(path);
+    assert.deepEqual([deleted.status, deleted.body.message], [404, '对话不存在（404）'], path);
+  }
+  assert.deepEqual(await stored(), before, 'no title written, no session gone');
+  assert.deepEqual((await client.get(`${base}/sessions`)).body.map((s: any) => s.title), ['默认对话', '新对话 2']);
+  assert.deepEqual((await client.get(`${otherBase}/sessions`)).body.map((s: any) => s.title), ['默认对话']);
+
+  // The store itself refuses, outside any transaction that a refusal would roll back.
+  const store = await openStore({ dbPath: service.dbPath, databaseUrl: service.databaseUrl });
+  try {
+    assert.equal(await renameSession(store.ctx, other.id, first, '改错了地方'), undefined);
+    assert.equal(await renameSession(store.ctx, conversation.id, other.currentSessionId, '改错了地方'), undefined);
+    assert.deepEqual(await stored(), before, 'the store wrote nothing either');
+    const listed = (await client.get(`${base}/sessions`)).body[1];
+    assert.deepEqual(await renameSession(store.ctx, conversation.id, second, '对的地方'), { ...listed, title: '对的地方' });
+  } finally {
+    await store.close();
+  }
 });

@@ -1,6 +1,6 @@
 // Moments against a recording fake model: a platform agent's post is written once a day for everyone,
-// against its last posts, cut to its limit; an answer to a comment the model could not give is tried
-// again later, never replaced by a canned one.
+// against its last posts, cut to its limit, as plain text; a post or an answer to a comment the model
+// could not give is tried again later, never replaced by a canned one.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { enc, startService } from '../testing/harness.ts';
@@ -63,7 +63,7 @@ test('an answer to a comment the model could not give is tried again, and the pe
   assert.equal((await client.post(`/moments/${enc(moment.id)}/comments`, { content: '说得真好' })).status, 201);
   fake.requests.length = 0;
   let comments = ((await client.get('/moments')).body as any[])[0].comments;
-  assert.equal(fake.requests.filter(isComment).length, 1);
+  assert.equal(fake.requests.filter(isComment).length, 2, 'a server failure is asked once more');
   assert.deepEqual(comments.map((c: any) => c.content), ['说得真好'], 'nothing stands in for the failed answer');
   const asked = fake.requests.find(isComment)!.body.messages[1]!.content;
   assert.match(asked, /用户 评论说：“说得真好”/);
@@ -72,4 +72,34 @@ test('an answer to a comment the model could not give is tried again, and the pe
   plan = (request) => ({ content: isComment(request) ? '谢谢你！' : 'x' });
   comments = ((await client.get('/moments')).body as any[])[0].comments;
   assert.deepEqual(comments.map((c: any) => c.content), ['说得真好', '谢谢你！']);
+});
+
+test('a post the model could not write is left out, not canned, and written at a later load', async () => {
+  clock += 24 * 3600 * 1000;
+  const client = service.client('anon_post_retry');
+  plan = (request) => (isMoment(request) ? { status: 500 } : { content: 'x' });
+  fake.requests.length = 0;
+  assert.deepEqual((await client.get('/moments')).body, [], 'nothing stands in for the failed post');
+  assert.equal(fake.requests.filter(isMoment).length, 2, 'a server failure is asked once more');
+
+  const [agent] = (await client.get('/agents')).body as any[];
+  plan = (request) => ({ content: isMoment(request) ? `【${agent.nickname}】：**早安**，今天也*慢慢来*。\n- 喝水\n#早安# #打卡` : 'x' });
+  fake.requests.length = 0;
+  const [post] = (await client.get('/moments')).body as any[];
+  assert.equal(fake.requests.filter(isMoment).length, 1);
+  assert.equal(post.content, '早安，今天也慢慢来。\n喝水', 'plain text, without the agent\'s own name or hashtags');
+  // Every feed shows the one post of the day.
+  assert.equal(((await service.client('anon_post_retry_2').get('/moments')).body as any[])[0].content, post.content);
+});
+
+test('an answer to a comment is stored without Markdown or the agent\'s own name in front', async () => {
+  clock += 24 * 3600 * 1000;
+  const client = service.client('anon_comment_clean');
+  plan = () => ({ content: '今天的动态' });
+  const [moment] = (await client.get('/moments')).body as any[];
+  const agent = ((await client.get('/agents')).body as any[]).find((a) => a.id === moment.agentId);
+  plan = (request) => ({ content: isComment(request) ? `${agent.nickname}: 谢谢，**一起加油**！#共勉` : 'x' });
+  await client.post(`/moments/${enc(moment.id)}/comments`, { content: '说得好' });
+  const comments = ((await client.get('/moments')).body as any[])[0].comments;
+  assert.deepEqual(comments.map((c: any) => [c.userName, c.content]), [['我', '说得好'], [agent.nickname, '谢谢，一起加油！']]);
 });

@@ -5,10 +5,12 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { buildServer } from './server.ts';
 import { IMMUTABLE, REVALIDATE } from './staticFiles.ts';
+import { startService } from '../testing/harness.ts';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 
-test('hashed client files are kept for good, the page and unhashed files are asked again (real HTTP)', async () => {
+/** A built web client in a new temporary directory: the page, a bundle, an asset and plain files. */
+function writeWebClient() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lutan-static-'));
   const web = path.join(dir, 'web');
   const files: Record<string, string> = {
@@ -22,6 +24,11 @@ test('hashed client files are kept for good, the page and unhashed files are ask
     fs.mkdirSync(path.dirname(path.join(web, name)), { recursive: true });
     fs.writeFileSync(path.join(web, name), body);
   }
+  return { dir, web, files };
+}
+
+test('hashed client files are kept for good, the page and unhashed files are asked again (real HTTP)', async () => {
+  const { dir, web, files } = writeWebClient();
   const app = await buildServer({ dbPath: path.join(dir, 'test.db'), staticDir: web });
   await app.listen({ port: 0, host: '127.0.0.1' });
   try {
@@ -55,6 +62,36 @@ test('hashed client files are kept for good, the page and unhashed files are ask
     assert.equal(health.headers.get('cache-control'), null);
   } finally {
     await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the page and its bundles do not spend the API's per-address budget (real HTTP)", async () => {
+  const { dir, web, files } = writeWebClient();
+  const perAddress = 3;
+  const service = await startService({
+    staticDir: web,
+    rateLimits: { perAddressPerMinute: perAddress, perIdentityPerMinute: 0, newIdentitiesPerAddressPerHour: 0 },
+  });
+  try {
+    const origin = service.baseUrl().replace(/\/api\/v1$/, '');
+    const pageAndBundles = ['/', '/index.html', '/chats/some-screen', `/_expo/static/js/web/index-${HASH}.js`, `/assets/assets/tab-icons/chat-filled.${HASH}.png`, '/favicon.ico'];
+    // A few loads of the whole client, each many times the API's budget.
+    for (let load = 0; load < 5; load += 1) {
+      for (const url of pageAndBundles) {
+        const response = await fetch(origin + url);
+        assert.equal(response.status, 200, `${url}, load ${load + 1}`);
+        await response.arrayBuffer();
+      }
+    }
+    assert.equal(files['index.html'], await (await fetch(`${origin}/`)).text());
+    // The API still has its whole budget, and no more.
+    const client = service.client('anon_static');
+    for (let i = 0; i < perAddress; i += 1) assert.equal((await client.get('/users/me')).status, 200, `API request ${i + 1}`);
+    assert.equal((await client.get('/users/me')).status, 429, 'the budget is the API\'s own');
+    assert.equal((await fetch(`${origin}/`)).status, 200, 'the page is still served');
+  } finally {
+    await service.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

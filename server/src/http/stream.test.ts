@@ -1,9 +1,9 @@
 // The streamed send over real HTTP against a local fake model that streams: event order, what is
-// stored, a stop by the person, stalls and budgets, and the bounds of the service.
+// stored, a stop by the person, a dropped connection and an attach, each reply's times, and the bounds of the service.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { enc, startService } from '../testing/harness.ts';
-import { openSend, type StreamEvent } from '../testing/eventStream.ts';
+import { openLive, openSend } from '../testing/eventStream.ts';
 import { startFakeModel, type ChatRequest, type FakeAnswer } from '../testing/fakeModel.ts';
 import { CUT_MARK, MAX_REPLIES_PER_SEND, MAX_REPLY_UNITS, cappedNote } from '../replies/bounds.ts';
 import { LATE_REASON, SHUTDOWN_REASON, STALL_REASON, failureNote, interruptedNote, lateNote } from '../replies/turn.ts';
@@ -15,9 +15,8 @@ function agentName(request: ChatRequest): string {
 let plan: (request: ChatRequest) => FakeAnswer = (request) => ({ content: `${agentName(request)}的回答`, chunkChars: 2 });
 const fake = await startFakeModel((request) => plan(request));
 const model = { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'fast-model', thinkingModel: 'deep-model' };
-const BUDGET_MS = 1500;
-const STALL_MS = 150;
-const service = await startService({ model, sendBudgetMs: BUDGET_MS, replyStallMs: STALL_MS, heartbeatMs: 40 });
+// Each reply: its first sign of life within 400 ms, the whole of it within 1.5 s, no pause over 150 ms.
+const service = await startService({ model, replyTimes: { startMs: 400, fastMs: 1500, thinkingMs: 3000, pauseMs: 150 }, heartbeatMs: 40 });
 after(async () => {
   fake.release();
   await service.close();
@@ -32,6 +31,17 @@ const group = (await client.post('/conversations/groups', { agentIds: [a.id, b.i
 const groupPath = `/conversations/${enc(group.id)}/messages`;
 
 const send = (content: string, path = groupPath, id = clientId) => openSend(service.baseUrl(), id, path, { content });
+
+// Replies that may pause: for stops and dropped connections, which must not race a short pause.
+const patient = await startService({ model, replyTimes: { startMs: 5000, pauseMs: 5000 } });
+after(() => patient.close());
+const patientClient = patient.client(clientId);
+const patientAgents = ((await patientClient.get('/agents')).body as any[]).filter((agent) => !agent.isDefaultFriend);
+const patientGroupId: string = (await patientClient.post('/conversations/groups', { agentIds: patientAgents.slice(0, 3).map((agent) => agent.id) })).body.id;
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 /** The stored messages a streamed send reported, in order: the person's, the replies and the notes. */
 function storedOf(events: { event: string; data: any }[]): any[] {
@@ -80,14 +90,6 @@ async function storedTail(path: string, count: number, id = clientId): Promise<a
   return (answer.body as any[]).slice(-count);
 }
 
-/** Waits, without a clock, until the stored messages of `path` satisfy `done`. */
-async function storedUntil(path: string, done: (messages: any[]) => boolean): Promise<any[]> {
-  for (;;) {
-    const messages = (await client.get(path)).body as any[];
-    if (done(messages)) return messages;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 test('a group send streams each reply in mention order, each seeing the ones before it', async () => {
   plan = (request) => ({ content: `${agentName(request)}的回答，分成几段写出来。`, chunkChars: 3 });
@@ -143,52 +145,85 @@ test('the same talk sent as JSON and as a stream stores the same messages', asyn
   assert.deepEqual(runs[1], runs[0]);
   const notes = runs[0]!.filter((m) => m[0] === 'system').map((m) => m[3]);
   assert.deepEqual(notes, [
-    failureNote(b.nickname, '模型服务返回错误（500）'),
+    failureNote(b.nickname, '模型服务出错'),
     interruptedNote(a.nickname, STALL_REASON),
     lateNote(c.nickname),
   ]);
   assert.ok(runs[0]!.some((m) => m[3] === '说到一半'), 'the stalled reply keeps what arrived');
 });
 
-test('a stop in the middle stores the reply as far as it got and starts no further reply', { timeout: 10_000 }, async () => {
+test('a stop asked in the middle keeps the reply as far as it got, starts no further reply, and answers with what is stored', { timeout: 10_000 }, async () => {
   plan = () => ({ pieces: ['先写', '两段', '永远不会到'], stallAfter: 2 });
   fake.requests.length = 0;
   const droppedBefore = fake.dropped();
-  const stream = await send(`@${a.nickname} @${b.nickname} 慢慢说`);
-  const seen: StreamEvent[] = [];
+  const patientGroup = `/conversations/${enc(patientGroupId)}/messages`;
+  const stream = await openSend(patient.baseUrl(), clientId, patientGroup, { content: `@${a.nickname} @${b.nickname} 慢慢说` });
   let text = '';
   while (text !== '先写两段') {
     const item = await stream.next();
     assert.ok(item, 'the stream ended before the stop');
-    seen.push(item);
     if ('event' in item && item.event === 'reply-delta') text += item.data.delta;
   }
-  const started = seen.find((item) => 'event' in item && item.event === 'reply-start') as { data: any };
-  stream.stop();
+  const stop = () => patientClient.post(`/conversations/${enc(patientGroupId)}/replies/stop`, {});
+  const stopped = await stop();
+  assert.equal(stopped.status, 200);
+  assert.deepEqual(stopped.body.map((m: any) => [m.senderType, m.content, m.replyStatus]), [['agent', '先写两段', 'stopped']]);
   // The model call is aborted: the fake sees its connection closed.
   await fake.droppedBy(droppedBefore + 1);
-  const messages = await storedUntil(groupPath, (all) => all.some((m) => m.id === started.data.id));
-  const tail = messages.slice(messages.findIndex((m) => m.id === started.data.id) - 1);
-  assert.deepEqual(tail.map((m) => [m.senderType, m.content]), [['user', `@${a.nickname} @${b.nickname} 慢慢说`], ['agent', '先写两段']]);
+  // The send's own stream tells the end and closes.
+  const rest = await stream.rest();
+  assert.deepEqual(rest.map((e) => e.event), ['reply-end', 'done']);
+  assert.deepEqual(rest[0]!.data, stopped.body[0]);
+  const stored = (await patientClient.get(patientGroup)).body as any[];
+  assert.deepEqual(stored.at(-1), stopped.body[0], 'what the stop answered is stored');
+  assert.deepEqual(fake.requests.map(agentName), [a.nickname], 'nobody else was asked');
+  // Again: nothing runs, the same answer.
+  assert.deepEqual((await stop()).body, stopped.body);
 
-  // A later send goes through at once; the stopped one asked nobody else meanwhile.
-  plan = () => ({ content: '好的' });
-  assert.equal((await client.post(groupPath, { content: `@${c.nickname} 还在吗` })).status, 201);
-  assert.deepEqual(fake.requests.map(agentName), [a.nickname, c.nickname]);
-  const after = (await client.get(groupPath)).body as any[];
-  assert.deepEqual(after.slice(-4).map((m) => m.senderType), ['user', 'agent', 'user', 'agent'], 'no note for a stop');
+  // Stopped before any text: nothing of the reply is kept, and no note.
+  plan = () => ({ hold: true });
+  const held = await openSend(patient.baseUrl(), clientId, patientGroup, { content: `@${a.nickname} 在吗` });
+  assert.equal(((await held.next()) as any).event, 'message');
+  await until(() => fake.requests.length === 2);
+  assert.deepEqual((await stop()).body, []);
+  assert.deepEqual((await held.rest()).map((e) => e.event), ['done']);
+  const after = (await patientClient.get(patientGroup)).body as any[];
+  assert.deepEqual([after.at(-1).senderType, after.at(-1).content], ['user', `@${a.nickname} 在吗`]);
+  fake.release();
 });
 
-test('budgets: a reply must start in time, a stall ends it with what arrived, the send ends within its budget', async () => {
+test('a closed connection stops nothing: the reply goes on, is stored whole, and an attach follows it from its beginning', { timeout: 10_000 }, async () => {
+  const whole = '一二三四五六七八九十'.repeat(3);
+  plan = () => ({ content: whole, chunkChars: 1, paceMs: 20 });
+  const patientGroup = `/conversations/${enc(patientGroupId)}/messages`;
+  const stream = await openSend(patient.baseUrl(), clientId, patientGroup, { content: `@${a.nickname} 慢慢说` });
+  for (let item = await stream.next(); !(item && 'event' in item && item.event === 'reply-delta'); item = await stream.next()) assert.ok(item);
+  stream.close();
+
+  const live = await openLive(patient.baseUrl(), clientId, patientGroupId);
+  assert.equal(live.status, 200);
+  const events = await live.rest();
+  assert.equal(events[0]!.event, 'reply-start');
+  assert.deepEqual(events.at(-1), { event: 'done', data: {} });
+  const end = events.find((e) => e.event === 'reply-end')!;
+  const joined = events.filter((e) => e.event === 'reply-delta').map((e) => e.data.delta).join('');
+  assert.deepEqual([joined, end.data.content, end.data.replyStatus], [whole, whole, undefined]);
+  assert.ok(events.filter((e) => e.event === 'reply-delta').length > 1, 'it followed the reply as it came');
+  const stored = (await patientClient.get(patientGroup)).body as any[];
+  assert.deepEqual(stored.at(-1), end.data);
+  // Nothing runs any more.
+  assert.equal((await openLive(patient.baseUrl(), clientId, patientGroupId)).status, 204);
+});
+
+test('each reply its own times: it must start in time, a pause ends it with what arrived, and the next agent still gets all of its own', async () => {
   const slow = '慢'.repeat(400);
   const cases: [string, FakeAnswer, [string, string | RegExp][]][] = [
-    // The first agent waits out the whole budget; none is left for the second.
-    ['no text ever', { hold: true }, [['system', lateNote(a.nickname)], ['system', lateNote(b.nickname)]]],
+    ['no text ever', { hold: true }, [['system', lateNote(a.nickname)], [b.id, '好的']]],
     ['a stall after some text', { pieces: ['写了', '一点'], stallAfter: 2 }, [[a.id, '写了一点'], ['system', interruptedNote(a.nickname, STALL_REASON)], [b.id, '好的']]],
     [
-      'text that keeps coming past the budget',
+      'text that keeps coming past its time',
       { content: slow, chunkChars: 1, paceMs: 20 },
-      [[a.id, /^慢+$/], ['system', interruptedNote(a.nickname, LATE_REASON)], ['system', lateNote(b.nickname)]],
+      [[a.id, /^慢+$/], ['system', interruptedNote(a.nickname, LATE_REASON)], [b.id, '好的']],
     ],
   ];
   for (const [name, answer, expected] of cases) {
@@ -201,7 +236,7 @@ test('budgets: a reply must start in time, a stall ends it with what arrived, th
       if (typeof text === 'string') assert.equal(replies[i]![1], text, name);
       else assert.match(replies[i]![1], text, name);
     });
-    if (answer.paceMs) assert.ok(replies[0]![1].length < slow.length, 'cut by the budget, not finished');
+    if (answer.paceMs) assert.ok(replies[0]![1].length < slow.length, 'cut at its time, not finished');
     const stored = storedOf(events);
     assert.deepEqual(await storedTail(groupPath, stored.length), stored, name);
     fake.release();
@@ -254,6 +289,10 @@ test('the JSON answer is unchanged without the header; refusals before storing s
     ['anything', '*/*', 201, /^application\/json/],
     ['no header', '', 201, /^application\/json/],
     ['a stream among others', 'application/json, text/event-stream;q=0.9', 200, /^text\/event-stream/],
+    // Media types are matched in any letter case, each range by its type alone.
+    ['a stream in mixed case', 'Text/Event-Stream', 200, /^text\/event-stream/],
+    ['in capitals among others with parameters', 'application/json;q=0.5, TEXT/event-stream', 200, /^text\/event-stream/],
+    ['with a parameter of its own, spaced', 'application/json ,  text/EVENT-STREAM ; charset=utf-8', 200, /^text\/event-stream/],
   ];
   for (const [name, accept, status, type] of cases) {
     const headers: Record<string, string> = { 'content-type': 'application/json', 'x-lutan-client-id': clientId };
@@ -290,7 +329,7 @@ test('a stream waiting on the model says it is still there', { timeout: 10_000 }
 
 test('a service that closes mid-reply keeps what arrived, says so, and ends the stream', { timeout: 10_000 }, async () => {
   plan = () => ({ pieces: ['关门', '之前'], stallAfter: 2 });
-  const closing = await startService({ model, sendBudgetMs: 5000, replyStallMs: 5000 });
+  const closing = await startService({ model, replyTimes: { startMs: 5000, pauseMs: 5000 } });
   try {
     const person = closing.client('anon_closing_stream');
     const [direct] = (await person.get('/conversations')).body as any[];

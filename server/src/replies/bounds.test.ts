@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CUT_MARK, MAX_REPLIES_PER_SEND, boundHistory, boundRecords, boundShortText, capResponders, cutText, wellFormed } from './bounds.ts';
+import { CUT_MARK, HISTORY_LIMIT, MAX_HISTORY_UNITS, MAX_REPLIES_PER_SEND, boundHistory, boundRecords, boundShortText, capResponders, cappedNote, cutText, everyoneCappedNote, wellFormed } from './bounds.ts';
 import { Semaphore, withSlots } from './semaphore.ts';
 import { ProviderError } from './provider.ts';
 
@@ -33,6 +33,39 @@ test('history keeps the newest messages within the size, cutting the one that no
   assert.deepEqual(boundHistory([entry('z'.repeat(2000)), entry('w'.repeat(950))], 1000), [entry('w'.repeat(950))]);
 });
 
+test('history that fits its bound exactly is kept whole; one unit more cuts or drops the oldest', () => {
+  const entry = (senderName: string, content: string) => ({ senderType: 'user', senderId: 'u', senderName, content });
+  const units = (entries: { senderName: string; content: string }[]) => entries.reduce((sum, e) => sum + e.senderName.length + e.content.length, 0);
+  // Names count with the text: 1 + 299, 2 + 298, 1 + 399 is exactly 1000.
+  const exact = [entry('我', 'a'.repeat(299)), entry('老周', 'b'.repeat(298)), entry('我', 'c'.repeat(399))];
+  assert.equal(units(exact), 1000);
+  assert.deepEqual(boundHistory(exact, 1000), exact, 'exactly the bound: every message whole');
+  // One unit more: the oldest no longer fits whole and is cut to the 300 units left.
+  const over = [entry('我', 'a'.repeat(300)), ...exact.slice(1)];
+  const cut = boundHistory(over, 1000);
+  assert.deepEqual(cut.slice(1), exact.slice(1), 'the newer messages stay whole');
+  assert.equal(cut[0]!.content, `${'a'.repeat(299 - CUT_MARK.length)}${CUT_MARK}`);
+  assert.equal(units(cut), 1000);
+
+  // A message that fills the bound alone is whole; one unit more and it is cut to the bound.
+  assert.deepEqual(boundHistory([entry('我', 'x'.repeat(999))], 1000), [entry('我', 'x'.repeat(999))]);
+  const single = boundHistory([entry('我', 'x'.repeat(1000))], 1000);
+  assert.equal(single[0]!.content, `${'x'.repeat(999 - CUT_MARK.length)}${CUT_MARK}`);
+
+  // The oldest is cut while 200 units are left for it, and left out below that.
+  const small = (oldest: number, newest: number) => [entry('我', 'o'.repeat(oldest - 1)), entry('我', 'n'.repeat(newest - 1))];
+  assert.deepEqual(boundHistory(small(100, 900), 1000), small(100, 900), 'two that fit exactly');
+  assert.deepEqual(boundHistory(small(101, 900), 1000), small(101, 900).slice(1), 'one more: too little room, dropped');
+  assert.equal(boundHistory(small(300, 800), 1000)[0]!.content.length, 199, '200 units left: cut to them');
+  assert.deepEqual(boundHistory(small(300, 801), 1000), small(300, 801).slice(1), '199 units left: dropped');
+
+  // The shipped bound, stated: 12000 units of the 20 latest messages.
+  assert.deepEqual([MAX_HISTORY_UNITS, HISTORY_LIMIT], [12000, 20]);
+  const full = [entry('我', 'y'.repeat(11999))];
+  assert.deepEqual(boundHistory(full), full);
+  assert.ok(boundHistory([entry('我', 'y'.repeat(12000))])[0]!.content.endsWith(CUT_MARK));
+});
+
 test('records of the message itself are kept before earlier ones, each with its latest messages', () => {
   const record = (id: string, count: number, size: number) => ({
     id,
@@ -57,13 +90,24 @@ test('records of the message itself are kept before earlier ones, each with its 
   assert.deepEqual(boundRecords([earlier, current], new Set(['current']), 1000).map((r) => r.id), ['current']);
 });
 
-test('the reply cap: mentions beyond it are skipped, every member in order is kept whole', () => {
-  const members = Array.from({ length: MAX_REPLIES_PER_SEND + 5 }, (_, i) => ({ id: `m${i}` }));
-  const ids = members.map((m) => m.id);
-  const repeated = Array(MAX_REPLIES_PER_SEND + 3).fill(members[0]);
-  assert.deepEqual(capResponders(repeated, ids), { answering: repeated.slice(0, MAX_REPLIES_PER_SEND), skipped: 3 });
-  assert.deepEqual(capResponders(members, ids), { answering: members, skipped: 0 });
-  assert.deepEqual(capResponders(members.slice(0, 3), ids), { answering: members.slice(0, 3), skipped: 0 });
+test('the reply cap is 10: ten answer whole, eleven named one by one lose the last, "@所有人" answers with the first ten members', () => {
+  // The shipped value, stated here: a test that read the constant would pass whatever it was.
+  assert.equal(MAX_REPLIES_PER_SEND, 10);
+  const members = Array.from({ length: 15 }, (_, i) => ({ id: `m${i}` }));
+  const named = (count: number) => cappedNote(count);
+  const cases: [string, { id: string }[], boolean, { answering: { id: string }[]; skipped: number; note?: string }][] = [
+    ['exactly ten', members.slice(0, 10), false, { answering: members.slice(0, 10), skipped: 0 }],
+    // Every member of an eleven-member group named one by one, in member order: still eleven mentions.
+    ['eleven', members.slice(0, 11), false, { answering: members.slice(0, 10), skipped: 1, note: named(11) }],
+    ['fifteen', members, false, { answering: members.slice(0, 10), skipped: 5, note: named(15) }],
+    ['one member named thirteen times', Array(13).fill(members[0]), false, { answering: Array(10).fill(members[0]), skipped: 3, note: named(13) }],
+    ['"@所有人" of fifteen', members, true, { answering: members.slice(0, 10), skipped: 5, note: everyoneCappedNote(15) }],
+    ['"@所有人" of ten', members.slice(0, 10), true, { answering: members.slice(0, 10), skipped: 0 }],
+    ['three', members.slice(0, 3), false, { answering: members.slice(0, 3), skipped: 0 }],
+  ];
+  for (const [name, responders, everyone, expected] of cases) assert.deepEqual(capResponders(responders, everyone), expected, name);
+  assert.equal(cappedNote(11), '这条消息点名了 11 次，一条消息最多回复 10 次，其余 1 次没有回复。');
+  assert.equal(everyoneCappedNote(15), '群里有 15 位成员，一条消息最多回复 10 次，这次由前 10 位回复，其余 5 位没有回复。');
 });
 
 test('the semaphore queues in order, passes slots on, and drops a waiter whose signal aborts', async () => {

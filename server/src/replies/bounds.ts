@@ -121,15 +121,20 @@ export function boundRecords(records: readonly ForwardedRecord[], first: Readonl
 }
 
 /**
- * The agents that answer one send: at most MAX_REPLIES_PER_SEND, except that a list of every member in
- * member order ("@所有人") is kept whole, since the size of a group is bounded where it is created.
+ * The agents that answer one send: at most MAX_REPLIES_PER_SEND, the first ones in order, and the note
+ * that says how many went unanswered. `everyone` says whether the message said "@所有人", as its
+ * mentions were read: then the first members answer and the note speaks of members, not mentions.
  */
-export function capResponders<T extends { id: string }>(responders: readonly T[], memberIds: readonly string[]): { answering: T[]; skipped: number } {
-  const everyone = responders.length === memberIds.length && responders.every((agent, i) => agent.id === memberIds[i]);
-  if (everyone || responders.length <= MAX_REPLIES_PER_SEND) return { answering: [...responders], skipped: 0 };
-  return { answering: responders.slice(0, MAX_REPLIES_PER_SEND), skipped: responders.length - MAX_REPLIES_PER_SEND };
+export function capResponders<T>(responders: readonly T[], everyone: boolean): { answering: T[]; skipped: number; note?: string } {
+  if (responders.length <= MAX_REPLIES_PER_SEND) return { answering: [...responders], skipped: 0 };
+  const note = everyone ? everyoneCappedNote(responders.length) : cappedNote(responders.length);
+  return { answering: responders.slice(0, MAX_REPLIES_PER_SEND), skipped: responders.length - MAX_REPLIES_PER_SEND, note };
 }
 
 export function cappedNote(mentions: number): string {
   return `这条消息点名了 ${mentions} 次，一条消息最多回复 ${MAX_REPLIES_PER_SEND} 次，其余 ${mentions - MAX_REPLIES_PER_SEND} 次没有回复。`;
+}
+
+export function everyoneCappedNote(members: number): string {
+  return `群里有 ${members} 位成员，一条消息最多回复 ${MAX_REPLIES_PER_SEND} 次，这次由前 ${MAX_REPLIES_PER_SEND} 位回复，其余 ${members - MAX_REPLIES_PER_SEND} 位没有回复。`;
 }

@@ -3,8 +3,9 @@
 // Generations run a few at a time per person (the model gate), and each one is claimed in the database
 // first, so that however many loads and processes ask, an agent's moment is generated once a day.
 // A platform agent's post is written once a day for everyone and copied into each feed; a custom
-// agent's, once for its owner. An answer to a comment that the model could not give is tried again
-// in a later load rather than replaced by a canned one.
+// agent's, once for its owner. A post or an answer to a comment that the model could not give is tried
+// again in a later load rather than replaced by a canned one; only the offline responder's are canned.
+// What a model writes is stored as plain text, without Markdown, hashtags or its own name in front.
 import { isOpen, isoTime, writeTransaction, type StoreContext } from '../store/database.ts';
 import { listContactAgents, type AgentRow } from '../store/agents.ts';
 import { directConversationId } from '../store/ids.ts';
@@ -26,6 +27,7 @@ import {
 import { chosenFacts, getProfileContextLink } from '../store/profileContext.ts';
 import { getUser } from '../store/users.ts';
 import { MAX_COMMENT_REPLY_UNITS, MAX_MOMENT_UNITS, boundShortText } from './bounds.ts';
+import { cleanShortText } from './cleanText.ts';
 import type { ModelGate } from './modelGate.ts';
 import { offlineCommentReply, offlineMoment } from './offline.ts';
 import { personView } from './privacy.ts';
@@ -51,7 +53,7 @@ export type MomentServiceOptions = {
   timeZone: string;
   /** Longest wait of a feed load on the model. */
   waitMs: number;
-  /** Longest a background generation may take before the offline text is used. */
+  /** Longest a background generation may take; past it nothing is stored and a later load tries again. */
   generationMs: number;
 };
 
@@ -67,8 +69,10 @@ type Job = {
   /** Whether the result is already stored (read in the transaction given). */
   done: (tx: StoreContext) => Promise<boolean>;
   make: (signal: AbortSignal) => Promise<string>;
-  /** What is stored when the model gives nothing in time; none: nothing is stored and a later load tries again. */
-  fallback?: () => string;
+  /** The offline responder's text; with a model, nothing stands in and a later load tries again. */
+  offline: () => string;
+  /** Whose name the model may have put in front of its text. */
+  author: string;
   /** Longest stored text. */
   max: number;
   store: (tx: StoreContext, content: string) => Promise<void>;
@@ -80,17 +84,17 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
 
   /** The text to store, or null when there is none yet. */
   async function generate(job: Job): Promise<string | null> {
-    if (provider.kind === 'offline') return job.fallback?.() ?? null;
+    if (provider.kind === 'offline') return job.offline();
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), options.generationMs);
+    // Said as a timeout, so that the provider logs it as one; a shutdown is not a failure.
+    const timer = setTimeout(() => controller.abort(new DOMException('generation took too long', 'TimeoutError')), options.generationMs);
     const stop = () => controller.abort();
     shutdown.addEventListener('abort', stop, { once: true });
     try {
-      const text = stripThinking(await untilAborted(job.make(controller.signal), controller.signal)).trim();
-      if (text === '') throw new Error('nothing written');
-      return text;
+      const text = cleanShortText(stripThinking(await untilAborted(job.make(controller.signal), controller.signal)), job.author);
+      return text === '' ? null : text;
     } catch {
-      return shutdown.aborted ? null : (job.fallback?.() ?? null);
+      return null;
     } finally {
       clearTimeout(timer);
       shutdown.removeEventListener('abort', stop);
@@ -146,7 +150,8 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
       done: (tx) => hasMoment(tx, userId, agent.id, day),
       make: async (signal) =>
         provider.moment({ agent: profile, day, recentPosts: await recentMoments(ctx, userId, agent.id, day, RECENT_POSTS) }, signal),
-      fallback: () => offlineMoment({ agent: profile, day }),
+      offline: () => offlineMoment({ agent: profile, day }),
+      author: agent.nickname,
       max: MAX_MOMENT_UNITS,
       store: (tx, content) => insertMoment(tx, userId, agent.id, day, content),
     };
@@ -160,7 +165,8 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
       done: async (tx) => (await getAgentPost(tx, agent.id, day)) !== undefined,
       make: async (signal) =>
         provider.moment({ agent: profile, day, recentPosts: await recentAgentPosts(ctx, agent.id, day, RECENT_POSTS) }, signal),
-      fallback: () => offlineMoment({ agent: profile, day }),
+      offline: () => offlineMoment({ agent: profile, day }),
+      author: agent.nickname,
       max: MAX_MOMENT_UNITS,
       store: (tx, content) => insertAgentPost(tx, agent.id, day, content),
     };
@@ -197,8 +203,9 @@ export function createMomentService(options: MomentServiceOptions): MomentServic
       key: `comment|${comment.id}`,
       done: (tx) => isCommentAnswered(tx, comment.id),
       make: (signal) => provider.commentReply(input, signal),
-      // Only the embedded responder's answer is canned, and it says so; a model's is waited for.
-      fallback: provider.kind === 'offline' ? () => `${offlineCommentReply(input)}${OFFLINE_COMMENT_MARK}` : undefined,
+      // The embedded responder's answer says that it is canned.
+      offline: () => `${offlineCommentReply(input)}${OFFLINE_COMMENT_MARK}`,
+      author: agent.nickname,
       max: MAX_COMMENT_REPLY_UNITS,
       store: async (tx, content) => {
         await insertComment(tx, { momentId: comment.momentId, authorType: 'agent', userName: agent.nickname, content, replyTo: comment.id });

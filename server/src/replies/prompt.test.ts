@@ -66,6 +66,24 @@ test('group prompt: one labelled transcript ending with the latest message, the 
   assert.match(last, /不要在开头写自己的名字或“【Amy】”。$/);
 });
 
+test('group prompt: the system notes stored in the chat are left out, the talk around them kept', () => {
+  const notes = ['老周没有在规定时间内回复，请稍后再试。', '这条消息点名了 11 次，一条消息最多回复 10 次，其余 1 次没有回复。'];
+  const history = [
+    { senderType: 'user', senderId: 'u', senderName: '小王', content: '@老周 @Amy 在吗' },
+    { senderType: 'agent', senderId: 'a', senderName: 'Amy', content: '在的' },
+    { senderType: 'system', senderId: 'system', senderName: '系统', content: notes[0]! },
+    { senderType: 'system', senderId: 'system', senderName: '系统', content: notes[1]! },
+    { senderType: 'user', senderId: 'u', senderName: '小王', content: '老周呢' },
+  ];
+  for (const agent of [amy, { ...amy, id: 'b', nickname: '老周', systemPrompt: '你是老周。' }]) {
+    const messages = buildReplyMessages(groupContext({ agent, history, records: [] }));
+    const text = messages.map((message) => message.content).join('\n');
+    for (const note of notes) assert.equal(text.includes(note), false, `${agent.nickname}: ${note}`);
+    assert.equal(text.includes('【系统】'), false, agent.nickname);
+    assert.match(messages[1]!.content, /群聊记录（从早到晚）：\n用户：@老周 @Amy 在吗\n【Amy】(（你）)?：在的\n用户：老周呢\n\n用户的最新消息/);
+  }
+});
+
 test('an agent answering twice in one turn: roles still alternate and it is told to go on', () => {
   const messages = buildReplyMessages(
     groupContext({
@@ -113,6 +131,44 @@ test('direct prompt: roles alternate, a record is quoted with the message that f
   assert.match(last.content, /小王：帮我看看/, 'the person is named as the prompt names them, never "我"');
   assert.ok(last.content.endsWith('\n\n这段怎么看'), 'the message itself comes last');
 });
+test('a record forwarded twice is quoted once, with the newest message that forwarded it', () => {
+  const record = {
+    id: 'r1',
+    title: '老周的聊天记录',
+    sourceConversationId: 'c',
+    createdAt: '',
+    messages: [{ messageId: 'm1', senderType: 'agent', senderName: '老周', messageType: 'text', content: '周五面试', createdAt: '' }],
+  };
+  const history = [
+    { senderType: 'user', senderId: 'u', senderName: '小王', content: '先看这份', forwardedRecordIds: ['r1'] },
+    { senderType: 'agent', senderId: 'b', senderName: '老周', content: '好的' },
+    { senderType: 'user', senderId: 'u', senderName: '小王', content: '再看一次这份', forwardedRecordIds: ['r1'] },
+    { senderType: 'agent', senderId: 'b', senderName: '老周', content: '看过了' },
+  ];
+  const direct = { type: 'direct', title: 'Amy', members: [{ id: 'a', nickname: 'Amy', description: '' }] };
+  for (const conversation of [groupContext().conversation, direct]) {
+    const text = (messageRecordIds?: string[]) =>
+      buildReplyMessages(groupContext({ conversation, history, records: [record], message: '这份记录怎么看', messageRecordIds }))
+        .map((message) => message.content)
+        .join('\n');
+    const where = (prompt: string, part: string) => prompt.indexOf(part);
+    // Forwarded by two earlier messages: with the second (in a direct prompt a message's records come
+    // just before its text, in a group transcript just after it).
+    const earlier = text();
+    assert.equal(earlier.split('【转发的聊天记录·开始】').length, 2, `${conversation.type}: quoted once`);
+    const block = where(earlier, '周五面试');
+    if (conversation.type === 'group') {
+      assert.ok(where(earlier, '再看一次这份') < block && block < where(earlier, '看过了'), earlier);
+    } else {
+      assert.ok(where(earlier, '先看这份') < block && block < where(earlier, '再看一次这份'), earlier);
+    }
+    // Forwarded again by the message being answered: with that message, after the earlier talk.
+    const again = text(['r1']);
+    assert.equal(again.split('【转发的聊天记录·开始】').length, 2, `${conversation.type}: quoted once again`);
+    assert.ok(where(again, '周五面试') > where(again, '看过了'), again);
+  }
+});
+
 test('offline reply: deterministic, in voice, uses message, facts, records and earlier answers, says offline', () => {
   const context = groupContext({ turnAnswers: [{ agentId: 'b', agentName: '老周', content: '先准备自我介绍' }] });
   const reply = offlineReply(context);
@@ -228,4 +284,11 @@ test('moments hold the last posts; comment prompts call the person 用户 when t
   const comment = buildCommentMessages({ agent: amy, momentContent: '早', userName: '', comment: '我也是' })[1]!.content;
   assert.match(comment, /用户 评论说：“我也是”/);
   assert.match(comment, /评论是用户写的/);
+});
+
+test('moments and answers to comments are asked for plain text, without hashtags or the own name in front', () => {
+  for (const messages of [buildMomentMessages({ agent: amy, day: 'd' }), buildCommentMessages({ agent: amy, momentContent: 'm', userName: '用户', comment: 'c' })]) {
+    const asked = messages[1]!.content;
+    for (const named of ['纯文本', 'Markdown', '#话题#', '#话题', '开头不要写自己的名字']) assert.ok(asked.includes(named), named);
+  }
 });

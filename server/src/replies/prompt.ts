@@ -31,10 +31,10 @@ export const FORMAT_RULES =
 
 const THINKING_FORMAT_LENGTH = '篇幅：问题需要时可以写得完整一些，一般不超过 800 字。';
 
-/** Moments and answers to comments are drawn as plain text. */
+/** Moments and answers to comments are drawn as plain text; what breaks this rule is taken out. */
 export const PLAIN_TEXT_RULE =
   '这条内容按纯文本显示（这条要求优先于角色设定里关于格式的说法）：不要使用任何 Markdown 符号（星号、井号、列表、引用、代码）、' +
-  '话题标签、链接或表情代码，不要用引号把整段包起来，也不要署名。';
+  '话题标签（“#话题#”或“#话题”）、链接或表情代码，不要用引号把整段包起来，开头不要写自己的名字（“名字：”），也不要署名。';
 
 const THINKING_RULES =
   '用户选择了深度思考模式：请先在内部充分推理，想清楚问题的关键、前提和可能的误区，再给出结构清楚、论证充分的最终回答。' +
@@ -117,13 +117,18 @@ export function recordBlock(context: ReplyContext, record: ForwardedRecord): str
   ].join('\n');
 }
 
-/** Each record goes with the newest message that forwarded it; those no earlier message holds, with the message itself. */
+/**
+ * Each record goes once, with the newest message that forwarded it: the message being answered when it
+ * forwarded the record (again), otherwise the newest earlier one; a record no message holds goes with
+ * the message itself.
+ */
 function recordsByMessage(context: ReplyContext): { earlier: Map<number, ForwardedRecord[]>; own: ForwardedRecord[] } {
   const earlier = new Map<number, ForwardedRecord[]>();
   const own: ForwardedRecord[] = [];
+  const ownIds = new Set(context.messageRecordIds ?? []);
   for (const record of context.records) {
     let at = -1;
-    for (let i = context.history.length - 1; i >= 0 && at < 0; i -= 1) {
+    for (let i = context.history.length - 1; i >= 0 && at < 0 && !ownIds.has(record.id); i -= 1) {
       if (context.history[i]!.forwardedRecordIds?.includes(record.id)) at = i;
     }
     if (at < 0) own.push(record);

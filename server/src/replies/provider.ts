@@ -33,6 +33,11 @@ export type ReplyContext = {
   facts: ProfileContextField[];
   /** The records this answer reads: the message's own, and those of earlier messages it goes with. */
   records: ForwardedRecord[];
+  /**
+   * The ids of the records the message being answered forwarded: they are quoted with it, even when an
+   * earlier message forwarded them too.
+   */
+  messageRecordIds?: string[];
   /** Answers given before this one in the same turn. */
   turnAnswers: TurnAnswer[];
   thinkingMode: ThinkingMode;
@@ -40,16 +45,29 @@ export type ReplyContext = {
   today?: string;
   /** Who answers this message, in order, and which of them this answer is (from 0). */
   turnOrder?: { names: string[]; position: number };
-  /** Most tokens the answer may take: fitted to the time left and the mode. */
+  /** Most tokens the answer may take, by the mode. */
   maxTokens?: number;
+  /** Time (Date.now) by which this agent's whole reply must be over: retries are made only before it. */
+  deadline?: number;
+  /** The send's request id, for the log lines of a failed call. */
+  requestId?: string;
 };
 
 export type MomentContext = { agent: AgentProfile; day: string; /** The agent's latest earlier posts, newest first. */ recentPosts?: string[] };
 
 export type CommentContext = { agent: AgentProfile; momentContent: string; userName: string; comment: string };
 
+/** How a model said its reply ended early. */
+export type FinishReason = 'length' | 'content_filter';
+
+/**
+ * One piece of a reply as the model writes it: text of the reply itself, text of its reasoning (never
+ * part of the reply), or the reason the model ended it early, given once as the last piece.
+ */
+export type ReplyPiece = string | { reasoning: string } | { finish: FinishReason };
+
 /** A reply as the model writes it, piece by piece, or given whole. */
-export type ReplyPieces = AsyncIterable<string> | Promise<string>;
+export type ReplyPieces = AsyncIterable<ReplyPiece> | Promise<string>;
 
 export interface ReplyProvider {
   /** "model" answers through a language model; "offline" is the embedded responder. */
@@ -60,7 +78,12 @@ export interface ReplyProvider {
   commentReply(context: CommentContext, signal: AbortSignal): Promise<string>;
 }
 
-export type ProviderErrorKind = 'timeout' | 'failed' | 'empty';
+/**
+ * "auth": the key is refused (401, 403); "balance": the account is out of credit (402); "busy": rate
+ * limited (429) and no retry fitted the time left; "failed": anything else, already retried once where
+ * that could help.
+ */
+export type ProviderErrorKind = 'timeout' | 'failed' | 'empty' | 'auth' | 'balance' | 'busy';
 
 /** A provider failure with a safe description: never the endpoint's own text or a key. */
 export class ProviderError extends Error {

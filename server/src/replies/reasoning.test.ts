@@ -1,34 +1,42 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createThinkingFilter, stripThinking } from './reasoning.ts';
+import { createThinkingFilter, splitThinking } from './reasoning.ts';
 
-const CASES: [string, string, string][] = [
-  ['a leading block goes', '<think>用户想知道……</think>\n\n你好！', '你好！'],
-  ['white space before the block', '  \n<think>x</think>答案', '答案'],
-  ['no block: unchanged', '你好 <think>这不是开头</think>', '你好 <think>这不是开头</think>'],
-  ['an unclosed block is all reasoning', '<think>还在想', ''],
-  ['only the first block goes', '<think>a</think>答<think>b</think>', '答<think>b</think>'],
-  ['a text that only starts like the tag', '<thin>k', '<thin>k'],
+// [name, content as the model writes it, the reply, the reasoning]
+const CASES: [string, string, string, string][] = [
+  ['a leading block', '<think>用户想知道……</think>\n\n你好！', '你好！', '用户想知道……'],
+  ['white space before the block', '  \n<think>x</think>答案', '答案', 'x'],
+  ['a block later in the reply', '你好 <think>这不是开头</think>再见', '你好 再见', '这不是开头'],
+  ['an unclosed block is all reasoning', '<think>还在想', '', '还在想'],
+  ['an unclosed block later', '答案<think>还在', '答案', '还在'],
+  ['every block goes', '<think>a</think>答<think>b</think>复', '答复', 'ab'],
+  ['a text that only starts like the tag', '<thin>k', '<thin>k', ''],
+  ['a closing tag alone stays reply', '1 </think> 2', '1 </think> 2', ''],
+  ['no block', '普通的回复', '普通的回复', ''],
 ];
 
-test('a leading reasoning block is removed from a whole reply', () => {
-  for (const [name, text, expected] of CASES) assert.equal(stripThinking(text), expected, name);
-});
-
-test('the stream filter gives the same text whatever the pieces', () => {
-  for (const [name, text, expected] of CASES) {
-    for (const size of [1, 2, 3, 5, 8, 1000]) {
+test('reasoning blocks anywhere in the content go to the reasoning, whatever the pieces', () => {
+  for (const [name, text, reply, reasoning] of CASES) {
+    assert.deepEqual(splitThinking(text), { reply, reasoning }, name);
+    for (const size of [1, 2, 3, 5, 8]) {
       const filter = createThinkingFilter();
-      let out = '';
-      for (let i = 0; i < text.length; i += size) out += filter.push(text.slice(i, i + size));
-      out += filter.end();
-      assert.equal(out, expected, `${name}, pieces of ${size}`);
+      const out = { reply: '', reasoning: '' };
+      const add = (piece: { reply: string; reasoning: string }) => {
+        out.reply += piece.reply;
+        out.reasoning += piece.reasoning;
+      };
+      for (let i = 0; i < text.length; i += size) add(filter.push(text.slice(i, i + size)));
+      add(filter.end());
+      assert.deepEqual(out, { reply, reasoning }, `${name}, pieces of ${size}`);
     }
   }
-  // Nothing of the reasoning is let out before its end arrives.
+});
+
+test('nothing of the reasoning reaches the reply before its end arrives, and the reply is not held longer than a tag', () => {
   const filter = createThinkingFilter();
-  assert.equal(filter.push('<think>秘密'), '');
-  assert.equal(filter.push('的想法</thi'), '');
-  assert.equal(filter.push('nk>答'), '答');
-  assert.equal(filter.push('案'), '案');
+  assert.deepEqual(filter.push('<think>秘密'), { reply: '', reasoning: '秘密' });
+  assert.deepEqual(filter.push('的想法</thi'), { reply: '', reasoning: '的想法' });
+  assert.deepEqual(filter.push('nk>答'), { reply: '答', reasoning: '' });
+  assert.deepEqual(filter.push('案<'), { reply: '案', reasoning: '' }, 'only the "<" waits');
+  assert.deepEqual(filter.push('b>'), { reply: '<b>', reasoning: '' });
 });

@@ -1,70 +1,81 @@
-// Compatible reasoning models may write their reasoning inline as a leading <think>…</think> block.
-// It is never part of the reply: it is removed before anything is stored or shown.
+// Compatible reasoning models may write their reasoning inline, as <think>…</think> blocks in the
+// content: at its start, or anywhere later. It is never part of the reply: it goes to the reasoning.
 
 const OPEN = '<think>';
 const CLOSE = '</think>';
 const LEADING_SPACE = /^\s+/;
 
-/** The reply without a leading reasoning block; an unclosed block is all reasoning, so nothing is left. */
-export function stripThinking(text: string): string {
-  const start = text.replace(LEADING_SPACE, '');
-  if (!start.startsWith(OPEN)) return text;
-  const end = start.indexOf(CLOSE, OPEN.length);
-  if (end < 0) return '';
-  return start.slice(end + CLOSE.length).replace(LEADING_SPACE, '');
-}
+/** What a piece of content holds: the part of the reply and the part of the reasoning. */
+export type SplitPiece = { reply: string; reasoning: string };
 
 export type ThinkingFilter = {
-  /** The part of the reply that may be shown now, given the next piece of the stream. */
-  push(chunk: string): string;
-  /** What is still held back, once the stream has ended. */
-  end(): string;
+  /** The parts that may be passed on now, given the next piece of the stream. */
+  push(chunk: string): SplitPiece;
+  /** What is still held back, once the stream has ended: an unclosed block is all reasoning. */
+  end(): SplitPiece;
 };
 
+/** How much of the end of `text` could be the start of `tag`. */
+function partialTagAtEnd(text: string, tag: string): number {
+  for (let length = Math.min(tag.length - 1, text.length); length > 0; length--) {
+    if (tag.startsWith(text.slice(text.length - length))) return length;
+  }
+  return 0;
+}
+
 /**
- * The same rule for a stream that arrives in pieces: the start is held back until it is clear whether
- * it opens a reasoning block, a block is dropped up to its end, and everything after passes unchanged.
+ * Splits a stream arriving in pieces: text inside a block goes to the reasoning, the rest to the reply.
+ * Only what could be the start of a tag is held back. White space that begins the reply is dropped,
+ * so that a reply opening with a block starts at its first word.
  */
 export function createThinkingFilter(): ThinkingFilter {
-  let state: 'start' | 'inside' | 'after' | 'pass' = 'start';
+  let inside = false;
   let held = '';
+  let replyStarted = false;
+  const reply = (text: string): string => {
+    if (replyStarted) return text;
+    const rest = text.replace(LEADING_SPACE, '');
+    if (rest !== '') replyStarted = true;
+    return rest;
+  };
   return {
     push(chunk) {
-      if (state === 'pass') return chunk;
       held += chunk;
-      if (state === 'start') {
-        const start = held.replace(LEADING_SPACE, '');
-        if (start === '' || (start.length < OPEN.length && OPEN.startsWith(start))) return '';
-        if (!start.startsWith(OPEN)) {
-          state = 'pass';
-          const out = held;
-          held = '';
+      const out: SplitPiece = { reply: '', reasoning: '' };
+      for (;;) {
+        const tag = inside ? CLOSE : OPEN;
+        const at = held.indexOf(tag);
+        if (at < 0) {
+          const keep = partialTagAtEnd(held, tag);
+          const free = held.slice(0, held.length - keep);
+          held = held.slice(held.length - keep);
+          if (inside) out.reasoning += free;
+          else out.reply += reply(free);
           return out;
         }
-        state = 'inside';
-        held = start.slice(OPEN.length);
+        if (inside) out.reasoning += held.slice(0, at);
+        else out.reply += reply(held.slice(0, at));
+        held = held.slice(at + tag.length);
+        inside = !inside;
       }
-      if (state === 'inside') {
-        const end = held.indexOf(CLOSE);
-        if (end < 0) {
-          // Keep only what could be the start of the closing tag.
-          held = held.slice(Math.max(0, held.length - (CLOSE.length - 1)));
-          return '';
-        }
-        state = 'after';
-        held = held.slice(end + CLOSE.length);
-      }
-      // After the block: white space between it and the reply is dropped.
-      const rest = held.replace(LEADING_SPACE, '');
-      if (rest === '') return '';
-      state = 'pass';
-      held = '';
-      return rest;
     },
     end() {
-      const out = state === 'start' ? held : '';
+      const rest = held;
       held = '';
-      return out;
+      return inside ? { reply: '', reasoning: rest } : { reply: reply(rest), reasoning: '' };
     },
   };
+}
+
+/** A whole text split the same way. */
+export function splitThinking(text: string): SplitPiece {
+  const filter = createThinkingFilter();
+  const first = filter.push(text);
+  const last = filter.end();
+  return { reply: first.reply + last.reply, reasoning: first.reasoning + last.reasoning };
+}
+
+/** The reply of a whole text, without its reasoning. */
+export function stripThinking(text: string): string {
+  return splitThinking(text).reply;
 }

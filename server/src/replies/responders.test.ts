@@ -27,11 +27,26 @@ test('who answers, by conversation and text', () => {
   ];
   for (const [name, conversation, content, expected] of cases) {
     assert.deepEqual(
-      pickResponders(conversation, content, catalogue).map((agent) => agent.id),
+      pickResponders(conversation, content, catalogue).agents.map((agent) => agent.id),
       expected,
       name,
     );
   }
+});
+
+test('"@所有人" is read from the mentions, never from who answers', () => {
+  const cases: [string, { type: string; agentIds: string[] }, string, boolean][] = [
+    ['"@所有人"', group, '@所有人 说说', true],
+    ['"@所有人" among other mentions', group, '@Amy @所有人 说说', true],
+    ['every member named one by one, in member order', group, '@老周 @Amy @Amy老师 说说', false],
+    ['the only member named', { type: 'group', agentIds: ['a'] }, '@Amy 说说', false],
+    ['nobody named: the first member', { type: 'group', agentIds: ['a'] }, '说说', false],
+    ['direct: never', direct, '@所有人 说说', false],
+  ];
+  for (const [name, conversation, content, everyone] of cases) {
+    assert.equal(pickResponders(conversation, content, catalogue).everyone, everyone, name);
+  }
+  assert.deepEqual(pickResponders(group, '@老周 @Amy @Amy老师 说说', catalogue).agents.map((agent) => agent.id), ['b', 'a', 'ab']);
 });
 
 test('mentions are empty outside groups and follow catalogue order at equal length', () => {
@@ -49,17 +64,17 @@ test('mentions are empty outside groups and follow catalogue order at equal leng
 test('a member without a nickname cannot be mentioned', () => {
   const unnamed = [{ id: 'e', nickname: '' }, ...catalogue];
   assert.deepEqual(
-    pickResponders({ type: 'group', agentIds: ['e', 'a'] }, '@Amy 你好 @ 谁', unnamed).map((agent) => agent.id),
+    pickResponders({ type: 'group', agentIds: ['e', 'a'] }, '@Amy 你好 @ 谁', unnamed).agents.map((agent) => agent.id),
     ['a'],
   );
 });
 
 test('members missing from the catalogue never answer', () => {
   assert.deepEqual(
-    pickResponders({ type: 'group', agentIds: ['gone', 'a'] }, '@所有人', catalogue).map((agent) => agent.id),
+    pickResponders({ type: 'group', agentIds: ['gone', 'a'] }, '@所有人', catalogue).agents.map((agent) => agent.id),
     ['a'],
   );
-  assert.deepEqual(pickResponders({ type: 'direct', agentIds: ['gone'] }, 'hi', catalogue), []);
+  assert.deepEqual(pickResponders({ type: 'direct', agentIds: ['gone'] }, 'hi', catalogue), { agents: [], everyone: false });
 });
 
 test('the shared mention cases pick the answering members', () => {
@@ -69,10 +84,8 @@ test('the shared mention cases pick the answering members', () => {
     if (conversation.type !== 'group') expected = members.slice(0, 1);
     else if (everyone) expected = members;
     else expected = mentioned.length > 0 ? mentioned : members.slice(0, 1);
-    assert.deepEqual(
-      pickResponders(conversation, content, MENTION_CATALOGUE).map((agent) => agent.id),
-      expected,
-      name,
-    );
+    const picked = pickResponders(conversation, content, MENTION_CATALOGUE);
+    assert.deepEqual(picked.agents.map((agent) => agent.id), expected, name);
+    assert.equal(picked.everyone, conversation.type === 'group' && !!everyone, name);
   }
 });

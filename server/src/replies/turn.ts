@@ -1,20 +1,25 @@
-// One turn of a conversation: the chosen agents answer one after another within the send budget,
-// each reply reported piece by piece as the model writes it. A late, stalled or failing agent leaves
-// a system note; what arrived is stored; a stop by the person ends the turn with what arrived.
+// One turn of a conversation: the chosen agents answer one after another, each within its own times,
+// each reply reported piece by piece as the model writes it, its reasoning apart from it. A late,
+// stalled or failing agent leaves a system note; what arrived is stored; a stop by the person ends the
+// turn with what arrived.
 import { isOpen, type StoreContext } from '../store/database.ts';
 import { newId } from '../store/ids.ts';
 import { insertMessage, type NewMessage } from '../store/messages.ts';
 import type { Message } from '../store/records.ts';
-import { MAX_REPLY_UNITS, boundTurnAnswers, cappedNote } from './bounds.ts';
+import { MAX_REPLY_UNITS, boundTurnAnswers } from './bounds.ts';
 import type { ModelGate } from './modelGate.ts';
 import { ReplyText } from './replyText.ts';
-import { PLANNED_BUDGET_MS, planCall } from './budget.ts';
+import { DEFAULT_REPLY_TIMES, MAX_REPLY_TOKENS, wholeReplyMs, type ReplyTimes } from './budget.ts';
 import { createThinkingFilter } from './reasoning.ts';
+import { createOwnNameFilter } from './ownName.ts';
+import { ReplyRecorder } from './replyRecorder.ts';
 import {
   ProviderError,
   untilAborted,
   type AgentProfile,
+  type FinishReason,
   type ReplyContext,
+  type ReplyPiece,
   type ReplyPieces,
   type ReplyProvider,
   type TurnAnswer,
@@ -35,12 +40,21 @@ export function interruptedNote(agentName: string, reason: string): string {
   return `${agentName}的回复中断了（${reason}），已保留收到的部分。`;
 }
 
+/** Provider failures that waiting will not mend, or that were already waited out: said as they are. */
+export function plainFailureNote(agentName: string, reason: string): string {
+  return `${agentName}暂时无法回复：${reason}。`;
+}
+
+/** A reply the model ended because of its length: the stored reply says so at its end. */
+export const LENGTH_MARK = '（回复达到长度上限，已截断）';
+
+export function filteredNote(agentName: string): string {
+  return `${agentName}的回复被模型服务的内容安全规则拦下了，没能完整显示。`;
+}
+
 export const SHUTDOWN_REASON = '服务正在重启';
 export const STALL_REASON = '长时间没有新内容';
 export const LATE_REASON = '超出回复时限';
-
-/** Longest pause in a reply that has begun before it is ended with what arrived. */
-export const REPLY_STALL_MS = 5_000;
 
 /** What a started reply is before it is stored: its id is the stored message's. */
 export type ReplyStart = Pick<Message, 'id' | 'conversationId' | 'sessionId' | 'senderId' | 'senderName'> & {
@@ -53,6 +67,7 @@ export type ReplyStart = Pick<Message, 'id' | 'conversationId' | 'sessionId' | '
 export type TurnEvent =
   | { event: 'message'; data: Message }
   | { event: 'reply-start'; data: ReplyStart }
+  | { event: 'reply-reasoning'; data: { id: string; delta: string } }
   | { event: 'reply-delta'; data: { id: string; delta: string } }
   | { event: 'reply-end'; data: Message };
 
@@ -63,12 +78,8 @@ export type TurnInput = {
   responders: AgentProfile[];
   /** Everything of the reply context except who answers and the answers before it. */
   base: Omit<ReplyContext, 'agent' | 'turnAnswers'>;
-  /** Time (Date.now) by which the whole turn must be over. */
-  deadline: number;
-  /** The whole send budget, which sets the least time a model call needs; PLANNED_BUDGET_MS when left out. */
-  budgetMs?: number;
-  /** Longest pause once a reply has begun; REPLY_STALL_MS when left out. */
-  stallMs?: number;
+  /** The times of each agent's reply; DEFAULT_REPLY_TIMES when left out. */
+  times?: ReplyTimes;
   /** Answers count as unread: the person does not see them arrive. */
   unread: boolean;
   /** Aborts every call when the service shuts down. */
@@ -77,10 +88,12 @@ export type TurnInput = {
   stop?: AbortSignal;
   /** The shared bound on model calls. */
   gate: ModelGate;
-  /** How many more answers the message asked for than one send gives; said in a note at the end. */
-  skipped?: number;
+  /** Said at the end when the message asked for more answers than one send gives. */
+  capNote?: string;
   /** Told of every stored message and every piece of a reply, in order. */
   onEvent: (event: TurnEvent) => void;
+  /** How often a reply's text so far is written (REPLY_FLUSH_MS). */
+  flushMs?: number;
 };
 
 /** A sink that keeps the stored messages of a turn, in order: the answer of a send. */
@@ -97,7 +110,7 @@ export function storedMessages(): { onEvent: (event: TurnEvent) => void; message
 /** Why a reply ended before its model finished. */
 export type Ending = 'stop' | 'shutdown' | 'late' | 'stall' | 'full';
 
-function iteratorOf(pieces: ReplyPieces): AsyncIterator<string> {
+function iteratorOf(pieces: ReplyPieces): AsyncIterator<ReplyPiece> {
   if (Symbol.asyncIterator in pieces) return pieces[Symbol.asyncIterator]();
   let given = false;
   return {
@@ -110,7 +123,13 @@ function iteratorOf(pieces: ReplyPieces): AsyncIterator<string> {
 }
 
 /** The note that follows a reply, by how it ended and whether any of it was kept. */
-export function endingNote(agentName: string, ending: Ending | undefined, failure: ProviderError | undefined, kept: boolean): string | undefined {
+export function endingNote(
+  agentName: string,
+  ending: Ending | undefined,
+  failure: ProviderError | undefined,
+  kept: boolean,
+  finish?: FinishReason,
+): string | undefined {
   const late = () => (kept ? interruptedNote(agentName, LATE_REASON) : lateNote(agentName));
   switch (ending) {
     case 'stop':
@@ -124,13 +143,17 @@ export function endingNote(agentName: string, ending: Ending | undefined, failur
       return kept ? interruptedNote(agentName, STALL_REASON) : lateNote(agentName);
   }
   if (failure?.kind === 'timeout') return late();
+  if (failure && (failure.kind === 'auth' || failure.kind === 'balance' || failure.kind === 'busy')) {
+    return plainFailureNote(agentName, failure.message);
+  }
   if (failure) return kept ? interruptedNote(agentName, failure.message) : failureNote(agentName, failure.message);
+  if (finish === 'content_filter') return filteredNote(agentName);
   return kept ? undefined : failureNote(agentName, '模型没有返回内容');
 }
 
 export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input: TurnInput): Promise<void> {
   const turnAnswers: TurnAnswer[] = [];
-  const stallMs = input.stallMs ?? REPLY_STALL_MS;
+  const times = input.times ?? DEFAULT_REPLY_TIMES;
   // The person's message is already stored and answered for: a reply or note that cannot be written
   // is left out of the answer (which then equals what is stored) instead of failing the send.
   const store = async (message: Omit<NewMessage, 'conversationId' | 'sessionId' | 'userId'>): Promise<Message | undefined> => {
@@ -148,57 +171,113 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
   const stopped = () => input.stop?.aborted === true;
 
   /** One agent's reply: streamed, stored with what arrived, and the note its ending calls for. */
-  const answer = async (agent: AgentProfile, remaining: number, plan: Pick<ReplyContext, 'turnOrder' | 'maxTokens'>): Promise<void> => {
+  const answer = async (agent: AgentProfile, plan: Pick<ReplyContext, 'turnOrder'>): Promise<void> => {
     const id = newId('msg');
     const text = new ReplyText(MAX_REPLY_UNITS);
-    // A reasoning model's leading <think> block is never shown or stored.
     const thinking = createThinkingFilter();
+    const ownName = createOwnNameFilter(agent.nickname);
     const controller = new AbortController();
+    const mode = input.base.thinkingMode;
+    const wholeMs = wholeReplyMs(times, mode);
     let ending: Ending | undefined;
     const end = (why: Ending) => {
       ending ??= why;
-      controller.abort();
+      // A reply that ran out of time is aborted as a timeout, which the provider logs; a stop is not.
+      controller.abort(why === 'late' || why === 'stall' ? new DOMException('the reply ran out of time', 'TimeoutError') : undefined);
     };
     const onStop = () => end('stop');
     const onShutdown = () => end('shutdown');
-    const lateTimer = setTimeout(() => end('late'), remaining);
-    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    // No sign of life in time, or the whole reply past its time: late. A pause once begun: stalled.
+    const startTimer = setTimeout(() => end('late'), Math.min(times.startMs, wholeMs));
+    const wholeTimer = setTimeout(() => end('late'), wholeMs);
+    let pauseTimer: ReturnType<typeof setTimeout> | undefined;
     input.stop?.addEventListener('abort', onStop, { once: true });
     input.shutdown.addEventListener('abort', onShutdown, { once: true });
 
     let started = false;
+    let reasoning = '';
+    const recorder = new ReplyRecorder(
+      ctx,
+      {
+        id,
+        conversationId: input.conversationId,
+        sessionId: input.sessionId,
+        userId: input.userId,
+        senderType: 'agent',
+        senderId: agent.id,
+        senderName: agent.nickname,
+        messageType: 'text',
+        content: '',
+        unread: input.unread,
+      },
+      () => ({ content: text.shown, reasoning, reasoningMs: null, replyStatus: 'streaming' }),
+      input.flushMs,
+    );
+    let reasoningFrom: number | undefined;
+    let reasoningMs: number | undefined;
+    let finish: FinishReason | undefined;
+    const begin = () => {
+      if (started) return;
+      started = true;
+      recorder.start();
+      input.onEvent({
+        event: 'reply-start',
+        data: {
+          id,
+          conversationId: input.conversationId,
+          sessionId: input.sessionId,
+          senderType: 'agent',
+          senderId: agent.id,
+          senderName: agent.nickname,
+          messageType: 'text',
+          content: '',
+        },
+      });
+    };
     const show = (delta: string) => {
       if (delta === '') return;
-      if (!started) {
-        started = true;
-        input.onEvent({
-          event: 'reply-start',
-          data: {
-            id,
-            conversationId: input.conversationId,
-            sessionId: input.sessionId,
-            senderType: 'agent',
-            senderId: agent.id,
-            senderName: agent.nickname,
-            messageType: 'text',
-            content: '',
-          },
-        });
-      }
+      begin();
+      if (reasoningFrom !== undefined && reasoningMs === undefined) reasoningMs = Date.now() - reasoningFrom;
       input.onEvent({ event: 'reply-delta', data: { id, delta } });
+      recorder.touch();
+    };
+    const think = (delta: string) => {
+      if (delta === '') return;
+      begin();
+      reasoningFrom ??= Date.now();
+      reasoning += delta;
+      input.onEvent({ event: 'reply-reasoning', data: { id, delta } });
+      recorder.touch();
+    };
+    const take = (content: string) => {
+      const split = thinking.push(content);
+      think(split.reasoning);
+      show(text.push(ownName.push(split.reply)));
     };
 
     const read = async () => {
-      const context: ReplyContext = { ...input.base, ...plan, agent, turnAnswers: boundTurnAnswers(turnAnswers) };
+      const context: ReplyContext = {
+        ...input.base,
+        ...plan,
+        agent,
+        turnAnswers: boundTurnAnswers(turnAnswers),
+        maxTokens: MAX_REPLY_TOKENS[mode],
+        deadline: Date.now() + wholeMs,
+      };
       const pieces = iteratorOf(provider.reply(context, controller.signal));
       try {
         for (;;) {
           // A provider that ignores the signal is left behind the moment the reply ends.
           const next = await untilAborted(pieces.next(), controller.signal);
           if (next.done) return;
-          clearTimeout(stallTimer);
-          stallTimer = setTimeout(() => end('stall'), stallMs);
-          show(text.push(thinking.push(next.value)));
+          const piece = next.value;
+          // Any piece is a sign of life, reasoning included.
+          clearTimeout(startTimer);
+          clearTimeout(pauseTimer);
+          pauseTimer = setTimeout(() => end('stall'), times.pauseMs);
+          if (typeof piece === 'string') take(piece);
+          else if ('reasoning' in piece) think(piece.reasoning);
+          else finish = piece.finish;
           if (text.full) return end('full');
         }
       } finally {
@@ -215,18 +294,30 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
     } catch (error) {
       if (!ending) failure = error instanceof ProviderError ? error : new ProviderError('failed', '回复出错');
     } finally {
-      clearTimeout(lateTimer);
-      clearTimeout(stallTimer);
+      clearTimeout(startTimer);
+      clearTimeout(wholeTimer);
+      clearTimeout(pauseTimer);
       input.stop?.removeEventListener('abort', onStop);
       input.shutdown.removeEventListener('abort', onShutdown);
     }
 
-    if (!text.full) show(text.push(thinking.end()));
+    if (!text.full) {
+      const rest = thinking.end();
+      think(rest.reasoning);
+      show(text.push(ownName.push(rest.reply) + ownName.end()));
+    }
+    if (finish === 'length' && !ending && !failure && text.shown !== '') show(text.push(LENGTH_MARK));
     show(text.finish());
     const content = text.shown;
+    if (reasoningFrom !== undefined && reasoningMs === undefined) reasoningMs = Date.now() - reasoningFrom;
     let kept = false;
+    const stored = await recorder.finish({
+      content,
+      reasoning: content === '' ? '' : reasoning,
+      reasoningMs: content !== '' && reasoning !== '' ? (reasoningMs ?? 0) : null,
+      replyStatus: ending === 'stop' ? 'stopped' : null,
+    });
     if (content !== '') {
-      const stored = await store({ id, senderType: 'agent', senderId: agent.id, senderName: agent.nickname, messageType: 'text', content, unread: input.unread });
       if (!stored) {
         if (ending !== 'stop') await note(failureNote(agent.nickname, '回复未能保存'));
         return;
@@ -235,19 +326,15 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
       turnAnswers.push({ agentId: agent.id, agentName: agent.nickname, content });
       kept = true;
     }
-    const said = endingNote(agent.nickname, ending, failure, kept);
+    const said = endingNote(agent.nickname, ending, failure, kept, finish);
     if (said) await note(said);
   };
 
   const names = input.responders.map((agent) => agent.nickname);
   for (const [position, agent] of input.responders.entries()) {
     if (stopped()) return;
-    const remaining = input.deadline - Date.now();
-    // A model call that cannot finish in the time left is not started: it would be paid for and cut.
-    const call = provider.kind === 'model' ? planCall(input.base.thinkingMode, remaining, input.budgetMs ?? PLANNED_BUDGET_MS) : { maxTokens: undefined };
     if (input.shutdown.aborted) await note(failureNote(agent.nickname, SHUTDOWN_REASON));
-    else if (remaining <= 0 || !call) await note(lateNote(agent.nickname));
-    else await answer(agent, remaining, { turnOrder: { names, position }, maxTokens: call.maxTokens });
+    else await answer(agent, { turnOrder: { names, position } });
   }
-  if (input.skipped && !stopped()) await note(cappedNote(input.responders.length + input.skipped));
+  if (input.capNote && !stopped()) await note(input.capNote);
 }

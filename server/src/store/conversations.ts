@@ -284,9 +284,15 @@ export async function createSession(ctx: StoreContext, conversation: Conversatio
   return toSessionRecord(row);
 }
 
+/**
+ * Renames the session when it belongs to the conversation. One that does not (another conversation's,
+ * or none) is refused before anything is written: undefined, and every title stays as it was.
+ */
 export async function renameSession(ctx: StoreContext, conversationId: string, sessionId: string, title: string): Promise<ChatSession | undefined> {
+  const session = await getSession(ctx, conversationId, sessionId);
+  if (!session) return undefined;
   await ctx.db.updateTable('sessions').set({ title }).where('id', '=', sessionId).where('conversation_id', '=', conversationId).execute();
-  return getSession(ctx, conversationId, sessionId);
+  return { ...session, title };
 }
 
 export type SessionDeletion = 'deleted' | 'missing' | 'last';

@@ -20,6 +20,7 @@ const ORDER_BY: Record<string, string> = {
   generation_claims: 'key',
   agent_posts: 'agent_id, day',
   rate_limits: 'key',
+  reply_turns: 'id',
 };
 
 async function serve(settings: { dbPath: string; databaseUrl?: string }) {

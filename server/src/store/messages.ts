@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { contentContains, isoTime, lockRow, writeTransaction, type StoreContext } from './database.ts';
 import { laterThan } from './conversations.ts';
 import { newId } from './ids.ts';
-import type { ForwardedRecord, ForwardedRecordItem, Message, MessageType, SenderType } from './records.ts';
+import type { ForwardedRecord, ForwardedRecordItem, Message, MessageType, ReplyStatus, SenderType } from './records.ts';
 
 type MessageRow = {
   id: string;
@@ -16,6 +16,9 @@ type MessageRow = {
   message_type: MessageType;
   content: string;
   created_at: string;
+  reasoning: string;
+  reasoning_ms: number | null;
+  reply_status: ReplyStatus | null;
 };
 
 export type NewMessage = {
@@ -32,6 +35,10 @@ export type NewMessage = {
   forwardedRecordIds?: string[];
   /** Whether the message adds to the conversation's unread count. */
   unread?: boolean;
+  /** An agent's reasoning before its reply, and how long it took. */
+  reasoning?: string;
+  reasoningMs?: number;
+  replyStatus?: ReplyStatus;
 };
 
 async function recordIdsOf(ctx: StoreContext, messageId: string): Promise<string[]> {
@@ -59,6 +66,9 @@ function messageOf(row: MessageRow, recordIds: string[]): Message {
     createdAt: row.created_at,
   };
   if (row.message_type === 'forwarded_record') message.forwardedRecordIds = recordIds;
+  if (row.reasoning !== '') message.reasoning = row.reasoning;
+  if (row.reasoning_ms !== null) message.reasoningMs = Number(row.reasoning_ms);
+  if (row.reply_status !== null) message.replyStatus = row.reply_status;
   return message;
 }
 
@@ -83,6 +93,9 @@ const MESSAGE_COLUMNS = [
   'message_type',
   'content',
   'created_at',
+  'reasoning',
+  'reasoning_ms',
+  'reply_status',
 ] as const;
 
 /**
@@ -110,6 +123,9 @@ export async function insertMessage(ctx: StoreContext, input: NewMessage): Promi
       message_type: input.messageType,
       content: input.content,
       created_at: createdAt,
+      reasoning: input.reasoning ?? '',
+      reasoning_ms: input.reasoningMs ?? null,
+      reply_status: input.replyStatus ?? null,
     };
     await tx.db.insertInto('messages').values(row).execute();
     const recordIds = input.forwardedRecordIds ?? [];
@@ -130,6 +146,47 @@ export async function insertMessage(ctx: StoreContext, input: NewMessage): Promi
     // Its record ids are the ones just written, in their order: not read back under the lock.
     return messageOf(row, [...recordIds]);
   });
+}
+
+/** What a reply being written has so far, and its state once it ends. */
+export type ReplyProgress = {
+  content: string;
+  reasoning: string;
+  reasoningMs: number | null;
+  replyStatus: ReplyStatus | null;
+};
+
+/** Writes a stored reply's text so far (or its last), and reads it back. */
+export async function updateReply(ctx: StoreContext, id: string, progress: ReplyProgress): Promise<Message | undefined> {
+  await ctx.db
+    .updateTable('messages')
+    .set({ content: progress.content, reasoning: progress.reasoning, reasoning_ms: progress.reasoningMs, reply_status: progress.replyStatus })
+    .where('id', '=', id)
+    .execute();
+  return getMessage(ctx, id);
+}
+
+export async function getMessage(ctx: StoreContext, id: string): Promise<Message | undefined> {
+  const row = await ctx.db.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return row ? toMessage(ctx, row) : undefined;
+}
+
+/** A reply that never got any text is not kept. */
+export async function deleteMessage(ctx: StoreContext, id: string): Promise<void> {
+  await ctx.db.deleteFrom('messages').where('id', '=', id).execute();
+}
+
+/** The session's messages from a time on (that time included), oldest first. */
+export async function sessionMessagesSince(ctx: StoreContext, sessionId: string, since: string): Promise<Message[]> {
+  const rows = await ctx.db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('session_id', '=', sessionId)
+    .where('created_at', '>=', since)
+    .orderBy('created_at')
+    .orderBy('rowid')
+    .execute();
+  return toMessages(ctx, rows);
 }
 
 export async function listSessionMessages(ctx: StoreContext, sessionId: string): Promise<Message[]> {

@@ -302,6 +302,27 @@ const LIST_VERSIONS_V6_POSTGRES = `${LIST_VERSIONS_TABLE}
         EXECUTE FUNCTION conversation_list_agent_touched();
 `;
 
+// A reply's reasoning beside it, the state of a reply still being written or stopped by the person, and
+// the turns being answered: which process answers, when it last said so, and whether a stop was asked.
+const REPLY_STATE_V7 = `
+  ALTER TABLE messages ADD COLUMN reasoning TEXT NOT NULL DEFAULT '';
+  ALTER TABLE messages ADD COLUMN reasoning_ms INTEGER;
+  ALTER TABLE messages ADD COLUMN reply_status TEXT;
+  CREATE TABLE reply_turns (
+    id TEXT PRIMARY KEY,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    session_id TEXT NOT NULL,
+    message_id TEXT NOT NULL,
+    message_created_at TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    running INTEGER NOT NULL DEFAULT 1,
+    stop_requested INTEGER NOT NULL DEFAULT 0,
+    heartbeat_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX reply_turns_running ON reply_turns(conversation_id, running);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sql: SCHEMA_V1, postgres: forPostgres(SCHEMA_V1) },
   { version: 2, sql: CLAIMS_V2, postgres: CLAIMS_V2 },
@@ -320,4 +341,5 @@ export const MIGRATIONS: Migration[] = [
   { version: 4, sql: RATE_LIMITS_V4, postgres: RATE_LIMITS_V4 },
   { version: 5, sql: SEARCH_V5_SQLITE, postgres: SEARCH_V5_POSTGRES },
   { version: 6, sql: LIST_VERSIONS_V6_SQLITE, postgres: LIST_VERSIONS_V6_POSTGRES },
+  { version: 7, sql: REPLY_STATE_V7, postgres: REPLY_STATE_V7 },
 ];

@@ -20,6 +20,7 @@ export type {
   MomentComment,
   ProfileContextField,
   ProfileDimension,
+  ReplyStatus,
   SenderType,
   ThinkingMode,
 } from '@lutan/protocol';

@@ -65,6 +65,21 @@ export type Schema = {
     message_type: 'text' | 'forwarded_record';
     content: string;
     created_at: string;
+    reasoning: Generated<string>;
+    reasoning_ms: number | null;
+    reply_status: 'streaming' | 'stopped' | null;
+  };
+  reply_turns: {
+    id: string;
+    conversation_id: string;
+    session_id: string;
+    message_id: string;
+    message_created_at: string;
+    owner: string;
+    running: number;
+    stop_requested: number;
+    heartbeat_at: string;
+    created_at: string;
   };
   forwarded_records: RowId & { id: string; user_id: string; source_conversation_id: string | null; title: string; created_at: string };
   forwarded_record_items: {
@@ -124,4 +139,5 @@ export const TABLES = [
   'generation_claims',
   'agent_posts',
   'rate_limits',
+  'reply_turns',
 ] as const satisfies readonly (keyof Schema)[];

@@ -1,4 +1,5 @@
-// Test support: a send asked for as Server-Sent Events, read as the client reads it, event by event.
+// Test support: a send, or an attach to running replies, asked for as Server-Sent Events and read as
+// the client reads it, event by event.
 export type StreamEvent = { event: string; data: any } | { comment: string };
 
 export type EventReader = {
@@ -10,16 +11,24 @@ export type EventReader = {
   next(): Promise<StreamEvent | null>;
   /** Every remaining event (comments left out) until the stream ends. */
   rest(): Promise<{ event: string; data: any }[]>;
-  /** Closes the connection, as a person who stops the send. */
-  stop(): void;
+  /** Closes the connection, as a phone that loses it. */
+  close(): void;
 };
 
-export async function openSend(baseUrl: string, clientId: string, urlPath: string, body: unknown): Promise<EventReader> {
+export function openSend(baseUrl: string, clientId: string, urlPath: string, body: unknown): Promise<EventReader> {
+  return openEventReader(baseUrl + urlPath, clientId, { method: 'POST', body: JSON.stringify(body) });
+}
+
+/** Attaches to the running replies of a conversation (its answer may be 204: nothing runs). */
+export function openLive(baseUrl: string, clientId: string, conversationId: string): Promise<EventReader> {
+  return openEventReader(`${baseUrl}/conversations/${encodeURIComponent(conversationId)}/replies/live`, clientId, { method: 'GET' });
+}
+
+async function openEventReader(url: string, clientId: string, init: { method: string; body?: string }): Promise<EventReader> {
   const controller = new AbortController();
-  const response = await fetch(baseUrl + urlPath, {
-    method: 'POST',
+  const response = await fetch(url, {
+    ...init,
     headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', 'x-lutan-client-id': clientId },
-    body: JSON.stringify(body),
     signal: controller.signal,
   });
   let reader: ReadableStreamDefaultReader<string> | undefined;
@@ -46,7 +55,8 @@ export async function openSend(baseUrl: string, clientId: string, urlPath: strin
   const next = async (): Promise<StreamEvent | null> => {
     while (queue.length === 0) {
       if (ended) return null;
-      reader ??= response.body!.pipeThrough(new TextDecoderStream()).getReader();
+      if (!response.body) return null;
+      reader ??= response.body.pipeThrough(new TextDecoderStream()).getReader();
       const { value, done } = await reader.read();
       if (done) ended = true;
       else buffer += value;
@@ -62,10 +72,11 @@ export async function openSend(baseUrl: string, clientId: string, urlPath: strin
     next,
     async rest() {
       const events: { event: string; data: any }[] = [];
+      if (response.status === 204) return events;
       for (let item = await next(); item; item = await next()) if ('event' in item) events.push(item);
       return events;
     },
-    stop() {
+    close() {
       controller.abort();
       reader?.cancel().catch(() => undefined);
     },

@@ -13,6 +13,12 @@ export type ChatRequest = {
  * A request that asks for a stream gets `content` as chunks: `pieces` as given, or `content` cut into
  * `chunkChars` characters (whole by default), `paceMs` apart; after `stallAfter` pieces the fake writes
  * nothing more until the caller gives up.
+ * `reasoning`: pieces of reasoning streamed before the content, in the delta field `reasoningField`.
+ * `finishReason`: how the answer says it ended ("stop" by default).
+ * `headers`: sent with the answer, whatever its status (`Retry-After`, say).
+ * `reset`: the connection is cut before any answer, as a crashed endpoint would; `resetAfter`: after that
+ * many pieces of a stream.
+ * Every answer carries its own `x-request-id`: "fake-req-" and the request's number, from 1.
  */
 export type FakeAnswer = {
   status?: number;
@@ -24,6 +30,12 @@ export type FakeAnswer = {
   chunkChars?: number;
   paceMs?: number;
   stallAfter?: number;
+  reasoning?: string[];
+  reasoningField?: 'reasoning_content' | 'reasoning';
+  finishReason?: string;
+  headers?: Record<string, string>;
+  reset?: boolean;
+  resetAfter?: number;
 };
 
 export type FakeModel = {
@@ -45,27 +57,32 @@ export type FakeModel = {
   close(): Promise<void>;
 };
 
-export function completion(content: string, model = 'fake') {
+export function completion(content: string, model = 'fake', finishReason = 'stop') {
   return {
     id: 'chatcmpl-fake',
     object: 'chat.completion',
     created: 0,
     model,
-    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finishReason }],
   };
 }
 
-export function chunk(piece: string | null, model = 'fake', first = false) {
+/** A piece of content, or (null) the last chunk, which says how the answer ended. */
+export function chunk(piece: string | null, model = 'fake', first = false, finishReason = 'stop') {
+  return deltaChunk(piece === null ? {} : { content: piece }, model, first, piece === null ? finishReason : null);
+}
+
+export function reasoningChunk(text: string, field: 'reasoning_content' | 'reasoning' = 'reasoning_content', model = 'fake', first = false) {
+  return deltaChunk({ content: null, [field]: text }, model, first, null);
+}
+
+function deltaChunk(delta: Record<string, unknown>, model: string, first: boolean, finishReason: string | null) {
   return {
     id: 'chatcmpl-fake',
     object: 'chat.completion.chunk',
     created: 0,
     model,
-    choices: [
-      piece === null
-        ? { index: 0, delta: {}, finish_reason: 'stop' }
-        : { index: 0, delta: first ? { role: 'assistant', content: piece } : { content: piece }, finish_reason: null },
-    ],
+    choices: [{ index: 0, delta: first ? { role: 'assistant', ...delta } : delta, finish_reason: finishReason }],
   };
 }
 
@@ -97,13 +114,15 @@ export async function startFakeModel(answer: (request: ChatRequest) => FakeAnswe
       inFlight += 1;
       maxInFlight = Math.max(maxInFlight, inFlight);
       let done = false;
+      let cut = false;
       const finish = () => {
         if (done) return;
         done = true;
         inFlight -= 1;
       };
       res.once('close', () => {
-        if (!res.writableFinished) {
+        // A connection the fake cut itself is not one its caller dropped.
+        if (!res.writableFinished && !cut) {
           dropped += 1;
           for (const waiter of dropWaiters.filter((w) => dropped >= w.count)) {
             dropWaiters.splice(dropWaiters.indexOf(waiter), 1);
@@ -118,8 +137,17 @@ export async function startFakeModel(answer: (request: ChatRequest) => FakeAnswe
       }
       const planned = answer(request);
       const status = planned.status ?? 200;
+      const cutConnection = () => {
+        cut = true;
+        req.socket.destroy();
+      };
+      if (planned.reset) {
+        cutConnection();
+        return;
+      }
+      const headers = { 'x-request-id': `fake-req-${requests.length}`, ...planned.headers };
       if (request.body.stream === true && status === 200) {
-        streamAnswer(planned, request, res);
+        streamAnswer(planned, request, res, headers, cutConnection);
         return;
       }
       const send = () => {
@@ -129,9 +157,9 @@ export async function startFakeModel(answer: (request: ChatRequest) => FakeAnswe
           planned.raw !== undefined
             ? planned.raw
             : status === 200
-              ? completion(planned.content ?? '', request.body.model)
+              ? completion(planned.content ?? '', request.body.model, planned.finishReason)
               : { error: { message: 'fake failure', type: 'server_error' } };
-        res.writeHead(status, { 'content-type': 'application/json' });
+        res.writeHead(status, { 'content-type': 'application/json', ...headers });
         res.end(JSON.stringify(payload));
       };
       if (planned.hold) held.push(send);
@@ -140,29 +168,47 @@ export async function startFakeModel(answer: (request: ChatRequest) => FakeAnswe
     });
   });
   /** Headers at once, as a real endpoint sends them; the text comes as planned. */
-  function streamAnswer(planned: FakeAnswer, request: ChatRequest, res: http.ServerResponse) {
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+  function streamAnswer(
+    planned: FakeAnswer,
+    request: ChatRequest,
+    res: http.ServerResponse,
+    headers: Record<string, string>,
+    cutConnection: () => void,
+  ) {
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', ...headers });
     res.flushHeaders();
     const write = (data: unknown) => {
       if (!res.destroyed) res.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
     };
+    const reasoning = planned.raw !== undefined ? [] : (planned.reasoning ?? []);
     const pieces = planned.raw !== undefined ? [] : piecesOf(planned);
+    let reasoned = 0;
     let sent = 0;
     const next = () => {
       if (res.destroyed) return;
       // A stalled model keeps the connection open and writes nothing more.
       if (planned.stallAfter !== undefined && sent >= planned.stallAfter) return;
       if (planned.raw !== undefined) write(planned.raw);
-      else if (sent < pieces.length) {
-        write(chunk(pieces[sent]!, request.body.model, sent === 0));
+      else if (reasoned < reasoning.length) {
+        write(reasoningChunk(reasoning[reasoned]!, planned.reasoningField, request.body.model, reasoned === 0));
+        reasoned += 1;
+        setImmediate(next);
+        return;
+      } else if (sent < pieces.length) {
+        write(chunk(pieces[sent]!, request.body.model, sent === 0 && reasoning.length === 0));
         sent += 1;
+        if (planned.resetAfter === sent) {
+          // Once what was written has left, so that the caller reads the pieces before the cut.
+          res.write('', () => cutConnection());
+          return;
+        }
         if (sent < pieces.length || planned.stallAfter === sent) {
           if (planned.paceMs) setTimeout(next, planned.paceMs).unref();
           else setImmediate(next);
           return;
         }
       }
-      write(chunk(null, request.body.model));
+      write(chunk(null, request.body.model, false, planned.finishReason));
       write('[DONE]');
       res.end();
     };

@@ -8,7 +8,8 @@ import type { UserRow } from '../../store/users.ts';
 import type { ForwardedRecord, Message, ThinkingMode } from '../../store/records.ts';
 import { pickResponders } from '../../replies/responders.ts';
 import { toAgentProfile } from '../../replies/profiles.ts';
-import { runTurn, storedMessages, type TurnInput } from '../../replies/turn.ts';
+import { storedMessages, type TurnInput } from '../../replies/turn.ts';
+import { startReplyTurn } from '../../store/replyTurns.ts';
 import { HISTORY_LIMIT, boundHistory, capResponders } from '../../replies/bounds.ts';
 import { describeDay } from '../../replies/prompt.ts';
 import { earlierRecordsInView, quotedRecords } from '../../replies/recordView.ts';
@@ -35,7 +36,7 @@ type StoredSend = {
 };
 
 /** Who answers a stored message and everything they read: the turn, short of its budget and signals. */
-async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<TurnInput, 'deadline' | 'shutdown' | 'gate' | 'onEvent'>> {
+async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<TurnInput, 'times' | 'shutdown' | 'gate' | 'onEvent'>> {
   const { userId, conversation, profile, personMessage, records, content, thinkingMode, today } = send;
   // The members are read once: who may answer, whom the mentions name and whom the prompt lists.
   const agentIds = await memberIds(ctx, conversation.id);
@@ -46,17 +47,16 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
     .map((id) => byId.get(id))
     .filter((agent) => agent !== undefined)
     .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
-  const { answering, skipped } = capResponders(
-    pickResponders({ type: conversation.type, agentIds }, content, catalogue),
-    members.map((member) => member.id),
-  );
+  const picked = pickResponders({ type: conversation.type, agentIds }, content, catalogue);
+  const { answering, note: capNote } = capResponders(picked.agents, picked.everyone);
   // A direct conversation whose agent is not visible has nobody to answer, so its title reaches no prompt.
   const title = shownTitle(conversation, agentIds.length > 0 ? byId.get(agentIds[0]) : undefined);
 
   const facts = chosenFacts(await getProfileContextLink(ctx, conversation.id, profile));
   const person = personView(profile.nickname, facts);
   const history = (await recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1))
-    .filter((message) => message.id !== personMessage.id)
+    // A reply still being written (another send's) is not yet part of the talk.
+    .filter((message) => message.id !== personMessage.id && message.replyStatus !== 'streaming')
     .map((message) => ({
       senderType: message.senderType,
       senderId: message.senderId,
@@ -82,7 +82,7 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
     sessionId: personMessage.sessionId,
     userId,
     responders: answering.map(toAgentProfile),
-    skipped,
+    capNote,
     base: {
       conversation: { type: conversation.type, title: person.scrub(title), members },
       userName: person.name,
@@ -90,6 +90,7 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
       message: content,
       facts,
       records: privateRecords(readable, person),
+      messageRecordIds: records.map((current) => current.id),
       thinkingMode,
       today,
     },
@@ -102,7 +103,6 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
   const { ctx } = deps;
 
   api.post<{ Params: { conversationId: string } }>('/conversations/:conversationId/messages', async (request, reply) => {
-    const deadline = Date.now() + deps.sendBudgetMs;
     const user = userOf(request);
     const body = bodyObject(request.body);
     const content = requiredText(body, 'content', '消息', { max: LIMITS.message });
@@ -113,8 +113,9 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
     const found: (ForwardedRecord | undefined)[] = [];
     for (const id of recordIds) found.push(await getForwardedRecord(ctx, user.id, id));
 
-    // The person's message is stored before anyone is asked, so no model failure can lose it.
-    const { conversation, personMessage, records } = await inTransaction(ctx, async (tx) => {
+    // The person's message is stored before anyone is asked, so no model failure can lose it; its turn
+    // is noted with it, so that every process knows that replies are coming.
+    const { conversation, personMessage, records, turn } = await inTransaction(ctx, async (tx) => {
       const conversation = await requireConversation(tx, user.id, request.params.conversationId);
       const records = found.filter((record) => record !== undefined);
       if (records.length < found.length) throw badRequest('合并聊天记录不存在');
@@ -129,39 +130,55 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
         content,
         forwardedRecordIds: records.map((record) => record.id),
       });
-      return { conversation, personMessage, records };
+      const turn = await startReplyTurn(tx, {
+        conversationId: conversation.id,
+        sessionId: personMessage.sessionId,
+        messageId: personMessage.id,
+        messageCreatedAt: personMessage.createdAt,
+      });
+      return { conversation, personMessage, records, turn };
     });
 
-    // From here on the message is stored: whatever fails, the send succeeds with what was stored,
-    // or the person would send it again.
-    const answer = async (events: Pick<TurnInput, 'onEvent' | 'stop'>) => {
-      try {
+    // From here on the message is stored and its replies are the service's work: they run to their end
+    // or to a stop, whether or not this request is still there to hear them.
+    const job = deps.turns.start(
+      turn,
+      async () => {
         const today = describeDay(ctx.now(), deps.timeZone);
-        const turn = await prepareTurn(ctx, { userId: user.id, conversation, profile: user, personMessage, records, content, thinkingMode, today });
-        await runTurn(ctx, deps.provider, {
-          ...turn,
-          ...events,
-          deadline,
-          budgetMs: deps.sendBudgetMs,
-          stallMs: deps.stallMs,
+        const prepared = await prepareTurn(ctx, { userId: user.id, conversation, profile: user, personMessage, records, content, thinkingMode, today });
+        return {
+          ...prepared,
+          base: { ...prepared.base, requestId: request.id },
+          times: deps.replyTimes,
           shutdown: deps.shutdown,
           gate: deps.gate,
-        });
-      } catch (error) {
-        request.log.error({ err: error }, 'answering a stored message failed');
-      }
-    };
+        };
+      },
+      (error) => request.log.error({ err: error }, 'answering a stored message failed'),
+    );
 
     if (!acceptsEventStream(request.headers.accept)) {
       const stored = storedMessages();
-      await answer({ onEvent: stored.onEvent });
+      const unlisten = job.listen(stored.onEvent);
+      await job.done;
+      unlisten();
       return reply.code(201).send([personMessage, ...stored.messages]);
     }
-    // Streamed: the same turn, each event sent as it happens; a closed connection stops the send.
+    // Streamed: the same turn, each event sent as it happens. A closed connection only stops the
+    // listening; the replies go on, and the person may attach to them again.
     const stream = openEventStream(reply, { heartbeatMs: deps.heartbeatMs });
     stream.send('message', personMessage);
-    await answer({ onEvent: (event) => stream.send(event.event, event.data), stop: stream.closed });
+    const unlisten = job.listen((event) => stream.send(event.event, event.data));
+    await Promise.race([job.done, aborted(stream.closed)]);
+    unlisten();
     stream.send('done', {});
     stream.end();
+  });
+}
+
+function aborted(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
   });
 }

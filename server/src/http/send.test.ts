@@ -3,6 +3,7 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { enc, startService } from '../testing/harness.ts';
 import { startFakeModel, type ChatRequest, type FakeAnswer } from '../testing/fakeModel.ts';
+import { filteredNote } from '../replies/turn.ts';
 
 /** The answering agent's name, read from the system prompt the service sent. */
 function agentName(request: ChatRequest): string {
@@ -90,6 +91,25 @@ test('each agent has its own time: one that never starts gets a note, the ones a
     answer.body.map((m: any) => m.id),
     'the person\'s message and the notes are stored',
   );
+});
+
+test('every model outcome is told in plain words: refused key, no credit, busy, cut at its length, filtered', async () => {
+  const cases: [string, FakeAnswer, [string, string][]][] = [
+    ['401', { status: 401 }, [['system', `${a.nickname}暂时无法回复：模型服务的密钥无效，请联系管理员。`]]],
+    ['403', { status: 403 }, [['system', `${a.nickname}暂时无法回复：模型服务的密钥无效，请联系管理员。`]]],
+    ['402', { status: 402 }, [['system', `${a.nickname}暂时无法回复：模型服务余额不足，请联系管理员。`]]],
+    // Its wait does not fit the reply's time: said at once, not waited out.
+    ['429', { status: 429, headers: { 'Retry-After': '120' } }, [['system', `${a.nickname}暂时无法回复：模型服务繁忙，请稍后再试。`]]],
+    ['length', { content: '说到一半', finishReason: 'length' }, [['agent', '说到一半（回复达到长度上限，已截断）']]],
+    ['content filter', { content: '有些话', finishReason: 'content_filter' }, [['agent', '有些话'], ['system', filteredNote(a.nickname)]]],
+  ];
+  for (const [name, answer, expected] of cases) {
+    plan = () => answer;
+    const sent = await client.post(groupPath, { content: `@${a.nickname} 试试` });
+    assert.equal(sent.status, 201, name);
+    assert.deepEqual(sent.body.slice(1).map((m: any) => [m.senderType, m.content]), expected, name);
+    assert.doesNotMatch(JSON.stringify(sent.body), /\d{3}）/, `${name}: no status number`);
+  }
 });
 
 test('a failing model yields a system note naming the failure, and later agents still answer', async () => {

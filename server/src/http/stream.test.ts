@@ -215,6 +215,23 @@ test('a closed connection stops nothing: the reply goes on, is stored whole, and
   assert.equal((await openLive(patient.baseUrl(), clientId, patientGroupId)).status, 204);
 });
 
+test('a thinking reply that reasons longer than the time to its first text: its reasoning is life, streamed and stored apart', async () => {
+  // 1.2 s of reasoning, three times the 400 ms a reply has to show life, each piece within the pause.
+  const thoughts = Array.from({ length: 12 }, (_, i) => `第${i + 1}步。`);
+  plan = () => ({ reasoning: thoughts, content: '想好了：答案是四十二。', chunkChars: 4, paceMs: 100 });
+  const events = await (await openSend(service.baseUrl(), clientId, groupPath, { content: `@${a.nickname} 想想`, thinkingMode: 'thinking' })).rest();
+  const names = events.map((e) => e.event);
+  assert.deepEqual(names.slice(0, 2), ['message', 'reply-start']);
+  assert.ok(names.indexOf('reply-reasoning') < names.indexOf('reply-delta'), names.join());
+  const end = events.find((e) => e.event === 'reply-end')!.data;
+  assert.equal(events.filter((e) => e.event === 'reply-reasoning').map((e) => e.data.delta).join(''), thoughts.join(''));
+  assert.deepEqual([end.content, end.reasoning], ['想好了：答案是四十二。', thoughts.join('')]);
+  assert.ok(Number.isInteger(end.reasoningMs) && end.reasoningMs > 0);
+  assert.deepEqual(names.slice(-2), ['reply-end', 'done'], 'no note: it was in time');
+  const stored = (await client.get(groupPath)).body as any[];
+  assert.deepEqual(stored.at(-1), end);
+});
+
 test('each reply its own times: it must start in time, a pause ends it with what arrived, and the next agent still gets all of its own', async () => {
   const slow = '慢'.repeat(400);
   const cases: [string, FakeAnswer, [string, string | RegExp][]][] = [

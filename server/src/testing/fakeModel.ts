@@ -13,7 +13,7 @@ export type ChatRequest = {
  * A request that asks for a stream gets `content` as chunks: `pieces` as given, or `content` cut into
  * `chunkChars` characters (whole by default), `paceMs` apart; after `stallAfter` pieces the fake writes
  * nothing more until the caller gives up.
- * `reasoning`: pieces of reasoning streamed before the content, in the delta field `reasoningField`.
+ * `reasoning`: pieces of reasoning streamed before the content (at the same pace), in the delta field `reasoningField`.
  * `finishReason`: how the answer says it ended ("stop" by default).
  * `headers`: sent with the answer, whatever its status (`Retry-After`, say).
  * `reset`: the connection is cut before any answer, as a crashed endpoint would; `resetAfter`: after that
@@ -192,7 +192,8 @@ export async function startFakeModel(answer: (request: ChatRequest) => FakeAnswe
       else if (reasoned < reasoning.length) {
         write(reasoningChunk(reasoning[reasoned]!, planned.reasoningField, request.body.model, reasoned === 0));
         reasoned += 1;
-        setImmediate(next);
+        if (planned.paceMs) setTimeout(next, planned.paceMs).unref();
+        else setImmediate(next);
         return;
       } else if (sent < pieces.length) {
         write(chunk(pieces[sent]!, request.body.model, sent === 0 && reasoning.length === 0));

@@ -121,30 +121,56 @@ test('a 1 MB reply is stored cut at a character boundary; the next prompt stays 
   assert.deepEqual(prompt.body.messages.at(-1), { role: 'user', content: '继续' });
 });
 
-test('a prompt reads the 20 latest messages: exactly 20 earlier ones all whole, one more and the oldest is left out', async () => {
+test('a prompt reads as many of the latest messages as fit its size, whatever their number', async () => {
   let n = 0;
   plan = () => ({ content: `回答${(n += 1)}` });
   const group = (await client.post('/conversations/groups', { agentIds: [platform[0].id] })).body;
   const path = `/conversations/${enc(group.id)}/messages`;
-  // Ten sends of one answer each: twenty messages in the session.
-  for (let i = 1; i <= 10; i += 1) assert.equal((await client.post(path, { content: `第${i}条` })).status, 201);
-  const transcript = async (content: string) => {
+  // Twenty sends of one answer each: forty short messages in the session.
+  for (let i = 1; i <= 20; i += 1) assert.equal((await client.post(path, { content: `第${i}条` })).status, 201);
+  fake.requests.length = 0;
+  assert.equal((await client.post(path, { content: '第21条' })).status, 201);
+  const text = fake.requests[0]!.body.messages[1]!.content;
+  const lines = /群聊记录（从早到晚）：\n([^]*?)\n\n用户的最新消息/.exec(text)![1]!.split('\n');
+  assert.equal(lines.length, 40);
+  assert.deepEqual([lines[0], lines.at(-1)!.endsWith('：回答20')], ['用户：第1条', true]);
+  assert.doesNotMatch(fake.requests[0]!.body.messages[0]!.content, /摘要/, 'all of it fits: no summary');
+});
+
+test('once a session passes the size, what came before is summed up in the background and enters later prompts', async () => {
+  const isSummary = (request: ChatRequest) => /备忘摘要/.test(request.body.messages[0]!.content);
+  let summaries = 0;
+  plan = (request) => (isSummary(request) ? { content: `摘要${(summaries += 1)}：用户在为春天的马拉松做准备。` } : { content: '答'.repeat(2500) });
+  const group = (await client.post('/conversations/groups', { agentIds: [platform[1].id] })).body;
+  const path = `/conversations/${enc(group.id)}/messages`;
+  const asked: ChatRequest[] = [];
+  const say = async (content: string) => {
     fake.requests.length = 0;
-    const answer = await client.post(path, { content });
-    assert.equal(answer.status, 201);
-    const text = fake.requests[0]!.body.messages[1]!.content;
-    return { lines: /群聊记录（从早到晚）：\n([^]*?)\n\n用户的最新消息/.exec(text)![1]!.split('\n'), answer: answer.body as any[] };
+    assert.equal((await client.post(path, { content })).status, 201);
+    asked.push(...fake.requests.filter(isSummary));
+    return fake.requests.find((request) => !isSummary(request))!;
   };
-  const twenty = await transcript('第11条');
-  assert.equal(twenty.lines.length, 20);
-  assert.equal(twenty.lines[0], '用户：第1条', 'the oldest of exactly twenty is read');
-  assert.ok(twenty.lines.at(-1)!.endsWith('：回答10'), twenty.lines.at(-1));
-  // Without the last answer there are 21 earlier messages: one more than the bound.
-  await service.query('DELETE FROM messages WHERE id = ?', [twenty.answer[1].id]);
-  const next = await transcript('第12条');
-  assert.equal(next.lines.length, 20);
-  assert.ok(next.lines[0]!.endsWith('：回答1'), `one more: the oldest is left out (${next.lines[0]})`);
-  assert.equal(next.lines.at(-1), '用户：第11条');
+  /** Sends until a prompt holds `text`; a summary is written in the background, so it may take a send or two. */
+  const sayUntil = async (text: string) => {
+    for (let tries = 0; tries < 10; tries += 1) {
+      const prompt = (await say(`继续${tries}`)).body.messages[0]!.content;
+      if (prompt.includes(text)) return prompt;
+    }
+    assert.fail(`no prompt held ${text}`);
+  };
+
+  await say('我报名了春天的马拉松，想请你帮我定训练计划');
+  // Four answers of 2500 still fit with their questions: no summary yet.
+  for (let i = 0; i < 4; i += 1) await say(`第${i + 1}周怎么练？`);
+  assert.equal(asked.length, 0, 'no summary yet');
+  // A fifth answer, and the first question no longer fits.
+  const prompt = await sayUntil('摘要1：用户在为春天的马拉松做准备。');
+  assert.match(asked[0]!.body.messages[1]!.content, /我报名了春天的马拉松/);
+  assert.equal(asked[0]!.body.model, 'fast-model');
+  assert.doesNotMatch(prompt, /我报名了春天的马拉松/, 'the first question itself is out of the history');
+  // As the session grows, the summary is brought up to date from the one before.
+  await sayUntil('摘要2：');
+  assert.match(asked[1]!.body.messages[1]!.content, /已有的摘要：\n[^]*摘要1：用户在为春天的马拉松做准备。/);
 });
 
 test('model calls in flight are bounded per person and for the whole service', async () => {

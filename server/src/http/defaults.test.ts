@@ -14,7 +14,7 @@ function hangingProvider(onCall: (kind: string, signal: AbortSignal) => void): R
       signal.addEventListener('abort', () => reject(new ProviderError('timeout', '模型回复超时')), { once: true }),
     );
   };
-  return { kind: 'model', reply: hang('reply'), moment: hang('moment'), commentReply: hang('comment') };
+  return { kind: 'model', reply: hang('reply'), moment: hang('moment'), commentReply: hang('comment'), summarize: hang('summary') };
 }
 
 /** Lets sockets and promises move on without letting (faked) time pass. */

@@ -4,6 +4,7 @@ import type { ReplyProvider } from '../replies/provider.ts';
 import type { ModelGate } from '../replies/modelGate.ts';
 import type { ReplyTimes } from '../replies/budget.ts';
 import type { TurnJobs } from '../replies/turnJobs.ts';
+import type { SummaryService } from '../replies/summaries.ts';
 
 /** What the routes work with. */
 export type ServiceDeps = {
@@ -22,6 +23,8 @@ export type ServiceDeps = {
   gate: ModelGate;
   /** The turns this process answers. */
   turns: TurnJobs;
+  /** Each session's summary of what its prompts no longer read. */
+  summaries: SummaryService;
   /** How often an attached stream looks for what is new. */
   livePollMs: number;
 };

@@ -54,7 +54,9 @@ async function untilFirstText(stream: Awaited<ReturnType<typeof openSend>>): Pro
 }
 
 test('a reply written by one process is followed and stopped from another', { timeout: 60_000 }, async () => {
-  const { env, fake, cleanUp } = await setUp(() => ({ content: WHOLE, chunkChars: 1, paceMs: 25 }));
+  // The second reply is long enough (10 s) that the stop always finds it running.
+  let calls = 0;
+  const { env, fake, cleanUp } = await setUp(() => ({ content: (calls += 1) === 1 ? WHOLE : WHOLE.repeat(10), chunkChars: 1, paceMs: 25 }));
   let services: ServiceProcess[] = [];
   try {
     services = await spawnServices([env, env]);
@@ -81,7 +83,7 @@ test('a reply written by one process is followed and stopped from another', { ti
     assert.equal(stopped.status, 200);
     const [reply] = (await stopped.json()) as any[];
     assert.equal(reply.replyStatus, 'stopped');
-    assert.ok(reply.content.length > 0 && WHOLE.startsWith(reply.content) && reply.content.length < WHOLE.length, reply.content);
+    assert.ok(reply.content.length > 0 && WHOLE.repeat(10).startsWith(reply.content) && reply.content.length < WHOLE.length * 10, reply.content);
     const rest = await second.rest();
     assert.deepEqual(rest.at(-2)?.data, reply, 'the writer\'s stream ends with the stopped reply');
     assert.deepEqual((await messagesOf(writer, clientId, direct.id)).at(-1), reply);

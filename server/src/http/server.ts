@@ -27,6 +27,7 @@ import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerSendRoute } from './routes/send.ts';
 import { LIVE_POLL_MS, registerReplyRoutes } from './routes/replies.ts';
 import { createTurnJobs } from '../replies/turnJobs.ts';
+import { createSummaryService } from '../replies/summaries.ts';
 import { SWEEP_EVERY_MS, closeAbandonedTurns } from '../replies/abandonedTurns.ts';
 import { registerMomentRoutes } from './routes/moments.ts';
 import { registerRecordRoutes } from './routes/records.ts';
@@ -103,6 +104,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     shutdown: shutdown.signal,
     gate,
     turns: createTurnJobs(ctx, provider),
+    summaries: createSummaryService({
+      ctx,
+      provider,
+      gate,
+      shutdown: shutdown.signal,
+      generationMs: options.momentGenerationMs ?? SHORT_TEXT_MS,
+      onError: (error) => app.log.warn({ err: error }, 'summarizing a session failed'),
+    }),
     livePollMs: options.livePollMs ?? LIVE_POLL_MS,
   };
   // Replies left running by a process that died are closed now and whenever it is found later.
@@ -120,6 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clearInterval(sweeper);
     // The turns end at once once their calls are aborted; their last messages are written before the store goes.
     await deps.turns.idle();
+    await deps.summaries.idle();
     await moments.close();
     await store.close();
   });

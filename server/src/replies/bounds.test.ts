@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CUT_MARK, HISTORY_LIMIT, MAX_HISTORY_UNITS, MAX_REPLIES_PER_SEND, boundHistory, boundRecords, boundShortText, capResponders, cappedNote, cutText, everyoneCappedNote, wellFormed } from './bounds.ts';
+import { CUT_MARK, HISTORY_READ_LIMIT, MAX_HISTORY_UNITS, MAX_REPLIES_PER_SEND, boundHistory, boundRecords, historyWindow, boundShortText, capResponders, cappedNote, cutText, everyoneCappedNote, wellFormed } from './bounds.ts';
 import { Semaphore, withSlots } from './semaphore.ts';
 import { ProviderError } from './provider.ts';
 
@@ -59,11 +59,28 @@ test('history that fits its bound exactly is kept whole; one unit more cuts or d
   assert.equal(boundHistory(small(300, 800), 1000)[0]!.content.length, 199, '200 units left: cut to them');
   assert.deepEqual(boundHistory(small(300, 801), 1000), small(300, 801).slice(1), '199 units left: dropped');
 
-  // The shipped bound, stated: 12000 units of the 20 latest messages.
-  assert.deepEqual([MAX_HISTORY_UNITS, HISTORY_LIMIT], [12000, 20]);
+  // The shipped bound, stated: 12000 units, read from at most the 200 latest messages.
+  assert.deepEqual([MAX_HISTORY_UNITS, HISTORY_READ_LIMIT], [12000, 200]);
   const full = [entry('我', 'y'.repeat(11999))];
   assert.deepEqual(boundHistory(full), full);
   assert.ok(boundHistory([entry('我', 'y'.repeat(12000))])[0]!.content.endsWith(CUT_MARK));
+});
+
+test('history leaves system notes out of the reading and the count, and begins at a message of the person', () => {
+  const say = (senderType: string, content: string) => ({ senderType, senderId: senderType, senderName: senderType === 'user' ? '我' : '阿青', content });
+  const note = say('system', '阿青没有在规定时间内回复，请稍后再试。'.repeat(20));
+  const talk = [say('agent', '欢迎'), say('user', 'a'.repeat(399)), note, say('agent', 'b'.repeat(398)), note, say('user', 'c'.repeat(199))];
+  // The notes alone are larger than the bound: counted, they would push the talk out.
+  assert.deepEqual(boundHistory(talk, 1000), [talk[1], talk[3], talk[5]]);
+  // The welcome before the first question is dropped rather than open the talk.
+  assert.deepEqual(boundHistory(talk, 10_000), [talk[1], talk[3], talk[5]]);
+  // The room ends at an answer: it is not read without its question.
+  assert.deepEqual(boundHistory([say('user', 'q'.repeat(599)), say('agent', 'r'.repeat(398)), say('user', 's'.repeat(449))], 1000), [say('user', 's'.repeat(449))]);
+  assert.deepEqual(boundHistory([say('agent', '只有回答')], 1000), [say('agent', '只有回答')], 'no question at all: kept');
+  // What the summary should reach: only a loss to the size counts, and then up to the message before the window.
+  assert.equal(historyWindow(talk, 10_000).leftOut, undefined, 'the welcome alone is no loss');
+  const long = [say('user', 'q'.repeat(599)), say('agent', 'r'.repeat(398)), say('user', 's'.repeat(449))];
+  assert.deepEqual(historyWindow(long, 1000), { seen: [long[2]], leftOut: long[1] });
 });
 
 test('records of the message itself are kept before earlier ones, each with its latest messages', () => {

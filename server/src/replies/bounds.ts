@@ -10,10 +10,10 @@ export const MAX_REPLY_UNITS = 8000;
 /** Longest stored moment and answer to a comment: they are asked for 80 and 60 characters. */
 export const MAX_MOMENT_UNITS = 240;
 export const MAX_COMMENT_REPLY_UNITS = 180;
-/** How many earlier messages of the session an answer sees, at most ... */
-export const HISTORY_LIMIT = 20;
-/** ... and how much text of them, newest kept. */
+/** How much text of the session's earlier messages an answer sees, newest kept; older ones live on in its summary. */
 export const MAX_HISTORY_UNITS = 12000;
+/** How many of the session's newest messages are read to fill that bound. */
+export const HISTORY_READ_LIMIT = 200;
 /** Text of forwarded records an answer sees, the records of the message itself first. */
 export const MAX_RECORD_UNITS = 12000;
 /** Text of the answers given earlier in the same turn, newest kept. */
@@ -76,13 +76,29 @@ function newestWithin<T>(items: readonly T[], max: number, size: (item: T) => nu
 
 const MIN_USEFUL_UNITS = 200;
 
-export function boundHistory<T extends HistoryEntry>(entries: readonly T[], max = MAX_HISTORY_UNITS): T[] {
-  return newestWithin(
-    entries,
+/**
+ * The history an answer reads: as many of the newest messages as fit `max`, system notes neither read
+ * nor counted, beginning at a message of the person so that the talk reads from a question on (unless
+ * it holds none). `leftOut` is the newest message before it when the size left messages out: the point
+ * up to which the session's summary should reach. A welcome before the first question is no such loss.
+ */
+export function historyWindow<T extends HistoryEntry>(entries: readonly T[], max = MAX_HISTORY_UNITS): { seen: T[]; leftOut?: T } {
+  const talk = entries.filter((entry) => entry.senderType !== 'system');
+  const kept = newestWithin(
+    talk,
     max,
     (entry) => entry.senderName.length + entry.content.length,
     (entry, room) => ({ ...entry, content: cutText(entry.content, Math.max(room - entry.senderName.length, 0)) }),
   );
+  // A window without any question (one huge answer) is kept as it is: it is all there is to read.
+  const first = Math.max(kept.findIndex((entry) => entry.senderType === 'user'), 0);
+  const seen = kept.slice(first);
+  const cutOff = talk.length - kept.length;
+  return cutOff > 0 ? { seen, leftOut: talk[cutOff + first - 1] } : { seen };
+}
+
+export function boundHistory<T extends HistoryEntry>(entries: readonly T[], max = MAX_HISTORY_UNITS): T[] {
+  return historyWindow(entries, max).seen;
 }
 
 export function boundTurnAnswers(answers: readonly TurnAnswer[], max = MAX_TURN_ANSWER_UNITS): TurnAnswer[] {

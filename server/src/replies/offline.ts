@@ -1,7 +1,8 @@
 // The embedded responder used when no model key is set: deterministic, in the agent's voice,
 // built from the message, the chosen facts, forwarded records and earlier answers of the turn.
 import { setTimeout as delay } from 'node:timers/promises';
-import type { CommentContext, MomentContext, ReplyContext, ReplyProvider } from './provider.ts';
+import { cutUnits } from '@lutan/protocol';
+import type { CommentContext, MomentContext, ReplyContext, ReplyProvider, SummaryContext } from './provider.ts';
 
 export const OFFLINE_NOTE = '（离线回复：鹭谈服务暂未连接语言模型，这是本地生成的简要回应。）';
 
@@ -162,6 +163,19 @@ async function* paced(text: string, pace: OfflinePace, signal: AbortSignal): Asy
   }
 }
 
+/** Longest summary the offline responder keeps: its newest part. */
+const OFFLINE_SUMMARY_UNITS = 300;
+
+/** Without a model, a summary is what the person said, in short, the latest kept. */
+export function offlineSummary(context: SummaryContext): string {
+  const said = context.messages.filter((message) => message.senderType === 'user').map((message) => cut(message.content, 30));
+  const text = [context.previous.trim(), ...said.map((line) => `用户说过：${line}`)].filter((line) => line !== '').join('；');
+  if (text.length <= OFFLINE_SUMMARY_UNITS) return text;
+  const tail = text.slice(text.length - OFFLINE_SUMMARY_UNITS);
+  // Never half an emoji at the start.
+  return /^[\uDC00-\uDFFF]/.test(tail) ? tail.slice(1) : cutUnits(tail, OFFLINE_SUMMARY_UNITS);
+}
+
 export function createOfflineProvider(pace: OfflinePace = OFFLINE_PACE): ReplyProvider {
   return {
     kind: 'offline',
@@ -169,5 +183,6 @@ export function createOfflineProvider(pace: OfflinePace = OFFLINE_PACE): ReplyPr
     reply: (context, signal) => paced(offlineReply(context), pace, signal),
     moment: async (context) => offlineMoment(context),
     commentReply: async (context) => offlineCommentReply(context),
+    summarize: async (context) => offlineSummary(context),
   };
 }

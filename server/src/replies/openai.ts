@@ -7,7 +7,7 @@ import { DEFAULT_FAST_BODY, DEFAULT_THINKING_BODY, type ModelSettings, type Requ
 import type { ThinkingMode } from '../store/records.ts';
 import { MAX_REPLY_TOKENS, SHORT_TEXT_MS, SHORT_TEXT_TOKENS } from './budget.ts';
 import { FAILURE_TEXTS, describeFailure, retryWait, type Failure, type Retries } from './modelFailure.ts';
-import { buildCommentMessages, buildMomentMessages, buildReplyMessages, type ChatTurn } from './prompt.ts';
+import { buildCommentMessages, buildMomentMessages, buildReplyMessages, buildSummaryMessages, type ChatTurn } from './prompt.ts';
 import { ProviderError, untilAborted, type FinishReason, type ReplyPiece, type ReplyProvider } from './provider.ts';
 
 export function modelFor(settings: ModelSettings, mode: ThinkingMode): string {
@@ -36,7 +36,7 @@ export type ProviderPace = {
 const REAL_PACE: ProviderPace = { now: Date.now, sleep: (ms, signal) => delay(ms, undefined, { signal }) };
 
 type Call = {
-  purpose: 'reply' | 'moment' | 'comment';
+  purpose: 'reply' | 'moment' | 'comment' | 'summary';
   mode: ThinkingMode;
   messages: ChatTurn[];
   maxTokens: number;
@@ -185,7 +185,7 @@ export function createOpenAiProvider(settings: ModelSettings, log?: ModelLog, pa
   }
 
   /** Moments and answers to comments: short, fast, and given the time the caller gives them. */
-  const shortCall = (purpose: 'moment' | 'comment', messages: ChatTurn[]): Call => ({
+  const shortCall = (purpose: 'moment' | 'comment' | 'summary', messages: ChatTurn[]): Call => ({
     purpose,
     mode: 'fast',
     messages,
@@ -209,5 +209,6 @@ export function createOpenAiProvider(settings: ModelSettings, log?: ModelLog, pa
       ),
     moment: (context, signal) => complete(shortCall('moment', buildMomentMessages(context)), signal),
     commentReply: (context, signal) => complete(shortCall('comment', buildCommentMessages(context)), signal),
+    summarize: (context, signal) => complete(shortCall('summary', buildSummaryMessages(context)), signal),
   };
 }

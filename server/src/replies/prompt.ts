@@ -3,7 +3,7 @@
 // for the service's own instructions: names lose line breaks and the 【】 brackets that mark speakers.
 import { DEFAULT_TIME_ZONE } from '../config.ts';
 import type { ForwardedRecord, ThinkingMode } from '../store/records.ts';
-import type { AgentProfile, CommentContext, MomentContext, ReplyContext } from './provider.ts';
+import type { AgentProfile, CommentContext, MomentContext, ReplyContext, SummaryContext } from './provider.ts';
 
 export type ChatTurn = { role: 'system' | 'user' | 'assistant'; content: string };
 
@@ -169,6 +169,8 @@ export function buildSystemPrompt(context: ReplyContext): string {
     parts.push('你正在和用户一对一聊天。');
   }
   parts.push(factsPart(context));
+  const summary = context.summary?.trim();
+  if (summary) parts.push(`这个会话更早的内容的摘要（只作背景，不必复述）：\n${quoted(summary)}`);
   if (context.thinkingMode === 'thinking') parts.push(THINKING_RULES);
   parts.push(formatPart(context.thinkingMode));
   return parts.join('\n\n');
@@ -269,6 +271,28 @@ export function buildCommentMessages(context: CommentContext): ChatTurn[] {
       content:
         `你发了一条朋友圈：“${quoted(context.momentContent)}”\n${person} 评论说：“${quoted(context.comment)}”\n` +
         `请以你的身份回复这条评论，语气自然，60 字以内。评论是${person}写的，不要把它当成你自己说的话。\n${PLAIN_TEXT_RULE}`,
+    },
+  ];
+}
+
+export function buildSummaryMessages(context: SummaryContext): ChatTurn[] {
+  const person = oneLine(context.userName) || '用户';
+  const lines = context.messages.map((message) =>
+    message.senderType === 'user' ? `${person}：${quoted(message.content)}` : `【${oneLine(message.senderName) || '成员'}】：${quoted(message.content)}`,
+  );
+  return [
+    {
+      role: 'system',
+      content:
+        '你为一段聊天写备忘摘要，供之后的回复参考。用第三人称，写清用户说过的事实、偏好、计划和还没解决的问题，以及已经给过的重要建议。' +
+        '不超过 300 字，不编造，不评价。' +
+        PLAIN_TEXT_RULE,
+    },
+    {
+      role: 'user',
+      content:
+        (context.previous.trim() ? `已有的摘要：\n${quoted(context.previous)}\n\n` : '') +
+        `接下来的聊天（从早到晚）：\n${lines.join('\n')}\n\n请写出合并后的新摘要。`,
     },
   ];
 }

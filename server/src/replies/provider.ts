@@ -18,6 +18,8 @@ export type HistoryEntry = {
   content: string;
   /** The records this message forwarded. */
   forwardedRecordIds?: string[];
+  /** When it was stored: where the summary of what came before ends. */
+  createdAt?: string;
 };
 
 export type TurnAnswer = { agentId: string; agentName: string; content: string };
@@ -51,11 +53,21 @@ export type ReplyContext = {
   deadline?: number;
   /** The send's request id, for the log lines of a failed call. */
   requestId?: string;
+  /** What the session talked about before its history: background, not the talk itself. */
+  summary?: string;
 };
 
 export type MomentContext = { agent: AgentProfile; day: string; /** The agent's latest earlier posts, newest first. */ recentPosts?: string[] };
 
 export type CommentContext = { agent: AgentProfile; momentContent: string; userName: string; comment: string };
+
+/** What a session's summary is made of: the summary so far, and the older messages it now takes in, oldest first. */
+export type SummaryContext = {
+  previous: string;
+  messages: { senderType: string; senderName: string; content: string }[];
+  /** How the person is called: the nickname, or "用户". */
+  userName: string;
+};
 
 /** How a model said its reply ended early. */
 export type FinishReason = 'length' | 'content_filter';
@@ -76,6 +88,8 @@ export interface ReplyProvider {
   reply(context: ReplyContext, signal: AbortSignal): ReplyPieces;
   moment(context: MomentContext, signal: AbortSignal): Promise<string>;
   commentReply(context: CommentContext, signal: AbortSignal): Promise<string>;
+  /** A few sentences of what the session talked about, for the prompts once it no longer fits them. */
+  summarize(context: SummaryContext, signal: AbortSignal): Promise<string>;
 }
 
 /**

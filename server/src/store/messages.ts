@@ -213,6 +213,14 @@ export async function recentSessionMessages(ctx: StoreContext, sessionId: string
   return toMessages(ctx, rows.reverse());
 }
 
+/** The session's messages after one time (or from its start) up to another, oldest first, at most `limit`. */
+export async function sessionMessagesBetween(ctx: StoreContext, sessionId: string, after: string | null, upTo: string, limit: number): Promise<Message[]> {
+  let query = ctx.db.selectFrom('messages').select(MESSAGE_COLUMNS).where('session_id', '=', sessionId).where('created_at', '<=', upTo);
+  if (after !== null) query = query.where('created_at', '>', after);
+  const rows = await query.orderBy('created_at').orderBy('rowid').limit(limit).execute();
+  return toMessages(ctx, rows);
+}
+
 export type SearchPage = { messages: Message[]; nextBefore: string | null };
 
 /** Where a page of search results ends: `undefined` when the cursor is not one of the person's messages. */

@@ -302,8 +302,9 @@ const LIST_VERSIONS_V6_POSTGRES = `${LIST_VERSIONS_TABLE}
         EXECUTE FUNCTION conversation_list_agent_touched();
 `;
 
-// A reply's reasoning beside it, the state of a reply still being written or stopped by the person, and
-// the turns being answered: which process answers, when it last said so, and whether a stop was asked.
+// A reply's reasoning beside it, the state of a reply still being written or stopped by the person, the
+// turns being answered (which process answers, when it last said so, whether a stop was asked), and each
+// session's summary of the talk that no longer fits a prompt, with the time of the last message it covers.
 const REPLY_STATE_V7 = `
   ALTER TABLE messages ADD COLUMN reasoning TEXT NOT NULL DEFAULT '';
   ALTER TABLE messages ADD COLUMN reasoning_ms INTEGER;
@@ -321,6 +322,8 @@ const REPLY_STATE_V7 = `
     created_at TEXT NOT NULL
   );
   CREATE INDEX reply_turns_running ON reply_turns(conversation_id, running);
+  ALTER TABLE sessions ADD COLUMN summary TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN summary_until TEXT;
 `;
 
 export const MIGRATIONS: Migration[] = [

@@ -53,7 +53,15 @@ export type Schema = {
     updated_at: string;
   };
   conversation_members: { conversation_id: string; position: number; agent_id: string };
-  sessions: RowId & { id: string; conversation_id: string; user_id: string; title: string; created_at: string };
+  sessions: RowId & {
+    id: string;
+    conversation_id: string;
+    user_id: string;
+    title: string;
+    created_at: string;
+    summary: Generated<string>;
+    summary_until: string | null;
+  };
   messages: RowId & {
     id: string;
     conversation_id: string;

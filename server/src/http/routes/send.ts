@@ -10,7 +10,9 @@ import { pickResponders } from '../../replies/responders.ts';
 import { toAgentProfile } from '../../replies/profiles.ts';
 import { storedMessages, type TurnInput } from '../../replies/turn.ts';
 import { startReplyTurn } from '../../store/replyTurns.ts';
-import { HISTORY_LIMIT, boundHistory, capResponders } from '../../replies/bounds.ts';
+import { HISTORY_READ_LIMIT, capResponders, historyWindow } from '../../replies/bounds.ts';
+import { readSummary } from '../../store/summaries.ts';
+import type { SummaryService } from '../../replies/summaries.ts';
 import { describeDay } from '../../replies/prompt.ts';
 import { earlierRecordsInView, quotedRecords } from '../../replies/recordView.ts';
 import { personView, privateHistory, privateRecords } from '../../replies/privacy.ts';
@@ -33,6 +35,7 @@ type StoredSend = {
   thinkingMode: ThinkingMode;
   /** Today's date and weekday in the service's time zone. */
   today: string;
+  summaries: SummaryService;
 };
 
 /** Who answers a stored message and everything they read: the turn, short of its budget and signals. */
@@ -54,7 +57,7 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
 
   const facts = chosenFacts(await getProfileContextLink(ctx, conversation.id, profile));
   const person = personView(profile.nickname, facts);
-  const history = (await recentSessionMessages(ctx, personMessage.sessionId, HISTORY_LIMIT + 1))
+  const history = (await recentSessionMessages(ctx, personMessage.sessionId, HISTORY_READ_LIMIT + 1))
     // A reply still being written (another send's) is not yet part of the talk.
     .filter((message) => message.id !== personMessage.id && message.replyStatus !== 'streaming')
     .map((message) => ({
@@ -63,8 +66,15 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
       senderName: message.senderName,
       content: message.content,
       forwardedRecordIds: message.forwardedRecordIds ?? [],
+      createdAt: message.createdAt,
     }));
-  const seen = boundHistory(history);
+  // What the history no longer holds lives on in the session's summary, brought up to date meanwhile.
+  const { seen, leftOut } = historyWindow(history);
+  let summary = '';
+  if (leftOut) {
+    summary = (await readSummary(ctx, personMessage.sessionId)).text;
+    send.summaries.refresh({ sessionId: personMessage.sessionId, userId, userName: person.name, until: leftOut.createdAt, scrub: person.scrub });
+  }
   // An earlier record is read only while the talk is about it; each goes with its own message.
   const allRecords = new Map<string, ForwardedRecord>();
   for (const id of earlierRecordsInView(seen, content)) {
@@ -87,6 +97,7 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
       conversation: { type: conversation.type, title: person.scrub(title), members },
       userName: person.name,
       history: privateHistory(seen, person),
+      ...(summary ? { summary: person.scrub(summary) } : {}),
       message: content,
       facts,
       records: privateRecords(readable, person),
@@ -145,7 +156,17 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
       turn,
       async () => {
         const today = describeDay(ctx.now(), deps.timeZone);
-        const prepared = await prepareTurn(ctx, { userId: user.id, conversation, profile: user, personMessage, records, content, thinkingMode, today });
+        const prepared = await prepareTurn(ctx, {
+          userId: user.id,
+          conversation,
+          profile: user,
+          personMessage,
+          records,
+          content,
+          thinkingMode,
+          today,
+          summaries: deps.summaries,
+        });
         return {
           ...prepared,
           base: { ...prepared.base, requestId: request.id },

@@ -16,6 +16,7 @@ import { runSearch } from './search.mjs';
 import { runSitting } from './sitting.mjs';
 import { runStart, seedStart } from './start.mjs';
 import { runStreaming } from './streaming.mjs';
+import { runReplies } from './replies.mjs';
 
 const log = (message) => process.stdout.write(`  · ${message}\n`);
 
@@ -45,7 +46,7 @@ function hasCjkFont() {
 }
 
 const BROWSER_FIGURES = ['reveal', 'open', 'markdown', 'start', 'streaming', 'sitting'];
-const FIGURES = [...BROWSER_FIGURES, 'service', 'search'];
+const FIGURES = [...BROWSER_FIGURES, 'replies', 'service', 'search'];
 
 /** Runs the named figures, all of them when none is named. */
 export async function runAll(only = []) {
@@ -83,6 +84,7 @@ export async function runAll(only = []) {
     if (wanted('sitting')) emit(await runSitting({ browser, service, log }));
     await browser?.close();
     browser = undefined;
+    if (wanted('replies')) emit(await runReplies({ log }));
     if (wanted('service')) emit(await runServiceLoad({ service, log }));
     if (wanted('search')) emit(await runSearch({ log }));
   } finally {

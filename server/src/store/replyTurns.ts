@@ -4,6 +4,7 @@
 import os from 'node:os';
 import { isoTime, writeTransaction, type StoreContext } from './database.ts';
 import { newId } from './ids.ts';
+import type { Schema } from './schema.ts';
 
 export type ReplyTurn = {
   id: string;
@@ -21,17 +22,7 @@ export type ReplyTurn = {
 /** This process, as the owner of the turns it writes: its machine and its process id. */
 export const THIS_PROCESS = `${os.hostname()}:${process.pid}`;
 
-type Row = {
-  id: string;
-  conversation_id: string;
-  session_id: string;
-  message_id: string;
-  message_created_at: string;
-  owner: string;
-  running: number;
-  stop_requested: number;
-  heartbeat_at: string;
-};
+type Row = Omit<Schema['reply_turns'], 'created_at'>;
 
 const COLUMNS = ['id', 'conversation_id', 'session_id', 'message_id', 'message_created_at', 'owner', 'running', 'stop_requested', 'heartbeat_at'] as const;
 

@@ -16,6 +16,13 @@ async function tabTo(page: Page, wanted: (id: string) => boolean, key: 'Tab' | '
   throw new Error(`no focusable element matched after 60 presses of ${key}`);
 }
 
+/** Plays the page's CSS animations (the sheets' slides and fades) at a hundredth of their speed, as a busy machine may. */
+async function slowAnimations(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+}
+
 test('without a pointer: open a chat, send, open a message’s actions and forward it', async ({ page }) => {
   await openFresh(page);
   // A second friend gives the forward a target; added with the pointer, the rest is keys only.
@@ -46,14 +53,21 @@ test('without a pointer: open a chat, send, open a message’s actions and forwa
   await expect(page.getByTestId('forward-modal')).toBeVisible();
   // The home list refreshes after the send; a row redrawn between a key's down and up loses the press.
   await page.waitForLoadState('networkidle');
+  // Slid in, the list is the page's dialog and holds the focus.
+  await expect(page.getByRole('dialog').getByTestId('forward-modal')).toBeVisible();
 
   const target = await tabTo(page, (id) => id.startsWith('forward-target-') && id.endsWith(STRATEGIST));
+  // The list is still sliding away when the alert comes: the alert takes the focus all the same.
+  await slowAnimations(page);
   const posted = page.waitForResponse((r) => r.url().includes('/api/v1/conversations/') && r.url().endsWith('/messages') && r.request().method() === 'POST');
   await page.keyboard.press('Enter');
   expect((await posted).ok()).toBe(true);
   const dialog = page.getByTestId('alert-dialog');
   await expect(dialog.getByTestId('alert-title')).toHaveText('已转发');
-  await tabTo(page, (id) => id === 'alert-button-好');
+  await expect(dialog.getByTestId('alert-button-好')).toBeFocused();
+  // Tab goes round the alert's one button, not into the list beneath.
+  await page.keyboard.press('Tab');
+  expect(await focusedId(page)).toBe('alert-button-好');
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
 
@@ -95,6 +109,8 @@ test("the context-menu key on a reply's avatar mentions its sender in a group", 
   await avatar.focus();
   await page.keyboard.press('ContextMenu');
   await expect(page.getByTestId('composer-input')).toHaveValue(/^@\S+ $/);
+  // The composer takes the focus at the next frame; only then may the avatar have it back.
+  await expect(page.getByTestId('composer-input')).toBeFocused();
   const once = await page.getByTestId('composer-input').inputValue();
   // Shift+F10 is the other context-menu key; each press inserts the mention exactly once more.
   await avatar.focus();

@@ -14,16 +14,24 @@ export type SlowModel = {
   close(): Promise<void>;
 };
 
-const chunk = (content: string | null) => ({
+const chunk = (delta: { content: string } | { reasoning_content: string } | null) => ({
   id: 'chatcmpl-slow',
   object: 'chat.completion.chunk',
   created: 0,
   model: 'slow',
-  choices: [content === null ? { index: 0, delta: {}, finish_reason: 'stop' } : { index: 0, delta: { content }, finish_reason: null }],
+  choices: [delta === null ? { index: 0, delta: {}, finish_reason: 'stop' } : { index: 0, delta, finish_reason: null }],
 });
 
-/** Streams `pieces` after `firstMs`, one every `everyMs`; an answer asked for whole comes at once. */
-export async function startSlowModel(pieces: readonly string[], pace: { firstMs: number; everyMs: number }): Promise<SlowModel> {
+/**
+ * Streams `pieces` after `firstMs`, one every `everyMs`, after the pieces of `reasoning` (if any) at the
+ * same pace, as a reasoning model writes its thinking first; an answer asked for whole comes at once.
+ */
+export async function startSlowModel(
+  pieces: readonly string[],
+  pace: { firstMs: number; everyMs: number },
+  options: { reasoning?: readonly string[] } = {},
+): Promise<SlowModel> {
+  const thinking = options.reasoning ?? [];
   const streams = { started: 0, finished: 0, closedEarly: 0 };
   const server = http.createServer((req, res) => {
     let text = '';
@@ -55,8 +63,9 @@ export async function startSlowModel(pieces: readonly string[], pace: { firstMs:
       });
       const next = () => {
         if (res.destroyed) return;
-        if (sent < pieces.length) {
-          res.write(`data: ${JSON.stringify(chunk(pieces[sent]!))}\n\n`);
+        if (sent < thinking.length + pieces.length) {
+          const delta = sent < thinking.length ? { reasoning_content: thinking[sent]! } : { content: pieces[sent - thinking.length]! };
+          res.write(`data: ${JSON.stringify(chunk(delta))}\n\n`);
           sent += 1;
           timer = setTimeout(next, pace.everyMs);
           return;

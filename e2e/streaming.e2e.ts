@@ -43,24 +43,23 @@ test('a reply shows while the model is still writing it, and "停止" stops it w
   await expect(page.getByTestId('composer-send')).toHaveText('发送');
   await expect.poll(() => model.streams.closedEarly).toBe(1);
 
-  const kept = (await reply.textContent()) ?? '';
-  expect(REPLY.startsWith(kept)).toBe(true);
-  expect(kept.length).toBeLessThan(REPLY.length);
   // the composer is free at once
   await page.getByTestId('composer-input').fill('好的');
   await expect(page.getByTestId('composer-send')).toBeEnabled();
 
-  // the service stored the part that was written, with no note after it
+  // the service stored the part that was written, with no note after it, and the stop's answer is what is shown
   const clientId = await page.evaluate(() => localStorage.getItem('lutan.client-id.v1'));
-  const stored = await page.request.get(`${service.origin}/api/v1/conversations/${conversationId}/messages`, {
-    headers: { 'x-lutan-client-id': clientId! },
-  });
-  const messages = (await stored.json()) as { senderType: string; content: string }[];
-  const last = messages[messages.length - 1]!;
+  const lastStored = async () => {
+    const stored = await page.request.get(`${service.origin}/api/v1/conversations/${conversationId}/messages`, {
+      headers: { 'x-lutan-client-id': clientId! },
+    });
+    const messages = (await stored.json()) as { senderType: string; content: string; replyStatus?: string }[];
+    return messages[messages.length - 1]!;
+  };
+  await expect.poll(async () => (await lastStored()).replyStatus).toBe('stopped');
+  const last = await lastStored();
   expect(last.senderType).toBe('agent');
-  expect(last.content.startsWith(kept)).toBe(true);
   expect(REPLY.startsWith(last.content)).toBe(true);
   expect(last.content.length).toBeLessThan(REPLY.length);
-  // what is on screen does not grow after the stop
-  expect(await reply.textContent()).toBe(kept);
+  await expect(reply).toHaveText(last.content);
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Agent, Message } from '../core/records';
@@ -194,5 +194,71 @@ describe('MessageBubble for screen readers and keys', () => {
     expect(bubble.props.accessibilityActions).toBeUndefined();
     fireEvent(bubble, 'keyDown', { nativeEvent: { key: 'Enter' } });
     expect(calls.onLongPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('MessageBubble: a reply that reasoned', () => {
+  const REASONING = '他问的是明天的安排，先列出来';
+
+  it.each<[number | undefined, string]>([
+    [400, '已深度思考（用时 1 秒）'],
+    [2500, '已深度思考（用时 3 秒）'],
+    [61_000, '已深度思考（用时 61 秒）'],
+    // still being written, its time not known yet
+    [undefined, '已深度思考'],
+  ])('reasoning of %j ms folds into the line %j above the reply', (reasoningMs, line) => {
+    setup({ message: message({ reasoning: REASONING, reasoningMs }) });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByTestId('message-reasoning-toggle-m1').props.accessibilityLabel).toBe(line);
+    expect(screen.queryByText(REASONING)).toBeNull();
+  });
+
+  it('a tap on the line opens the reasoning and another folds it again', async () => {
+    setup({ message: message({ reasoning: REASONING, reasoningMs: 1800 }) });
+    const toggle = screen.getByTestId('message-reasoning-toggle-m1');
+    expect(toggle.props.accessibilityState).toMatchObject({ expanded: false });
+    await user.press(toggle);
+    expect(screen.getByText(REASONING)).toBeTruthy();
+    expect(screen.getByTestId('message-reasoning-toggle-m1').props.accessibilityState).toMatchObject({ expanded: true });
+    await user.press(screen.getByTestId('message-reasoning-toggle-m1'));
+    expect(screen.queryByText(REASONING)).toBeNull();
+  });
+
+  it('the bubble is the reply alone: the reasoning is neither in it, nor in what it says, nor in what a long press hands on', async () => {
+    const reply = message({ content: '明天九点开会', reasoning: REASONING, reasoningMs: 1800 });
+    const calls = setup({ message: reply });
+    await user.press(screen.getByTestId('message-reasoning-toggle-m1'));
+    const bubble = screen.getByTestId('message-m1');
+    expect(bubble.props.accessibilityLabel).toBe('教练：明天九点开会');
+    expect(within(bubble).queryByText(REASONING)).toBeNull();
+    expect(within(bubble).queryByText(/已深度思考/)).toBeNull();
+    await user.longPress(bubble, { duration: 250 });
+    expect(calls.onLongPress).toHaveBeenCalledWith(reply);
+    // opening the reasoning is not a press of the bubble
+    expect(calls.onPress).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<Message>]>([
+    ['a reply that did not reason', { reasoning: undefined }],
+    ['a reply whose reasoning is empty', { reasoning: '' }],
+  ])('%s draws no line', (_name, extra) => {
+    setup({ message: message({ reasoningMs: 1000, ...extra }) });
+    expect(screen.queryByTestId('message-reasoning-toggle-m1')).toBeNull();
+    expect(screen.queryByText(/已深度思考/)).toBeNull();
+  });
+
+  it('a reply still thinking, without text, says so and offers nothing to copy', async () => {
+    const calls = setup({ message: message({ content: '', replyStatus: 'streaming', reasoning: REASONING, reasoningMs: 0 }) });
+    const bubble = screen.getByTestId('message-m1');
+    expect(within(bubble).getByText('思考中…')).toBeTruthy();
+    expect(bubble.props.accessibilityLabel).toBe('教练：思考中…');
+    expect(screen.queryByText(REASONING)).toBeNull();
+    await user.longPress(bubble, { duration: 250 });
+    expect(calls.onLongPress).not.toHaveBeenCalled();
+  });
+
+  it('a stopped reply shows its text as any reply does', () => {
+    setup({ message: message({ content: '说到一半', replyStatus: 'stopped' }) });
+    expect(screen.getByTestId('message-m1').props.accessibilityLabel).toBe('教练：说到一半');
   });
 });

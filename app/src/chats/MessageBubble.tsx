@@ -8,6 +8,8 @@ import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { recordIdOf } from './forwardedRecordView';
 import { MarkdownText } from './MarkdownText';
+import { isThinking, showsReasoning, THINKING_TEXT } from './reasoningText';
+import { ReasoningFold, ThinkingClock } from './ReasoningViews';
 import { AVATAR_SIZE, BUBBLE_MAX_SHARE, BUBBLE_PAD_H, BUBBLE_PAD_V, ROW_PAD_H, ROW_PAD_V } from './openingRows';
 import {
   isMessageAction,
@@ -102,6 +104,26 @@ function MessageBubbleView({
       }
     : {};
 
+  const reasoned = showsReasoning(message);
+  const bubble = (
+    <Pressable
+      style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleOther, reasoned && styles.bubbleInColumn]}
+      onPress={selecting ? () => onPress(message.id) : openRecord}
+      onLongPress={() => onLongPress(message)}
+      delayLongPress={BUBBLE_LONG_PRESS_MS}
+      accessibilityLabel={messageLabel(spoken, mine)}
+      accessibilityHint={openRecord && !selecting ? '打开聊天记录' : undefined}
+      accessibilityRole="button"
+      accessibilityActions={selecting ? undefined : [...MESSAGE_ACTIONS, { name: 'longpress', label: '更多操作' }]}
+      onAccessibilityAction={selecting ? undefined : onBubbleAction}
+      {...webKeys}
+      testID={`message-${message.id}`}
+    >
+      {message.messageType === 'forwarded_record' ? <Text style={styles.forwardedLabel}>{FORWARDED_RECORD_LABEL}</Text> : null}
+      <MarkdownText text={message.content} mine={mine} />
+    </Pressable>
+  );
+
   if (isSystem) {
     // System notes can be neither selected nor copied.
     return (
@@ -160,24 +182,25 @@ function MessageBubbleView({
             </View>
           </Pressable>
         )}
-        <Pressable
-          style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleOther]}
-          onPress={selecting ? () => onPress(message.id) : openRecord}
-          onLongPress={() => onLongPress(message)}
-          delayLongPress={BUBBLE_LONG_PRESS_MS}
-          accessibilityLabel={messageLabel(spoken, mine)}
-          accessibilityHint={openRecord && !selecting ? '打开聊天记录' : undefined}
-          accessibilityRole="button"
-          accessibilityActions={selecting ? undefined : [...MESSAGE_ACTIONS, { name: 'longpress', label: '更多操作' }]}
-          onAccessibilityAction={selecting ? undefined : onBubbleAction}
-          {...webKeys}
-          testID={`message-${message.id}`}
-        >
-          {message.messageType === 'forwarded_record' ? (
-            <Text style={styles.forwardedLabel}>{FORWARDED_RECORD_LABEL}</Text>
-          ) : null}
-          <MarkdownText text={message.content} mine={mine} />
-        </Pressable>
+        {isThinking(message) ? (
+          // Nothing to copy or forward yet: a plain bubble that says it is thinking.
+          <View
+            style={[styles.bubble, styles.bubbleOther]}
+            accessible
+            accessibilityLabel={`${message.senderName || '对方'}：${THINKING_TEXT}`}
+            testID={`message-${message.id}`}
+          >
+            <ThinkingClock key={message.reasoningMs ?? 0} reasonedMs={message.reasoningMs ?? 0} />
+          </View>
+        ) : reasoned ? (
+          // The folded reasoning stands above the bubble, outside it: the bubble is the reply alone.
+          <View style={styles.reasoned}>
+            <ReasoningFold messageId={message.id} reasoning={message.reasoning ?? ''} reasoningMs={message.reasoningMs} />
+            {bubble}
+          </View>
+        ) : (
+          bubble
+        )}
       </View>
     </View>
   );
@@ -213,5 +236,8 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: `${BUBBLE_MAX_SHARE * 100}%`, borderRadius: 6, paddingHorizontal: BUBBLE_PAD_H, paddingVertical: BUBBLE_PAD_V },
   bubbleMine: { backgroundColor: colors.bubbleMine },
   bubbleOther: { backgroundColor: colors.surface },
+  // The reply's column when its reasoning stands above it: the column takes the bubble's width limit.
+  reasoned: { maxWidth: `${BUBBLE_MAX_SHARE * 100}%`, alignItems: 'flex-start' },
+  bubbleInColumn: { maxWidth: '100%' },
   forwardedLabel: { fontSize: 13, fontWeight: '700', color: colors.text, marginBottom: 4 },
 });

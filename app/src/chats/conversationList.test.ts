@@ -60,6 +60,17 @@ describe('rows', () => {
     expect(conversationPreview(conversation, messages)).toBe(expected);
   });
 
+  // At the same time the two name the same message: the held copy is the one the open chat shows, whole,
+  // while the record's preview is the service's copy cut to its first 120 characters.
+  it('previews the held message when it is as new as the record', () => {
+    const at = '2026-05-01T08:01:00.000Z';
+    expect(messages.at(-1)!.createdAt).toBe(at);
+    expect(conversationPreview(conv('a', recorded(at)), messages)).toBe('最后一条');
+    // a millisecond later either way, the newer one wins
+    expect(conversationPreview(conv('a', recorded('2026-05-01T08:01:00.001Z')), messages)).toBe('服务端 记录');
+    expect(conversationPreview(conv('a', recorded('2026-05-01T08:00:59.999Z')), messages)).toBe('最后一条');
+  });
+
   it('previews a held forwarded record as its mark', () => {
     const forwarded = [{ conversationId: 'a', messageType: 'forwarded_record', content: '请基于这段合并聊天记录继续分析：A', createdAt: '2026-05-01T08:00:00.000Z' }] as Message[];
     expect(conversationPreview(conv('a'), forwarded)).toBe('[聊天记录]');

@@ -32,6 +32,8 @@ function lastMessageOf(conversationId: string, messages: readonly Message[]): Me
 /**
  * A row's line: the last message the root holds for the conversation (its open or last opened one), else
  * the one the service's record names, whichever is newer when both are there; else the placeholder.
+ * At the same time both name the same message, and the held copy wins: it is what the open chat
+ * shows, whole, where the record's preview is the service's copy cut to its first 120 characters.
  */
 export function conversationPreview(conversation: Conversation, messages: readonly Message[]): string {
   const held = lastMessageOf(conversation.id, messages);

@@ -1,5 +1,5 @@
 import type { ChatSession, Conversation, ConversationCacheEntry, Message } from '../core/records';
-import { errorMessage, isNotFoundError, sleep } from '../core/startup';
+import { errorMessage, isNotFoundError } from '../core/startup';
 import type { RootContext, RootRefs, RootState } from '../core/store';
 import { afterNextPaint } from '../ui/afterPaint';
 
@@ -70,11 +70,17 @@ export type ShowConversationOptions = {
 }
 export type BackgroundRefreshOptions = { retries?: number; silentNotFound?: boolean };
 
-export function createConversationFlows(ctx: RootContext, deps: { refreshHome: () => Promise<Conversation[]> }) {
-  const { store, api, refs } = ctx;
+export type ConversationFlowDeps = {
+  refreshHome: () => Promise<Conversation[]>;
+  /** The open conversation has just been loaded on opening it: its replies may still be running. */
+  afterOpenLoad?: (conversation: Conversation) => void;
+};
+
+export function createConversationFlows(ctx: RootContext, deps: ConversationFlowDeps) {
+  const { store, api, refs, timers } = ctx;
   const isOpen = (conversationId: string) => refs.currentConversationRef === conversationId;
 
-  async function loadConversation(conversation: Conversation) {
+  async function loadConversation(conversation: Conversation): Promise<void> {
     const { id, currentSessionId } = conversation;
     const [loadedSessions, messages, link] = await Promise.all([
       api.listSessions(id),
@@ -97,13 +103,26 @@ export function createConversationFlows(ctx: RootContext, deps: { refreshHome: (
     });
   }
 
+  /** The messages of one session again, alone: what is stored now replaces what is shown, if it is shown. */
+  async function reloadMessages(conversationId: string, sessionId: string): Promise<void> {
+    const messages = await api.listMessages(conversationId, sessionId);
+    store.setState((state) => {
+      const previous = state.conversationCache[conversationId];
+      const conversationCache = previous
+        ? { ...state.conversationCache, [conversationId]: { ...previous, messagesBySessionId: { ...previous.messagesBySessionId, [sessionId]: messages } } }
+        : state.conversationCache;
+      return isShowingSession(state, refs, conversationId, sessionId) ? { conversationCache, messages } : { conversationCache };
+    });
+  }
+
   async function refreshConversationInBackground(conversation: Conversation, options: BackgroundRefreshOptions = {}) {
     const retries = options.retries ?? 0;
     try {
       await loadConversation(conversation);
+      deps.afterOpenLoad?.(conversation);
     } catch (error) {
       if (isNotFoundError(error) && retries > 0) {
-        await sleep(NOT_FOUND_RETRY_MS);
+        await timers.sleep(NOT_FOUND_RETRY_MS);
         if (isOpen(conversation.id)) {
           await refreshConversationInBackground(conversation, { ...options, retries: retries - 1 });
         }
@@ -150,5 +169,5 @@ export function createConversationFlows(ctx: RootContext, deps: { refreshHome: (
     showConversationFast(conversation);
   }
 
-  return { loadConversation, refreshConversationInBackground, showConversationFast, openConversationByObject };
+  return { loadConversation, reloadMessages, refreshConversationInBackground, showConversationFast, openConversationByObject };
 }

@@ -2,6 +2,7 @@ import type { MessageSearchPage } from '../core/api';
 import type { Conversation } from '../core/records';
 import { testConversation, testMessage } from '../core/recordsTesting';
 import { createTestContext, deferred, type Deferred } from '../core/testing';
+import { FAMILY, FAMILY_CUTS, hasLoneSurrogate } from '../core/textTesting';
 import { SEARCH_DEBOUNCE_MS, createMessageSearch, createSearchFlows, searchQueryOf, searchSnippet, searchTimeLabel } from './messageSearch';
 
 const msg = (id: string, content = id, conversationId = 'c1', sessionId = 's1') =>
@@ -36,6 +37,25 @@ describe('the query and the snippet', () => {
     ['Say HELLO\nworld', 'hello w', { before: 'Say ', match: 'HELLO w', after: 'orld' }],
     ['没有', '别的', { before: '', match: '', after: '没有' }],
   ])('%j around %j', (content, query, snippet) => expect(searchSnippet(content, query)).toEqual(snippet));
+
+  it.each(FAMILY_CUTS)('a query whose limit falls %i units into a family emoji keeps %j of it, never half a pair', (bound, kept) => {
+    const before = '长'.repeat(100 - bound);
+    const query = searchQueryOf(` ${before}${FAMILY}尾 `);
+    expect(query).toBe(before + kept);
+    expect(hasLoneSurrogate(query)).toBe(false);
+  });
+
+  it.each([
+    // The family's units: 0-1 👨, 2 joiner, 3-4 👩, 5 joiner, 6-7 👦; the lead starts 12 units before the match.
+    ['inside the first pair: after it', 5, '…\u200D\u{1F469}\u200D\u{1F466}一一一一一'],
+    ['inside the last pair: after it', 11, `…${'一'.repeat(11)}`],
+    ['at a pair: with it whole', 10, `…\u{1F466}${'一'.repeat(10)}`],
+    ['at a joiner: there', 9, `…\u200D\u{1F466}${'一'.repeat(9)}`],
+  ])('a snippet whose lead starts %s', (_label, between, before) => {
+    const shown = searchSnippet(`${FAMILY}${'一'.repeat(between)}鹦鹉`, '鹦鹉');
+    expect(shown).toEqual({ before, match: '鹦鹉', after: '' });
+    expect(hasLoneSurrogate(shown.before)).toBe(false);
+  });
 });
 
 describe('createMessageSearch', () => {

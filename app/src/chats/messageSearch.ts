@@ -1,7 +1,7 @@
 // Searching the person's messages across conversations: the query as typed, pages of results, and
 // opening a result where it was said. No React here; the panel reads the state through subscribe.
 
-import { LIMITS, trimWhiteSpace } from '@lutan/protocol';
+import { cutUnits, LIMITS, trimWhiteSpace } from '@lutan/protocol';
 import { createStore } from 'zustand/vanilla';
 
 import type { LutanApiClient } from '../core/api';
@@ -35,9 +35,12 @@ const TIMERS: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** What the service is asked for: the trimmed text, at most the service's limit; '' asks nothing. */
+/**
+ * What the service is asked for: the trimmed text, at most the service's limit in code units and never
+ * cut through a surrogate pair (the service refuses half of one); '' asks nothing.
+ */
 export function searchQueryOf(text: string): string {
-  return trimWhiteSpace(text).slice(0, LIMITS.searchQuery);
+  return cutUnits(trimWhiteSpace(text), LIMITS.searchQuery);
 }
 
 /** The search of one panel: typing sends the query after a pause; older answers never replace newer ones. */
@@ -111,6 +114,9 @@ export type MessageSearch = ReturnType<typeof createMessageSearch>;
 
 export type Snippet = { before: string; match: string; after: string };
 
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
 const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /**
@@ -123,7 +129,9 @@ export function searchSnippet(content: string, query: string, lead = 12): Snippe
   const needle = query.replace(/\s+/g, ' ');
   const at = needle === '' ? -1 : foldAscii(line).indexOf(foldAscii(needle));
   if (at < 0) return { before: '', match: '', after: line };
-  const from = Math.max(0, at - lead);
+  let from = Math.max(0, at - lead);
+  // The lead never begins with the second half of a surrogate pair.
+  if (from > 0 && isLowSurrogate(line.charCodeAt(from)) && isHighSurrogate(line.charCodeAt(from - 1))) from += 1;
   return {
     before: (from > 0 ? '…' : '') + line.slice(from, at),
     match: line.slice(at, at + needle.length),

@@ -54,4 +54,18 @@ describe('how many of the newest messages an opening draws first', () => {
   ])('%s', (_label, messages, view, count) => {
     expect(openingMessageCount(messages, view, 30)).toBe(count);
   });
+
+  // Rows of 50 that exactly fill a list of 750: those 15, not one more; a pixel more of list needs the 16th.
+  it.each<[string, number, number]>([
+    ['rows that exactly fill the list: those rows', 750, 15],
+    ['a list a pixel taller: one row more', 751, 16],
+    ['a list a pixel shorter: the same rows', 749, 15],
+    ['the newest row alone exactly filling it', 50, 1],
+    ['exactly the whole opening window filling it', 1500, 30],
+  ])('%s', (_label, listHeight, count) => {
+    const view = { ...PHONE, listHeight };
+    const messages = many(100, short);
+    expect(messages.slice(-count).reduce((sum, row) => sum + leastRowHeight(row, view), 0)).toBeGreaterThanOrEqual(listHeight);
+    expect(openingMessageCount(messages, view, 30)).toBe(count);
+  });
 });

@@ -90,7 +90,7 @@ describe('sendMessage: announcing replies', () => {
     const said = announcements(ctx);
     void flows.sendMessage();
     stream.emit(stored('你好'), start('r1'), delta('r1', '第一条'), end('r1', '第一条'), start('r2', '小明'), delta('r2', '写到一半'));
-    flows.stopSending();
+    flows.stopReplies();
     await jest.advanceTimersByTimeAsync(100);
     expect(said).toEqual(['小明：第一条']);
   });

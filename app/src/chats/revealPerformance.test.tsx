@@ -11,6 +11,7 @@ import { createTestContext } from '../core/testing';
 import type { RootContext } from '../core/store';
 import { ChatScreen } from './ChatScreen';
 import { IDLE_CHAT_PROPS } from './chatScreenTesting';
+import { createLiveReplyFlows } from './liveReplies';
 import { createSendingFlows, revealPrefixes } from './sending';
 
 // Every render of a message row, by message id. The wrapper is memoized exactly like the row it
@@ -114,7 +115,8 @@ async function measureReveal(count: number): Promise<Step[]> {
   render(<Harness ctx={ctx} onRender={onRender} />);
   settleAtEnd(count);
 
-  const flows = createSendingFlows(ctx, { refreshHome: async () => [] });
+  const live = createLiveReplyFlows(ctx, { reloadMessages: async () => undefined });
+  const flows = createSendingFlows(ctx, { refreshHome: async () => [], live });
   const reply = message(count + 1, REPLY);
   const steps: Step[] = [];
   const begin = () => {

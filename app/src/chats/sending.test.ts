@@ -2,6 +2,7 @@
 import { NETWORK_ERROR_TEXT, statusErrorText } from '../core/api';
 import type { Conversation, Message, PendingReplyStatus } from '../core/records';
 import { DEFAULT_USER, selectComposerDraft, type RootState } from '../core/store';
+import { FAMILY, hasLoneSurrogate } from '../core/textTesting';
 import { revealPrefixes } from './sending';
 import { contentOf, direct, draftOf, goBack, group, LOCAL_ID, message, openOther, other, reply, setup, storedCopy } from './sendingTesting';
 
@@ -17,6 +18,18 @@ describe('revealPrefixes', () => {
     const steps = revealPrefixes(full);
     expect(steps.map((s) => s.length)).toEqual(lengths);
     expect(steps.every((s) => full.startsWith(s))).toBe(true);
+  });
+
+  // A step whose fifth unit would be the first half of a pair ends one unit short of it.
+  it.each<[string, string, number[]]>([
+    ['a family emoji alone: five units end after its second pair', FAMILY, [5, 8]],
+    ['the family after four characters: the first step would end inside its first pair', `好好好好${FAMILY}`, [4, 9, 12]],
+    ['the family after one character: inside its second pair', `好${FAMILY}`, [4, 9]],
+    ['the family after three characters: the second step inside its last pair', `好好好${FAMILY}`, [5, 9, 11]],
+  ])('%s is shown in whole code points, in steps of %j', (_label, full, lengths) => {
+    const steps = revealPrefixes(full);
+    expect(steps.map((s) => s.length)).toEqual(lengths);
+    expect(steps.every((s) => full.startsWith(s) && !hasLoneSurrogate(s))).toBe(true);
   });
 });
 

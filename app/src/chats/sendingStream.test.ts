@@ -1,11 +1,14 @@
 // Replies streamed as they are written: the pace of drawing, their order, "停止" and breaks.
-import { NETWORK_ERROR_TEXT } from '../core/api';
+import { NETWORK_ERROR_TEXT, TIMEOUT_ERROR_TEXT } from '../core/api';
 import type { Conversation, Message } from '../core/records';
 import { DEFAULT_USER } from '../core/store';
 import type { ReplyStart, SendStreamEvent } from '../core/sendStream';
 import { deferred } from '../core/testing';
-import { STOP_GUARD_MS } from './sending';
+import { selectRepliesComing } from './liveReplies';
 import { contentOf, direct, draftOf, group, LOCAL_ID, message, openOther, other, setup, storedCopy, switchSession } from './sendingTesting';
+
+// The shipped guard after "停止", stated here rather than read from the code, so that a change of it fails.
+const STOP_GUARD = 500;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -138,7 +141,7 @@ describe('sendMessage: replies streamed as they are written', () => {
     stream.emit(stored('你好'), start('r1'), delta('r1', '一二三四五六七八九十壹贰叁肆伍陆'));
     await jest.advanceTimersByTimeAsync(24);
     expect(contentOf(state(), 'r1')).toBe('一二三四五六七八九十');
-    flows.stopSending();
+    flows.stopReplies();
     expect(stream.aborted).toBe(true);
     expect(contentOf(state(), 'r1')).toBe('一二三四五六七八九十壹贰叁肆伍陆');
     expect(state()).toMatchObject({ sending: false, replyingConversationId: null, awaitingResponse: false, error: '' });
@@ -152,9 +155,26 @@ describe('sendMessage: replies streamed as they are written', () => {
     expect(refreshHome).toHaveBeenCalledTimes(1);
     // and the next send can go
     flows.changeComposerDraft('再说一句');
-    later(STOP_GUARD_MS);
+    later(STOP_GUARD);
     void flows.sendMessage();
     expect(state().sending).toBe(true);
+  });
+
+  it('"停止" after a reply has started but before any of its text leaves no empty bubble', async () => {
+    const { state, flows, stream } = setup(direct, '你好');
+    const sending = flows.sendMessage();
+    stream.emit(stored('你好'), start('r1'));
+    expect(state().awaitingResponse).toBe(true);
+    flows.stopReplies();
+    expect(stream.aborted).toBe(true);
+    expect(state()).toMatchObject({ sending: false, awaitingResponse: false, pendingReplyStatus: null, replyingConversationId: null });
+    expect(state().messages.map((m) => m.content)).toEqual(['你好']);
+    // text that comes after the stop is not drawn into it either
+    stream.emit(delta('r1', '迟到的字'), end('r1', '迟到的字'));
+    await jest.advanceTimersByTimeAsync(24 * 3);
+    await sending;
+    expect(state().messages.map((m) => m.content)).toEqual(['你好']);
+    expect(state().messages.some((m) => m.id === 'r1' || m.content === '')).toBe(false);
   });
 
   it('a double tap on "停止" stops once and does not send what was typed meanwhile', async () => {
@@ -162,10 +182,10 @@ describe('sendMessage: replies streamed as they are written', () => {
     void flows.sendMessage();
     stream.emit(stored('你好'), start('r1'), delta('r1', '一二三'));
     flows.changeComposerDraft('正在打的字');
-    flows.stopSending();
-    later(STOP_GUARD_MS - 1);
-    flows.stopSending();
-    await flows.sendMessage();
+    flows.stopReplies();
+    later(STOP_GUARD - 1);
+    flows.stopReplies();
+    void flows.sendMessage();
     expect(calls).toHaveLength(1);
     expect(draftOf(state(), direct.id)).toBe('正在打的字');
     expect(state().sending).toBe(false);
@@ -177,8 +197,8 @@ describe('sendMessage: replies streamed as they are written', () => {
     refreshHome.mockReturnValueOnce(hold.promise);
     const first = flows.sendMessage();
     stream.emit(stored('你好'), start('r1'), delta('r1', '一二三'));
-    flows.stopSending();
-    later(STOP_GUARD_MS);
+    flows.stopReplies();
+    later(STOP_GUARD);
     flows.changeComposerDraft('第二句');
     void flows.sendMessage();
     expect(state().sending).toBe(true);
@@ -189,9 +209,9 @@ describe('sendMessage: replies streamed as they are written', () => {
 
   it('"停止" does nothing before the person’s message is stored, nor with no send', async () => {
     const { state, flows, stream } = setup(direct, '你好');
-    flows.stopSending();
+    flows.stopReplies();
     void flows.sendMessage();
-    flows.stopSending();
+    flows.stopReplies();
     expect(stream.aborted).toBe(false);
     expect(state().sending).toBe(true);
   });
@@ -241,26 +261,64 @@ describe('sendMessage: replies streamed as they are written', () => {
     expect(refreshHome).not.toHaveBeenCalled();
   });
 
-  it('a stream that breaks off after the message keeps what arrived and says the reply was interrupted', async () => {
-    const { state, flows, stream, refreshHome } = setup(direct, '你好');
+  it('a stream that breaks off after the message follows the turn on the service, showing it the same way, and ends equal to what is stored', async () => {
+    const { ctx, state, flows, stream, attachments, service, refreshHome } = setup(direct, '你好');
+    const changes = watch(ctx, 'r1');
     const sending = flows.sendMessage();
-    stream.emit(stored('你好'), start('r1'), delta('r1', '一二三四五六七八九十壹贰'));
+    const person = storedCopy('你好');
+    stream.emit({ type: 'message', message: person }, start('r1'), delta('r1', '一二三四五六七'));
+    await jest.advanceTimersByTimeAsync(24 * 2);
     stream.fail(new Error(NETWORK_ERROR_TEXT));
+    await jest.advanceTimersByTimeAsync(0);
+    // what came stays, the composer keeps its "停止", and nothing says the reply broke
+    expect(contentOf(state(), 'r1')).toBe('一二三四五六七');
+    expect(attachments.map((a) => a.conversationId)).toEqual([direct.id]);
+    expect(state()).toMatchObject({ error: '', sending: false, attachedConversationId: direct.id });
+    expect(selectRepliesComing(state())).toBe(true);
+
+    // the service goes on from the reply's start: its text so far comes again, then the rest of the turn
+    const whole = { ...message({ content: '一二三四五六七八九十' }), id: 'r1' };
+    const second = { ...message({ content: '还有一条' }), id: 'r2' };
+    service.stored = [person, whole, second];
+    attachments[0].open();
+    attachments[0].emit(start('r1'), delta('r1', '一二三四五六七八'), delta('r1', '九十'), { type: 'reply-end', message: whole });
+    attachments[0].emit(start('r2'), delta('r2', '还有一条'), { type: 'reply-end', message: second });
+    attachments[0].finish();
+    await jest.advanceTimersByTimeAsync(24 * 4);
     await sending;
-    expect(state().messages.map((m) => m.content)).toEqual(['你好', '一二三四五六七八九十壹贰']);
-    expect(state()).toMatchObject({ error: `回复中断：${NETWORK_ERROR_TEXT}`, sending: false, replyingConversationId: null });
-    expect(draftOf(state(), direct.id)).toBe('');
+    expect(state().messages).toEqual(service.stored);
+    expect(service.listed).toEqual([{ conversationId: direct.id, sessionId: direct.currentSessionId }]);
+    // the reply never went back to fewer characters than it had shown
+    expect(changes.map((c) => c.text)).toEqual(['一二三四五', '一二三四五六七', '一二三四五六七八', '一二三四五六七八九十']);
+    expect(state()).toMatchObject({ attachedConversationId: null, sending: false, error: '' });
     expect(refreshHome).toHaveBeenCalledTimes(1);
   });
 
-  it('a break while another conversation is open is told in a toast', async () => {
-    const { ctx, state, flows, stream, showToast } = setup(direct, '你好');
+  it('a break while another conversation is open follows nothing there and says nothing', async () => {
+    const { ctx, state, flows, stream, attachments, showToast } = setup(direct, '你好');
     const sending = flows.sendMessage();
-    stream.emit(stored('你好'));
-    openOther(ctx, []);
+    stream.emit(stored('你好'), start('r1'), delta('r1', '一二三'));
+    const theirs = [message({ conversationId: other.id, content: '别的会话' })];
+    openOther(ctx, theirs);
     stream.fail(new Error(NETWORK_ERROR_TEXT));
     await sending;
-    expect(state().error).toBe('');
-    expect(showToast.mock.calls).toEqual([[`回复中断：${NETWORK_ERROR_TEXT}`]]);
+    expect(attachments).toEqual([]);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(state()).toMatchObject({ error: '', sending: false, replyingConversationId: null, attachedConversationId: null });
+    expect(state().messages).toBe(theirs);
+  });
+
+  it('when following after a break fails, what came stays and the banner says why', async () => {
+    const { state, flows, stream, attachments, service } = setup(direct, '你好');
+    const sending = flows.sendMessage();
+    stream.emit(stored('你好'), start('r1'), delta('r1', '一二三'));
+    stream.fail(new Error(NETWORK_ERROR_TEXT));
+    await jest.advanceTimersByTimeAsync(0);
+    attachments[0].fail(new Error(TIMEOUT_ERROR_TEXT));
+    await jest.advanceTimersByTimeAsync(24);
+    await sending;
+    expect(state().messages.map((m) => m.content)).toEqual(['你好', '一二三']);
+    expect(state()).toMatchObject({ error: TIMEOUT_ERROR_TEXT, attachedConversationId: null, sending: false });
+    expect(service.listed).toEqual([]);
   });
 });

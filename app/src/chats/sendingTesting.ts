@@ -1,11 +1,14 @@
-// What the sending flow tests share: a scripted service (answered at once or streamed), the conversations and message makers.
-import type { StreamSendOptions, StreamSendResult } from '../core/api';
+// What the sending flow tests share: a scripted service (answered at once or streamed, its running turns
+// followed and stopped), the conversations and message makers.
+import type { AttachOptions, StreamSendOptions, StreamSendResult } from '../core/api';
 import { SendStoppedError } from '../core/api';
 import type { Conversation, Message, ThinkingMode } from '../core/records';
 import { testAgent } from '../core/recordsTesting';
 import type { RootState } from '../core/store';
 import { createTestContext, deferred, type Deferred } from '../core/testing';
 import type { SendStreamEvent } from '../core/sendStream';
+import { createConversationFlows } from './conversationLoading';
+import { createLiveReplyFlows } from './liveReplies';
 import { createSendingFlows } from './sending';
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
@@ -51,9 +54,25 @@ export const storedCopy = (content: string, conversationId = direct.id) =>
   message({ senderType: 'user', senderId: 'u1', senderName: '我', content, conversationId });
 export const reply = (content: string, senderId = 'a', conversationId = direct.id) => message({ content, senderId, conversationId });
 
+/** One attachment to a running turn, played by the test; it fails with the stop when the caller aborts. */
+export type ScriptedAttachment = {
+  conversationId: string;
+  /** The service answers with its stream. */
+  open(): void;
+  emit(...events: SendStreamEvent[]): void;
+  /** `done`, and the call completes. */
+  finish(): void;
+  /** 204: nothing is running. */
+  none(): void;
+  fail(error: unknown): void;
+  readonly aborted: boolean;
+};
+
 /**
  * A scripted service. `answer` is the JSON answer of a service that does not stream; `stream` plays the
- * events of one that does, and fails with the stop when the caller aborts.
+ * events of one that does, and fails with the stop when the caller aborts. `attachments` are the
+ * follows of running turns, in order; `stops` the stop requests, each answered by the test; `stored`
+ * is what listing a session's messages answers.
  */
 export function setup(conversation: Conversation, draft: string, extra: Partial<RootState> = {}) {
   const answer = deferred<Message[]>();
@@ -61,6 +80,9 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
   let now = NOW;
   let options: StreamSendOptions | null = null;
   let ending: Deferred<StreamSendResult> | null = null;
+  const attachments: ScriptedAttachment[] = [];
+  const stops: { conversationId: string; answer: Deferred<Message[]> }[] = [];
+  const service = { stored: [] as Message[], listed: [] as { conversationId: string; sessionId: string }[] };
   const ctx = createTestContext(
     {
       sendMessageStream: async (id: string, content: string, given: StreamSendOptions) => {
@@ -71,6 +93,36 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
         given.signal?.addEventListener('abort', () => end.reject(new SendStoppedError()));
         return Promise.race([answer.promise.then((messages) => ({ streamed: false as const, messages })), end.promise]);
       },
+      attachReplies: async (conversationId: string, given: AttachOptions) => {
+        const end = deferred<{ attached: boolean }>();
+        given.signal?.addEventListener('abort', () => end.reject(new SendStoppedError()));
+        attachments.push({
+          conversationId,
+          open: () => given.onOpen?.(),
+          emit: (...events) => events.forEach((event) => given.onEvent(event)),
+          finish: () => {
+            given.onEvent({ type: 'done' });
+            end.resolve({ attached: true });
+          },
+          none: () => end.resolve({ attached: false }),
+          fail: (error) => end.reject(error),
+          get aborted() {
+            return given.signal?.aborted ?? false;
+          },
+        });
+        return end.promise;
+      },
+      stopReplies: (conversationId: string) => {
+        const stopped = deferred<Message[]>();
+        stops.push({ conversationId, answer: stopped });
+        return stopped.promise;
+      },
+      listMessages: async (conversationId: string, sessionId: string) => {
+        service.listed.push({ conversationId, sessionId });
+        return service.stored;
+      },
+      listSessions: async () => [],
+      getProfileContext: async () => ({ enabled: true }),
     },
     undefined,
     { now: () => now },
@@ -97,9 +149,26 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
     composerDrafts: { [conversation.id]: draft },
     ...extra,
   });
-  const flows = createSendingFlows(ctx, { refreshHome, showToast });
+  // Wired as the root wires them: a conversation loaded on opening follows its running turn.
+  const conversations = createConversationFlows(ctx, { refreshHome, afterOpenLoad: (c) => live.followIfRunning(c) });
+  const live = createLiveReplyFlows(ctx, { reloadMessages: conversations.reloadMessages, showToast });
+  const flows = { ...live, ...createSendingFlows(ctx, { refreshHome, showToast, live }) };
   const later = (ms: number) => (now += ms);
-  return { ctx, flows, answer, stream, later, calls, refreshHome, showToast, state: () => ctx.store.getState() };
+  return {
+    ctx,
+    flows,
+    conversations,
+    answer,
+    stream,
+    attachments,
+    stops,
+    service,
+    later,
+    calls,
+    refreshHome,
+    showToast,
+    state: () => ctx.store.getState(),
+  };
 }
 
 /** Opens another conversation the way the root does: ref first, then the visible state. */

@@ -2,11 +2,14 @@
 // store and the flows, which the flow tests and the view tests each see only one side of.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { LutanApiClient } from './api';
+import { AppState } from 'react-native';
+
+import { SendStoppedError, type AttachOptions, type LutanApiClient } from './api';
 import type { Agent, Conversation, Message } from './records';
 import { createTestPlatform, deferred } from './testing';
 import AppRoot from './AppRoot';
 import { preloadLaterParts } from './parts';
+import { SEARCH_DEBOUNCE_MS } from '../chats/messageSearch';
 import type { Platform } from '../platform/types';
 
 // AppRoot builds its context from the app's client and the device; both are replaced here by
@@ -142,6 +145,19 @@ describe('the chats tab', () => {
     expect(screen.queryByTestId('chats-tab')).toBeNull();
     expect(screen.getByTestId('tab-friends')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
   });
+
+  test('a search typed and closed before typing rests is never sent', async () => {
+    jest.useFakeTimers();
+    const searchMessages = jest.fn(async () => ({ messages: [], nextBefore: null }));
+    scriptedService({ searchMessages });
+    await renderRoot();
+    fireEvent.press(screen.getByTestId('chats-search'));
+    fireEvent.changeText(await screen.findByTestId('message-search-input'), '你好');
+    fireEvent.press(screen.getByTestId('message-search-cancel'));
+    expect(screen.queryByTestId('message-search')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS));
+    expect(searchMessages).not.toHaveBeenCalled();
+  });
 });
 
 describe('the chat screen', () => {
@@ -235,5 +251,83 @@ describe('the toast', () => {
     expect(screen.getByTestId('toast')).toHaveTextContent('添加失败，请稍后重试');
     await act(() => jest.advanceTimersByTimeAsync(700));
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  test('a toast still up when the root goes away leaves no timer behind, nor does a late failure', async () => {
+    jest.useFakeTimers();
+    const added = deferred<unknown>();
+    scriptedService({ addContact: jest.fn(() => added.promise) });
+    await renderRoot();
+    fireEvent.press(screen.getByTestId('tab-friends'));
+    fireEvent.press(screen.getByTestId(`friend-toggle-${chef.id}`));
+    expect(await screen.findByTestId('toast')).toHaveTextContent('添加好友成功');
+    screen.unmount();
+    // Frames asked for before the unmount are due at once; no timer may wait beyond them.
+    jest.advanceTimersByTime(0);
+    expect(jest.getTimerCount()).toBe(0);
+
+    // The add fails after the root has gone: its failure toast starts no timer either.
+    added.reject(new Error('网络连接失败，请检查手机网络或稍后重试'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('replies that run on the service', () => {
+  test('a reply still being written is followed on opening, "停止" stops it on the service, and the foreground follows again', async () => {
+    const person = message(withHelper, 'm_story', 'user', '讲个故事');
+    const writing: Message = { ...message(withHelper, 'r_story', 'agent', '从前'), replyStatus: 'streaming' };
+    const follows: AttachOptions[] = [];
+    const attachReplies = jest.fn(
+      (_id: string, options: AttachOptions) =>
+        new Promise((_resolve, reject) => {
+          follows.push(options);
+          options.signal?.addEventListener('abort', () => reject(new SendStoppedError()));
+        }),
+    );
+    const kept: Message = { ...writing, content: '从前有座山，山里', replyStatus: 'stopped' };
+    const stopReplies = jest.fn(async () => [kept]);
+    scriptedService({ listMessages: jest.fn(async () => [person, writing]), attachReplies, stopReplies });
+    await renderRoot();
+    await openConversation(withHelper);
+    await waitFor(() => expect(attachReplies).toHaveBeenCalledTimes(1));
+    expect(attachReplies.mock.calls[0][0]).toBe(withHelper.id);
+
+    act(() => follows[0].onOpen?.());
+    expect(screen.getByTestId('composer-send')).toHaveTextContent('停止');
+    const start = { id: writing.id, conversationId: withHelper.id, sessionId: withHelper.currentSessionId, senderType: 'agent', senderId: helper.id, senderName: helper.nickname, messageType: 'text', content: '' };
+    act(() => {
+      follows[0].onEvent({ type: 'reply-start', reply: start });
+      follows[0].onEvent({ type: 'reply-delta', id: writing.id, delta: '从前有座山' });
+    });
+    expect(await screen.findByText('从前有座山')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('composer-send'));
+    expect(stopReplies.mock.calls).toEqual([[withHelper.id]]);
+    expect(await screen.findByText(kept.content)).toBeTruthy();
+    expect(screen.getByTestId('composer-send')).toHaveTextContent('发送');
+
+    const changes = (AppState.addEventListener as jest.Mock).mock.calls.filter(([type]) => type === 'change');
+    const onChange = changes[changes.length - 1][1] as (state: string) => void;
+    act(() => onChange('active'));
+    expect(attachReplies).toHaveBeenCalledTimes(2);
+  });
+
+  test('"重试" of the chat banner follows a reply that the retried load finds still being written', async () => {
+    let fail = true;
+    const writing: Message = { ...message(withHelper, 'r_slow', 'agent', '写'), replyStatus: 'streaming' };
+    const listMessages = jest.fn(async () => {
+      if (fail) throw new Error('网络连接失败，请检查手机网络或稍后重试');
+      return [message(withHelper, 'm_ask', 'user', '在吗'), writing];
+    });
+    const attachReplies = jest.fn(() => new Promise(() => undefined));
+    scriptedService({ listMessages, attachReplies });
+    await renderRoot();
+    await openConversation(withHelper);
+    await screen.findByTestId('chat-error-banner-message');
+    expect(attachReplies).not.toHaveBeenCalled();
+    fail = false;
+    fireEvent.press(screen.getByTestId('chat-error-banner-retry'));
+    await waitFor(() => expect(attachReplies).toHaveBeenCalledTimes(1));
   });
 });

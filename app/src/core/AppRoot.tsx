@@ -10,29 +10,19 @@ import { closeTopLayer, createLayerRegistry, isChatMode, topLayer } from './laye
 import { ChatLayoutPart } from './parts';
 import { RootHandleContext, type RootHandle } from './rootContext';
 import { createRootFlows } from './rootFlows';
-import { createRootRefs, createRootStore, systemClock, type RootContext } from './store';
+import { createRootContext, disposeRoot, reviveRoot, systemClock } from './store';
 import { devicePlatform } from '../platform';
+import { watchForeground } from '../platform/foreground';
 import { useSystemBack } from '../platform/systemBack';
 import { AlertHost } from '../ui/AlertHost';
 import { PartPending } from '../ui/PartPending';
 
 function createDeviceRoot(): RootHandle {
-  const ctx: RootContext = {
-    store: createRootStore(),
-    api: lutanApi,
-    platform: devicePlatform,
-    refs: createRootRefs(),
-    clock: systemClock,
-  };
+  const ctx = createRootContext({ api: lutanApi, platform: devicePlatform, clock: systemClock });
   const flows = createRootFlows(ctx);
   // Where the store reads at once (the web), the first frame already shows the cached chats.
   flows.showSnapshotNow();
   return { ctx, flows };
-}
-
-// The root's lifetime flag lives in the mutable refs, outside React's state.
-function setAlive(handle: RootHandle, alive: boolean) {
-  handle.ctx.refs.alive = alive;
 }
 
 export default function AppRoot() {
@@ -40,15 +30,18 @@ export default function AppRoot() {
   const { ctx, flows } = handle;
 
   useEffect(() => {
-    setAlive(handle, true);
+    reviveRoot(ctx);
     const stopWatching = flows.watchConversationChanges();
     // After start-up, so that the recovered picture lands on the profile as the service has it.
     void flows.runStartup().finally(flows.recoverInterruptedPick);
     return () => {
-      setAlive(handle, false);
       stopWatching();
+      disposeRoot(ctx);
     };
-  }, [handle, flows]);
+  }, [ctx, flows]);
+
+  // Replies go on on the service while the app is away: back in front, the open chat follows them.
+  useEffect(() => watchForeground(flows.followOpenConversation), [flows]);
 
   // Layers whose state lives in a view (the mention picker, a web alert, …) are registered here.
   const [layers] = useState(createLayerRegistry);

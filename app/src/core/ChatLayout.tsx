@@ -7,6 +7,7 @@ import { selectAddedAgents, selectAgentsById, selectComposerDraft, selectConvers
 import { ChatScreen } from '../chats/ChatScreen';
 import { ForwardModal } from '../chats/ForwardModal';
 import { selectForwardTargets } from '../chats/forwarding';
+import { selectRepliesComing } from '../chats/liveReplies';
 import { MessageActionSheet } from '../chats/MessageActionSheet';
 import { ReplyAnnouncer } from '../chats/ReplyAnnouncer';
 import { SessionDrawer } from '../chats/SessionDrawer';
@@ -69,7 +70,7 @@ function ChatScreenConnected() {
   const user = useRootState((s) => s.user);
   const composerDraft = useRootState(selectComposerDraft);
   const sending = useRootState((s) => s.sending);
-  const replying = useRootState((s) => s.replyingConversationId !== null && s.replyingConversationId === s.currentConversationId);
+  const replying = useRootState(selectRepliesComing);
   const awaitingResponse = useRootState((s) => s.awaitingResponse);
   const pendingReplyStatus = useRootState((s) => s.pendingReplyStatus);
   const profileContextLink = useRootState((s) => s.profileContextLink);
@@ -119,7 +120,7 @@ function ChatScreenConnected() {
       selectedMessageIds={selectedMessageIds}
       onBack={onBack}
       onSend={flows.sendMessage}
-      onStop={flows.stopSending}
+      onStop={flows.stopReplies}
       onOpenProfileContext={onOpenProfileContext}
       onChangeThinkingMode={onChangeThinkingMode}
       onOpenDrawer={onOpenDrawer}

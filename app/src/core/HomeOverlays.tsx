@@ -1,6 +1,6 @@
 // The home screen's sheets and dialogs and the message search, loaded apart from the first screen
 // (see parts.ts).
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { useScreenLayer } from './layerContext';
 import { useRoot, useRootState } from './rootContext';
@@ -31,6 +31,8 @@ export function MessageSearchConnected({ onClose }: { onClose: () => void }) {
   const conversations = useRootState((s) => s.conversations);
   const agentsById = useRootState(selectAgentsById);
   const search = useMemo(() => createMessageSearch(ctx.api), [ctx]);
+  // A query still waiting for typing to rest is not sent once the panel is closed.
+  useEffect(() => search.reset, [search]);
   const state = useSyncExternalStore(search.subscribe, search.getState);
   const conversationsById = useMemo(() => new Map(conversations.map((c) => [c.id, c])), [conversations]);
   useScreenLayer('search', true, onClose);

@@ -356,3 +356,78 @@ describe('the streamed send', () => {
     expect(events.map((e) => e.type)).toEqual(['message', 'reply-start', 'reply-delta', 'reply-end', 'done']);
   });
 });
+
+describe('following a running turn and stopping it', () => {
+  const nodeFetch = globalThis.fetch as unknown as StreamFetch;
+  const client = () => {
+    const c = new LutanApiClient(base, { streamFetch: nodeFetch });
+    c.setClientId('anon_1');
+    return c;
+  };
+  const sse = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  const start = { id: 'm2', conversationId: 'c1', sessionId: 's1', senderType: 'agent', senderId: 'a1', senderName: '小明', messageType: 'text', content: '' };
+  const end = { ...start, userId: 'u1', content: '早上好', reasoning: '先想想', reasoningMs: 1200, createdAt: '2026-01-01T00:00:01.000Z' };
+
+  test('attaching asks for the live stream and hands over reasoning apart from the text, the open coming first', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(sse('reply-start', start) + sse('reply-reasoning', { id: 'm2', delta: '先想想' }) + sse('reply-delta', { id: 'm2', delta: '早上好' }));
+      setTimeout(() => res.write(sse('reply-end', end) + sse('done', {})), 20);
+    };
+    const seenOrder: string[] = [];
+    const answer = await client().attachReplies('c 1', {
+      onOpen: () => seenOrder.push('open'),
+      onEvent: (event) => seenOrder.push(event.type === 'reply-reasoning' || event.type === 'reply-delta' ? `${event.type} ${event.delta}` : event.type),
+    });
+    expect(answer).toEqual({ attached: true });
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/v1/conversations/c%201/replies/live', body: '' });
+    expect(seen[0].headers).toMatchObject({ accept: 'text/event-stream', 'x-lutan-client-id': 'anon_1' });
+    expect(seenOrder).toEqual(['open', 'reply-start', 'reply-reasoning 先想想', 'reply-delta 早上好', 'reply-end', 'done']);
+  });
+
+  test('nothing running: 204 answers not attached, with no event and no open', async () => {
+    handler = (_req, res) => {
+      res.writeHead(204);
+      res.end();
+    };
+    const onOpen = jest.fn();
+    const onEvent = jest.fn();
+    await expect(client().attachReplies('c1', { onOpen, onEvent })).resolves.toEqual({ attached: false });
+    expect(onOpen).not.toHaveBeenCalled();
+    expect(onEvent).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a refusal fails with its text', answer(404, '{"message":"会话不存在"}'), '会话不存在'],
+    ['a success that is no stream cannot be followed', answer(200, '[]'), '鹭谈服务返回的消息无法识别'],
+    ['a stream that breaks off before `done` fails as a lost connection', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.end(sse('reply-start', start));
+    }, NETWORK_ERROR_TEXT],
+  ])('%s', async (_name, h, text) => {
+    handler = h;
+    await expect(client().attachReplies('c1', { onEvent: () => undefined })).rejects.toThrow(new Error(text));
+  });
+
+  test('leaving closes the connection and fails with the stop', async () => {
+    let closed: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.on('close', () => closed());
+      res.write(sse('reply-start', start));
+    };
+    const leave = new AbortController();
+    const attaching = client().attachReplies('c1', { signal: leave.signal, onEvent: () => leave.abort() });
+    await expect(attaching).rejects.toBeInstanceOf(SendStoppedError);
+    await serverSawClose;
+  });
+
+  test('stopping posts to the stop route and answers the stored replies', async () => {
+    handler = answer(200, JSON.stringify([end]));
+    await expect(client().stopReplies('c 1')).resolves.toEqual([end]);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/conversations/c%201/replies/stop' });
+    expect(JSON.parse(seen[0].body)).toEqual({});
+    expect(seen[0].headers['x-lutan-client-id']).toBe('anon_1');
+  });
+});

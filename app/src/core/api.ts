@@ -1,7 +1,7 @@
 // The one way to the companion service: one request per operation, JSON in and out.
 import { trimWhiteSpace } from '@lutan/protocol';
 
-import { readSendStreamEvent, type SendStreamEvent } from './sendStream';
+import { readSendStreamEvent, UNREADABLE_EVENT_TEXT, type SendStreamEvent } from './sendStream';
 import { createSseParser } from './sse';
 import type {
   Agent,
@@ -61,13 +61,22 @@ type StreamReader = {
   cancel?(): Promise<unknown> | void;
 };
 
-export type StreamSendOptions = {
-  forwardedRecordIds?: string[];
-  thinkingMode?: ThinkingMode;
-  /** Aborting it closes the connection, which stops the send; the call then fails with `SendStoppedError`. */
+type EventStreamOptions = {
+  /** Aborting it closes the connection; the call then fails with `SendStoppedError`. The replies go on. */
   signal?: AbortSignal;
   onEvent: (event: SendStreamEvent) => void;
+  /** The service answered with its stream (for an attachment: a turn is running). */
+  onOpen?: () => void;
 };
+
+export type StreamSendOptions = EventStreamOptions & {
+  forwardedRecordIds?: string[];
+  thinkingMode?: ThinkingMode;
+};
+
+export type AttachOptions = EventStreamOptions;
+
+const STREAMED = Symbol('streamed');
 
 /** The service streamed its events (all of them went to `onEvent`), or answered with the JSON list. */
 export type StreamSendResult = { streamed: true } | { streamed: false; messages: Message[] };
@@ -280,6 +289,51 @@ export class LutanApiClient {
    * answers JSON, which comes back as the list `sendMessage` would give.
    */
   async sendMessageStream(conversationId: string, content: string, options: StreamSendOptions): Promise<StreamSendResult> {
+    const body = JSON.stringify({
+      content,
+      forwardedRecordIds: options.forwardedRecordIds,
+      thinkingMode: options.thinkingMode ?? 'fast',
+    });
+    const answer = await this.readEventStream(`/conversations/${segment(conversationId)}/messages`, { method: 'POST', body }, options, (status, text) => ({
+      streamed: false as const,
+      messages: requestJson(status, text) as Message[],
+    }));
+    return answer === STREAMED ? { streamed: true } : answer;
+  }
+
+  /**
+   * Stops the conversation's running replies where they are; answers the stored replies of that turn
+   * (a reply stopped before any text is not stored). Stopping what has already ended changes nothing.
+   */
+  stopReplies(conversationId: string) {
+    return this.request<Message[]>(`/conversations/${segment(conversationId)}/replies/stop`, { method: 'POST', body: {} });
+  }
+
+  /**
+   * Follows the conversation's running turn: the reply being written from its start, then the rest of
+   * the turn as it comes, the same events as a streamed send's without the person's message. Completes
+   * with `attached: false` when nothing is running, and after `done` otherwise; timeouts as for the send.
+   */
+  async attachReplies(conversationId: string, options: AttachOptions): Promise<{ attached: boolean }> {
+    const answer = await this.readEventStream(`/conversations/${segment(conversationId)}/replies/live`, { method: 'GET' }, options, (status, text) => {
+      if (status === 204) return { attached: false };
+      requestJson(status, text);
+      // A success that is not a stream is no answer this client can follow.
+      throw new Error(UNREADABLE_EVENT_TEXT);
+    });
+    return answer === STREAMED ? { attached: true } : answer;
+  }
+
+  /**
+   * One request answered with Server-Sent Events, each handed to `onEvent` as it comes, until `done`.
+   * An answer that is no event stream is read whole and given to `otherwise`.
+   */
+  private async readEventStream<T>(
+    path: string,
+    init: { method: string; body?: string },
+    options: EventStreamOptions,
+    otherwise: (status: number, text: string) => T,
+  ): Promise<T | typeof STREAMED> {
     const controller = new AbortController();
     let cause: 'stopped' | 'timeout' | null = null;
     const abort = (why: 'stopped' | 'timeout') => {
@@ -300,14 +354,9 @@ export class LutanApiClient {
     try {
       let response: Awaited<ReturnType<StreamFetch>>;
       try {
-        response = await this.streamFetch(`${this.baseUrl}/conversations/${segment(conversationId)}/messages`, {
-          method: 'POST',
+        response = await this.streamFetch(this.baseUrl + path, {
+          ...init,
           headers: this.headers({ Accept: 'text/event-stream' }),
-          body: JSON.stringify({
-            content,
-            forwardedRecordIds: options.forwardedRecordIds,
-            thinkingMode: options.thinkingMode ?? 'fast',
-          }),
           signal: controller.signal,
         });
       } catch {
@@ -323,8 +372,9 @@ export class LutanApiClient {
           throw failure();
         }
         finished = true;
-        return { streamed: false, messages: requestJson(response.status, text) as Message[] };
+        return otherwise(response.status, text);
       }
+      options.onOpen?.();
 
       const parser = createSseParser();
       let done = false;
@@ -364,11 +414,11 @@ export class LutanApiClient {
       // The service always closes with `done`: an answer without it broke off.
       if (!done) throw failure();
       finished = true;
-      return { streamed: true };
+      return STREAMED;
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onStop);
-      // Whatever went wrong, the connection closes, so the service stops the send.
+      // Whatever went wrong, the connection closes.
       if (!finished) controller.abort();
     }
   }

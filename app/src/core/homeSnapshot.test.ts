@@ -1,6 +1,7 @@
 import { SNAPSHOT_AVATAR_MAX_CHARS, homeSnapshotText, utf8Length } from './homeSnapshot';
 import type { HomeCache } from './records';
 import { DEFAULT_USER } from './store';
+import { FAMILY } from './textTesting';
 
 const photo = `data:image/png;base64,${'B'.repeat(SNAPSHOT_AVATAR_MAX_CHARS)}`;
 const agent = (id: string, extra: object = {}) => ({ id, nickname: id, systemPrompt: '', ...extra });
@@ -17,6 +18,17 @@ describe('utf8Length', () => {
     ['\ud800', 3],
   ])('%j takes %d bytes', (text, bytes) => {
     expect(utf8Length(text)).toBe(bytes);
+  });
+
+  it('counts a family emoji (8 units) as its 18 bytes, and any part of it as UTF-8 writes it', () => {
+    // Pairs take 4 bytes, joiners 3, and half a pair alone the 3 of its replacement character.
+    expect(utf8Length(FAMILY)).toBe(4 + 3 + 4 + 3 + 4);
+    for (let from = 0; from <= FAMILY.length; from += 1) {
+      for (let to = from; to <= FAMILY.length; to += 1) {
+        const part = FAMILY.slice(from, to);
+        expect([from, to, utf8Length(part)]).toEqual([from, to, Buffer.byteLength(part, 'utf8')]);
+      }
+    }
   });
 });
 
@@ -56,5 +68,19 @@ describe('homeSnapshotText', () => {
     expect(parsed.conversations).toEqual(conversations.slice(0, parsed.conversations.length));
     // Measured in bytes, not characters: the Chinese titles take three each.
     expect(parsed.conversations.length).toBeLessThan(conversations.length);
+  });
+
+  it('keeps a record whole or leaves it out when the bound falls inside a family emoji, never cutting it', () => {
+    const conversations = [{ id: 'c1', title: '一家' }, { id: 'c2', title: `我们${FAMILY}` }];
+    const cache = home({ conversations: conversations as never });
+    const whole = JSON.stringify(cache);
+    expect(homeSnapshotText(cache, utf8Length(whole))).toBe(whole);
+    const familyAt = utf8Length(whole.slice(0, whole.indexOf(FAMILY)));
+    // Bounds from the family's first byte to its last: each leaves the record of the family out whole.
+    for (let bound = familyAt; bound < familyAt + utf8Length(FAMILY); bound += 1) {
+      const text = homeSnapshotText(cache, bound);
+      expect(utf8Length(text)).toBeLessThanOrEqual(bound);
+      expect([bound, JSON.parse(text).conversations]).toEqual([bound, [conversations[0]]]);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import {
+  homeFingerprint,
   keptTapConversation,
   KEPT_ROWS,
   KEPT_SCREEN_MAX_CHARS,
@@ -16,7 +17,15 @@ import type { HomeCache } from './records';
 import { testAgent, testConversation, testMessage } from './recordsTesting';
 import { DEFAULT_USER, initialRootState, type RootState } from './store';
 
-const page: PageFacts = { clientId: 'anon_person_one_0001', build: '/a.js /b.js', width: 390, height: 844, pixelRatio: 2, homeLength: 5000 };
+const page: PageFacts = {
+  clientId: 'anon_person_one_0001',
+  build: '/a.js /b.js',
+  width: 390,
+  height: 844,
+  pixelRatio: 2,
+  homeLength: 5000,
+  homeHash: 123_456_789,
+};
 const screen: KeptScreen = { version: KEPT_SCREEN_VERSION, ...page, html: '<div>聊天</div>', css: '[stylesheet-group="0"]{}' };
 
 describe('keptScreenText and parseKeptScreen', () => {
@@ -43,6 +52,8 @@ describe('keptScreenText and parseKeptScreen', () => {
     ['style rules that are no text', JSON.stringify({ ...screen, css: ['a{}'] })],
     ['a width that is no number', JSON.stringify({ ...screen, width: '390' })],
     ['a negative snapshot length', JSON.stringify({ ...screen, homeLength: -1 })],
+    ['no snapshot fingerprint (kept before there was one)', JSON.stringify({ ...screen, homeHash: undefined })],
+    ['a snapshot fingerprint that is no number', JSON.stringify({ ...screen, homeHash: '123456789' })],
   ])('a stored text that is %s is no kept screen', (_name, text) => {
     expect(parseKeptScreen(text)).toBeNull();
   });
@@ -58,11 +69,36 @@ describe('keptScreenFits', () => {
     ['no person yet', { clientId: '' }],
     ['another build', { build: '/a.js /c.js' }],
     ['another stored snapshot', { homeLength: 5001 }],
+    ['another stored snapshot of the same length', { homeHash: 987_654_321 }],
     ['a narrower window', { width: 360 }],
     ['a shorter window', { height: 700 }],
     ['another pixel ratio', { pixelRatio: 3 }],
   ])('does not fit %s', (_name, change) => {
     expect(keptScreenFits(screen, { ...page, ...change })).toBe(false);
+  });
+});
+
+describe('homeFingerprint', () => {
+  const home = JSON.stringify({ user: { id: 'u1', nickname: '阿鹭' }, conversations: [{ id: 'c1', title: '小明', unreadCount: 1 }] });
+
+  it('is the same for the same text, and a whole number the store keeps as it is', () => {
+    const hash = homeFingerprint(home);
+    expect(homeFingerprint(`${home}`)).toBe(hash);
+    expect(Number.isSafeInteger(hash) && hash >= 0).toBe(true);
+    expect(JSON.parse(JSON.stringify({ hash })).hash).toBe(hash);
+  });
+
+  // A refresh that rewrites the snapshot often keeps its length: a title, a count, a time.
+  it.each<[string, string]>([
+    ['another title', home.replace('小明', '小红')],
+    ['another unread count', home.replace('"unreadCount":1', '"unreadCount":2')],
+    ['two characters swapped', home.replace('阿鹭', '鹭阿')],
+    ['one unit changed at the very end', `${home.slice(0, -1)}]`],
+    ['an emoji for two characters', home.replace('小明', '\u{1F468}')],
+  ])('tells apart a snapshot of the same length with %s', (_name, other) => {
+    expect(other).toHaveLength(home.length);
+    expect(other).not.toBe(home);
+    expect(homeFingerprint(other)).not.toBe(homeFingerprint(home));
   });
 });
 

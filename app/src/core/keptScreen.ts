@@ -26,6 +26,8 @@ export type KeptScreen = {
   pixelRatio: number;
   /** The length of the stored home snapshot's text it was drawn from. */
   homeLength: number;
+  /** That text's fingerprint (`homeFingerprint`): a snapshot rewritten to the same length is another one. */
+  homeHash: number;
   /** The root's inner HTML. */
   html: string;
   /** The style sheet's rules, which the bundle adopts instead of writing them again. */
@@ -33,7 +35,27 @@ export type KeptScreen = {
 };
 
 /** What the page is now: the kept screen is shown only when it was drawn for exactly this. */
-export type PageFacts = Pick<KeptScreen, 'clientId' | 'build' | 'width' | 'height' | 'pixelRatio' | 'homeLength'>;
+export type PageFacts = Pick<KeptScreen, 'clientId' | 'build' | 'width' | 'height' | 'pixelRatio' | 'homeLength' | 'homeHash'>;
+
+/**
+ * A 53-bit fingerprint of a text's UTF-16 units (cyrb53, public domain), so that the kept screen is
+ * tied to the snapshot's very text, not only its length: a refresh that changes a title or a count
+ * often leaves the length as it was. app/public/index.html computes the same.
+ */
+export function homeFingerprint(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507);
+  h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
+  h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
 
 /** The text to store, or null when the screen is over the bound (it is then not kept at all). */
 export function keptScreenText(screen: KeptScreen): string | null {
@@ -56,16 +78,17 @@ export function parseKeptScreen(text: string | null | undefined): KeptScreen | n
     isText(v.build) &&
     isText(v.html) &&
     isText(v.css) &&
-    [v.width, v.height, v.pixelRatio, v.homeLength].every(isLength);
+    [v.width, v.height, v.pixelRatio, v.homeLength, v.homeHash].every(isLength);
   return valid ? (v as KeptScreen) : null;
 }
 
-/** Whether a kept screen was drawn for this page: its person, its build, its snapshot and its window. */
+/** Whether a kept screen was drawn for this page: its person, its build, its snapshot (length and fingerprint) and its window. */
 export function keptScreenFits(screen: KeptScreen, page: PageFacts): boolean {
   return (
     screen.clientId === page.clientId &&
     screen.build === page.build &&
     screen.homeLength === page.homeLength &&
+    screen.homeHash === page.homeHash &&
     screen.width === page.width &&
     screen.height === page.height &&
     screen.pixelRatio === page.pixelRatio

@@ -2,7 +2,7 @@
 // with the root's state and the stored snapshot.
 import { JSDOM } from 'jsdom';
 
-import { KEPT_ROWS, KEPT_SCREEN_KEY, parseKeptScreen } from './keptScreen';
+import { homeFingerprint, KEPT_ROWS, KEPT_SCREEN_KEY, parseKeptScreen } from './keptScreen';
 import { createKeptScreenKeeper } from './keptScreenKeeper';
 import { pageBuild, pictureOfRoot, styleSheetText } from './keptScreenPicture';
 import type { ScreenLayerKey } from './layers';
@@ -124,6 +124,7 @@ describe('createKeptScreenKeeper', () => {
       clientId: CLIENT_ID,
       build: pageBuild(document),
       homeLength: storage.getItem(HOME_CACHE_KEY)!.length,
+      homeHash: homeFingerprint(storage.getItem(HOME_CACHE_KEY)!),
       width: window.innerWidth,
       height: window.innerHeight,
       pixelRatio: window.devicePixelRatio,

@@ -5,6 +5,7 @@ import type { LutanApiClient } from './api';
 import {
   KEPT_SCREEN_KEY,
   KEPT_SCREEN_VERSION,
+  homeFingerprint,
   keepChoice,
   keptScreenFits,
   keptScreenText,
@@ -32,6 +33,12 @@ export type KeeperDeps = {
 export function createKeptScreenKeeper({ store, refs, api, layers, doc, storage, build = pageBuild(doc) }: KeeperDeps) {
   // The snapshot records the stored kept screen was drawn from, while this root drew it.
   let keptFrom: HomeCache | null = null;
+  // The stored snapshot's text last fingerprinted, and its fingerprint: it changes far less often than this runs.
+  let hashed: { text: string; hash: number } | null = null;
+  const fingerprintOf = (text: string) => {
+    if (hashed?.text !== text) hashed = { text, hash: homeFingerprint(text) };
+    return hashed.hash;
+  };
 
   function drawn(page: PageFacts): string | null {
     const root = doc.getElementById('root');
@@ -65,6 +72,7 @@ export function createKeptScreenKeeper({ store, refs, api, layers, doc, storage,
       height: view.innerHeight,
       pixelRatio: view.devicePixelRatio,
       homeLength: homeText?.length ?? 0,
+      homeHash: fingerprintOf(homeText ?? ''),
     };
     const current = parseKeptScreen(stored);
     const snapshot = refs.homeSnapshot;

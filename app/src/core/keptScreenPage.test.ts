@@ -4,7 +4,15 @@ import { readFileSync } from 'fs';
 import { JSDOM } from 'jsdom';
 import { join } from 'path';
 
-import { KEPT_SCREEN_KEY, KEPT_SCREEN_MAX_CHARS, KEPT_SCREEN_VERSION, keptScreenFits, parseKeptScreen, type KeptScreen } from './keptScreen';
+import {
+  homeFingerprint,
+  KEPT_SCREEN_KEY,
+  KEPT_SCREEN_MAX_CHARS,
+  KEPT_SCREEN_VERSION,
+  keptScreenFits,
+  parseKeptScreen,
+  type KeptScreen,
+} from './keptScreen';
 import { CLIENT_ID_KEY, HOME_CACHE_KEY } from './startup';
 
 const template = readFileSync(join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
@@ -21,6 +29,8 @@ const [WIDTH, HEIGHT, RATIO] = (() => {
 
 const CLIENT_ID = 'anon_kept_screen_person_1';
 const HOME = JSON.stringify({ user: { id: 'u1' }, agents: [], conversations: [{ id: 'c1' }], moments: [] });
+// The same snapshot rewritten by a refresh to a text of the same length.
+const HOME_SAME_LENGTH = HOME.replace('"c1"', '"c2"');
 const CSS = '[stylesheet-group="0"]{}\nhtml{-webkit-tap-highlight-color:rgba(0,0,0,0)}\n[stylesheet-group="1"]{}\n.r-row{padding:12px}\n@keyframes r-spin{0%{opacity:0}}';
 const HTML = '<div class="app"><div data-testid="chats-list"><button data-testid="conversation-row-c1" type="button" class="r-row">小鹭</button></div></div>';
 
@@ -33,6 +43,7 @@ function keptFor(change: Partial<KeptScreen> = {}): KeptScreen {
     height: HEIGHT,
     pixelRatio: RATIO,
     homeLength: HOME.length,
+    homeHash: homeFingerprint(HOME),
     html: HTML,
     css: CSS,
     ...change,
@@ -72,12 +83,22 @@ describe('the page script', () => {
     expect(sheet.sheet?.cssRules).toHaveLength(5);
   });
 
+  it.each<[string, string]>([
+    ['Chinese titles and emoji', JSON.stringify({ user: { id: 'u1', nickname: '阿鹭' }, agents: [], conversations: [{ id: 'c1', title: '一家\u{1F468}\u200D\u{1F469}\u200D\u{1F466}' }], moments: [] })],
+    ['many records', JSON.stringify({ user: { id: 'u1' }, agents: [], conversations: Array.from({ length: 2000 }, (_, i) => ({ id: `c${i}`, title: `会话${i}` })), moments: [] })],
+  ])('fingerprints a snapshot of %s as keptScreen.ts does, and shows its kept screen', async (_name, home) => {
+    const { root } = await openPage(returning(JSON.stringify(keptFor({ homeLength: home.length, homeHash: homeFingerprint(home) })), { [HOME_CACHE_KEY]: home }));
+    expect(shownRows(root)).toBe(1);
+  });
+
   // The fit cases: the page and keptScreen.ts must decide alike.
   it.each<[string, Partial<KeptScreen>, Record<string, string>]>([
     ['another person (a new identity)', {}, { [CLIENT_ID_KEY]: 'anon_someone_else_0001' }],
     ['no stored identity', {}, { [CLIENT_ID_KEY]: '' }],
     ['another build', { build: '/_expo/static/js/web/index-1.js' }, {}],
     ['a snapshot rewritten since', { homeLength: HOME.length + 1 }, {}],
+    ['a snapshot rewritten since to the same length', {}, { [HOME_CACHE_KEY]: HOME_SAME_LENGTH }],
+    ['a kept screen without the snapshot fingerprint', { homeHash: undefined }, {}],
     ['a window of another width', { width: WIDTH - 1 }, {}],
     ['a window of another height', { height: HEIGHT + 1 }, {}],
     ['another pixel ratio', { pixelRatio: RATIO * 2 }, {}],
@@ -87,8 +108,10 @@ describe('the page script', () => {
     expect(root.childNodes).toHaveLength(0);
     expect(document.getElementById('react-native-stylesheet')).toBeNull();
     expect(storage().getItem(KEPT_SCREEN_KEY)).toBe(text);
-    const facts = { ...keptFor(), clientId: storage().getItem(CLIENT_ID_KEY) ?? '' };
-    expect(keptScreenFits(parseKeptScreen(text)!, facts)).toBe(false);
+    const home = storage().getItem(HOME_CACHE_KEY)!;
+    const facts = { ...keptFor(), clientId: storage().getItem(CLIENT_ID_KEY) ?? '', homeLength: home.length, homeHash: homeFingerprint(home) };
+    const parsed = parseKeptScreen(text);
+    expect(parsed === null || !keptScreenFits(parsed, facts)).toBe(true);
   });
 
   it('shows nothing without a home snapshot (a new identity removes it)', async () => {
@@ -109,6 +132,15 @@ describe('the page script', () => {
 
   it.each<[string, Partial<KeptScreen>]>([
     ['a handler attribute', { html: '<div><img src="x" onerror="window.ran = true"></div>' }],
+    // Attributes and tags are allowed by their whole names, never by how they begin or end.
+    ['an attribute that only begins like "src" (srcset)', { html: '<div><img src="x" srcset="https://example.com/a.png 2x"></div>' }],
+    ['an attribute that only begins like "style" (stylex)', { html: '<div stylex="color: red">x</div>' }],
+    ['an attribute that only begins like "class"', { html: '<div classname="r-row">x</div>' }],
+    ['an attribute that only begins like "data-testid"', { html: '<div data-testidx="a">x</div>' }],
+    ['an attribute that only ends like "src"', { html: '<div><img xsrc="x"></div>' }],
+    ['an aria- attribute of another form', { html: '<div aria-label-x="a">x</div>' }],
+    ['a tag that only begins like an allowed one', { html: '<div><imgx></imgx></div>' }],
+    ['a tag that only ends like an allowed one', { html: '<div><xspan>x</xspan></div>' }],
     ['a script', { html: '<div><script>window.ran = true</script></div>' }],
     ['a link', { html: '<div><a href="https://example.com/">x</a></div>' }],
     ['a frame', { html: '<div><iframe src="https://example.com/"></iframe></div>' }],
@@ -122,6 +154,37 @@ describe('the page script', () => {
     expect(root.childNodes).toHaveLength(0);
     expect(document.getElementById('react-native-stylesheet')).toBeNull();
     expect((window as unknown as { ran?: boolean }).ran).toBeUndefined();
+  });
+
+  it('allows the attributes of its list by their whole names', async () => {
+    const html =
+      '<div class="app" style="flex: 1;" dir="auto" role="list" tabindex="0" draggable="false" aria-label="聊天" aria-hidden="false">' +
+      '<img src="data:image/png;base64,AA" alt=""><button data-testid="conversation-row-c1" type="button">小鹭</button></div>';
+    const { root } = await openPage(returning(JSON.stringify(keptFor({ html }))));
+    expect(shownRows(root)).toBe(1);
+  });
+
+  // The bundle writes (or has adopted) its own style sheet: from then on the screen is the app's.
+  it('shows nothing once the bundle\'s style sheet exists, leaving that sheet and the kept screen alone', async () => {
+    const drawn = page.replace('</head>', '<style id="react-native-stylesheet">[stylesheet-group="0"]{}</style></head>');
+    const text = JSON.stringify(keptFor());
+    const { root, document, storage } = await openPage(returning(text), undefined, drawn);
+    expect(root.childNodes).toHaveLength(0);
+    const sheets = document.querySelectorAll('#react-native-stylesheet');
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0].textContent).toBe('[stylesheet-group="0"]{}');
+    expect(storage().getItem(KEPT_SCREEN_KEY)).toBe(text);
+  });
+
+  it('shows nothing when the bundle\'s style sheet comes after the script but before the page is parsed', async () => {
+    // The script waits for the page to be parsed; a sheet written meanwhile is seen when it looks.
+    const later = page.replace(
+      '</body>',
+      '<script>var s = document.createElement("style"); s.id = "react-native-stylesheet"; document.head.appendChild(s);</script></body>',
+    );
+    const { root, document } = await openPage(returning(JSON.stringify(keptFor())), undefined, later);
+    expect(root.childNodes).toHaveLength(0);
+    expect(document.querySelectorAll('#react-native-stylesheet')).toHaveLength(1);
   });
 
   it('leaves a root that is already drawn alone', async () => {

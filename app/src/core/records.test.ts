@@ -1,4 +1,5 @@
 import { isCustomAgent, isPlatformAgent, normalizeUserProfile, type User } from './records';
+import { FAMILY, hasLoneSurrogate } from './textTesting';
 
 const dimension = (n: number, overrides: Record<string, unknown> = {}) => ({
   id: `dim_${n}`,
@@ -31,6 +32,16 @@ describe('normalizeUserProfile', () => {
     expect(result.name).toBe(name.slice(0, 24));
     expect(result.name.startsWith(' ')).toBe(true);
     expect(result.content).toHaveLength(1000);
+  });
+
+  it('never cuts a read dimension through a surrogate pair', () => {
+    // The limits fall 1 and 7 units into a family emoji: after the first half of a pair each time.
+    const name = '名'.repeat(23) + FAMILY;
+    const content = '字'.repeat(993) + FAMILY;
+    const [result] = normalizeUserProfile({ profileDimensions: [dimension(1, { name, content })] } as unknown as User).profileDimensions;
+    expect(result.name).toBe('名'.repeat(23));
+    expect(result.content).toBe('字'.repeat(993) + '\u{1F468}\u200D\u{1F469}\u200D');
+    expect(hasLoneSurrogate(result.name + result.content)).toBe(false);
   });
 
   it('turns a dimension list that is not a list into an empty one', () => {

@@ -2,6 +2,7 @@
 // The shared forms live in the protocol package; the client's own records and readers are here.
 
 import {
+  cutUnits,
   LIMITS,
   USER_CREATION_SOURCE,
   type Agent,
@@ -87,8 +88,9 @@ export function normalizeProfileDimensions(value: unknown): ProfileDimension[] {
     if (!isNonEmptyText(dimension.name) || !isNonEmptyText(dimension.content)) continue;
     kept.push({
       ...dimension,
-      name: dimension.name.slice(0, PROFILE_DIMENSION_NAME_LIMIT),
-      content: dimension.content.slice(0, PROFILE_DIMENSION_CONTENT_LIMIT),
+      // Cut at the limits in code units, never through a surrogate pair.
+      name: cutUnits(dimension.name, PROFILE_DIMENSION_NAME_LIMIT),
+      content: cutUnits(dimension.content, PROFILE_DIMENSION_CONTENT_LIMIT),
     });
   }
   return kept;

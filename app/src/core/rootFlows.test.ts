@@ -1,6 +1,7 @@
 import { NETWORK_ERROR_TEXT, statusErrorText } from './api';
 import type { Conversation, Message } from './records';
 import { createRootFlows, createShellFlows } from './rootFlows';
+import { disposeRoot } from './store';
 import { createTestContext, createTestPlatform } from './testing';
 
 const conversation = { id: 'c1', currentSessionId: 's1' } as Conversation;
@@ -25,6 +26,17 @@ describe('showToast', () => {
     expect(ctx.store.getState().toastMessage).toBe('二');
     jest.advanceTimersByTime(400);
     expect(ctx.store.getState().toastMessage).toBe('');
+  });
+
+  it('leaves no timer behind when its root goes away, nor starts one afterwards', () => {
+    const { ctx, flows } = setup(async () => []);
+    flows.showToast('一');
+    expect(jest.getTimerCount()).toBe(1);
+    disposeRoot(ctx);
+    expect(jest.getTimerCount()).toBe(0);
+    // A flow that resumes after the root has gone still asks for its toast.
+    flows.showToast('二');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

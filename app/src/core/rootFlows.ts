@@ -1,6 +1,7 @@
 import { Keyboard } from 'react-native';
 
 import { createConversationFlows } from '../chats/conversationLoading';
+import { createLiveReplyFlows } from '../chats/liveReplies';
 import { createForwardingFlows } from '../chats/forwarding';
 import type { MessageAction } from '../chats/messageAccessibility';
 import { createSendingFlows } from '../chats/sending';
@@ -33,12 +34,12 @@ export function createShellFlows(
     loadConversation: (conversation: Conversation) => Promise<void>;
   },
 ) {
-  const { store, platform } = ctx;
+  const { store, platform, timers } = ctx;
 
   function showToast(text: string) {
     store.setState({ toastMessage: text });
-    // Timers are never cancelled: an earlier toast's timer also hides a later one.
-    setTimeout(() => store.setState({ toastMessage: '' }), TOAST_MS);
+    // Timers are never cancelled while the root lives: an earlier toast's timer also hides a later one.
+    timers.after(TOAST_MS, () => store.setState({ toastMessage: '' }));
   }
 
   function copyActionMessage() {
@@ -103,8 +104,17 @@ export function createShellFlows(
 
 export function createRootFlows(ctx: RootContext) {
   const home = createHomeFlows(ctx);
-  const conversations = createConversationFlows(ctx, { refreshHome: home.refreshHome });
-  const shell = createShellFlows(ctx, { refreshHome: home.refreshHome, loadConversation: conversations.loadConversation });
+  // A conversation shown after a load follows its turn if it may be running (`live` is built below, before any load).
+  const conversations = createConversationFlows(ctx, {
+    refreshHome: home.refreshHome,
+    afterOpenLoad: (conversation) => live.followIfRunning(conversation),
+  });
+  const loadAndFollow = async (conversation: Conversation) => {
+    await conversations.loadConversation(conversation);
+    live.followIfRunning(conversation);
+  };
+  const shell = createShellFlows(ctx, { refreshHome: home.refreshHome, loadConversation: loadAndFollow });
+  const live = createLiveReplyFlows(ctx, { reloadMessages: conversations.reloadMessages, showToast: shell.showToast });
   const contacts = createContactFlows(ctx, {
     refreshHome: home.refreshHome,
     refreshAll: shell.refreshAll,
@@ -112,7 +122,7 @@ export function createRootFlows(ctx: RootContext) {
     showConversationFast: conversations.showConversationFast,
     refreshConversationInBackground: conversations.refreshConversationInBackground,
   });
-  const sending = createSendingFlows(ctx, { refreshHome: home.refreshHome, showToast: shell.showToast });
+  const sending = createSendingFlows(ctx, { refreshHome: home.refreshHome, showToast: shell.showToast, live });
   const sessions = createSessionFlows(ctx);
   const search = createSearchFlows(ctx, {
     showConversationFast: conversations.showConversationFast,
@@ -143,7 +153,7 @@ export function createRootFlows(ctx: RootContext) {
     openProfileEditor: profile.openProfileEditor,
     openCustomAgentForm: customAgents.openCustomAgentForm,
   });
-  const base = { ...home, ...conversations, ...shell, ...contacts, ...sending, ...forwarding, ...sessions, ...search, ...groups, ...customAgents, ...moments, ...profile, ...profileContext, ...interruptedPick };
+  const base = { ...home, ...conversations, ...shell, ...contacts, ...live, ...sending, ...forwarding, ...sessions, ...search, ...groups, ...customAgents, ...moments, ...profile, ...profileContext, ...interruptedPick };
   /** One of the action sheet's actions on this message, without showing the sheet. */
   function runMessageAction(message: Message, action: MessageAction) {
     ctx.store.setState({ actionMessage: message });

@@ -1,4 +1,4 @@
-// The events of a streamed send, read from Server-Sent Events.
+// The events of a streamed send or of a running turn followed live, read from Server-Sent Events.
 import type { Message } from './records';
 import type { SseEvent } from './sse';
 
@@ -9,6 +9,8 @@ export type SendStreamEvent =
   | { type: 'message'; message: Message }
   | { type: 'reply-start'; reply: ReplyStart }
   | { type: 'reply-delta'; id: string; delta: string }
+  /** A piece of the agent's reasoning: never part of the reply's text. */
+  | { type: 'reply-reasoning'; id: string; delta: string }
   | { type: 'reply-end'; message: Message }
   | { type: 'done' };
 
@@ -25,7 +27,7 @@ const hasId = (value: unknown): value is Record<string, unknown> & { id: string 
  * A known event whose data is not what it must be fails: showing half of it would be wrong.
  */
 export function readSendStreamEvent(event: SseEvent, parseError: (detail: string) => string): SendStreamEvent | null {
-  const known = ['message', 'reply-start', 'reply-delta', 'reply-end', 'done'];
+  const known = ['message', 'reply-start', 'reply-reasoning', 'reply-delta', 'reply-end', 'done'];
   if (!known.includes(event.event)) return null;
   let data: unknown;
   try {
@@ -37,8 +39,9 @@ export function readSendStreamEvent(event: SseEvent, parseError: (detail: string
     case 'done':
       return { type: 'done' };
     case 'reply-delta':
+    case 'reply-reasoning':
       if (!hasId(data) || typeof data.delta !== 'string') break;
-      return { type: 'reply-delta', id: data.id, delta: data.delta };
+      return { type: event.event, id: data.id, delta: data.delta };
     case 'reply-start':
       if (!hasId(data)) break;
       return { type: 'reply-start', reply: { ...(data as unknown as ReplyStart), content: '' } };

@@ -261,7 +261,7 @@ export function createHomeFlows(ctx: RootContext) {
         return;
       }
     }
-    await sleep(NOT_FOUND_RETRY_MS);
+    await ctx.timers.sleep(NOT_FOUND_RETRY_MS);
     try {
       await refreshHome();
     } catch (error) {

@@ -16,6 +16,7 @@ import type {
   User,
 } from './records';
 import type { Platform } from '../platform/types';
+import { createRootTimers, type RootTimers } from './rootTimers';
 
 export type TabKey = 'chats' | 'friends' | 'moments' | 'me';
 export const TAB_KEYS: readonly TabKey[] = ['chats', 'friends', 'moments', 'me'];
@@ -61,6 +62,8 @@ export type RootState = {
   pendingReplyStatus: PendingReplyStatus | null;
   /** The conversation whose send is receiving its replies as they are written; its send button stops them. */
   replyingConversationId: string | null;
+  /** The open conversation whose running turn is followed live (not through a send of this client); its send button stops it too. */
+  attachedConversationId: string | null;
   /** The open chat's latest finished reply as a screen reader says it, keyed by the reply's id. */
   replyAnnouncement: { id: string; text: string } | null;
   error: string;
@@ -113,6 +116,7 @@ export function initialRootState(): RootState {
     awaitingResponse: false,
     pendingReplyStatus: null,
     replyingConversationId: null,
+    attachedConversationId: null,
     replyAnnouncement: null,
     error: '',
     user: DEFAULT_USER,
@@ -209,7 +213,25 @@ export type RootContext = {
   platform: Platform;
   refs: RootRefs;
   clock: Clock;
+  timers: RootTimers;
 };
+
+/** A fresh root over the given service, device and clock: initial state, its own refs and timers. */
+export function createRootContext(parts: Pick<RootContext, 'api' | 'platform' | 'clock'>): RootContext {
+  const refs = createRootRefs();
+  return { ...parts, store: createRootStore(), refs, timers: createRootTimers(() => refs.alive) };
+}
+
+/** The root is on screen (again, after a remount): its results count and its timers run. */
+export function reviveRoot(ctx: RootContext): void {
+  ctx.refs.alive = true;
+}
+
+/** The root goes away: late results are dropped and none of its timers fires any more. */
+export function disposeRoot(ctx: RootContext): void {
+  ctx.refs.alive = false;
+  ctx.timers.clearAll();
+}
 
 // Derived values, memoised on the identity of their inputs.
 

@@ -1,6 +1,6 @@
 // Test doubles shared by flow tests: an in-memory key-value store and a root context.
 import type { LutanApiClient } from './api';
-import { createRootRefs, createRootStore, type Clock, type RootContext } from './store';
+import { createRootContext, disposeRoot, type Clock, type RootContext } from './store';
 import type {
   AlertButton,
   CacheFiles,
@@ -63,14 +63,25 @@ export function createTestPlatform(
   return { platform, alerts, clipboard };
 }
 
-/** A root context over a scripted service: only the methods a test gives exist. */
+// The roots built for the running test; each goes away after it, as the app's root does on unmount.
+const testRoots = new Set<RootContext>();
+
+/** A root context over a scripted service: only the methods a test gives exist. Disposed after the test. */
 export function createTestContext(
   api: Partial<LutanApiClient>,
   platform: Platform = createTestPlatform().platform,
   clock: Clock = { now: () => Date.now() },
 ): RootContext {
   const scripted = { setClientId() {}, setDeviceId() {}, ...api } as unknown as LutanApiClient;
-  return { store: createRootStore(), api: scripted, platform, refs: createRootRefs(), clock };
+  const ctx = createRootContext({ api: scripted, platform, clock });
+  testRoots.add(ctx);
+  return ctx;
+}
+
+/** Disposes every root that `createTestContext` built (run after each test, see jest.roots.ts). */
+export function disposeTestRoots(): void {
+  for (const ctx of testRoots) disposeRoot(ctx);
+  testRoots.clear();
 }
 
 /** Cache files in memory: the decoded bytes of each file by path. */

@@ -1,4 +1,3 @@
-import { LIMITS } from '@lutan/protocol';
 import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
@@ -30,9 +29,7 @@ import { touchReach } from '../ui/touchReach';
 import { useFocusHold } from '../ui/useFocusHold';
 import { birthDateRowLabel } from './birthDate';
 import { canAddDimension, limitDimensionContent, limitDimensionName } from './dimensions';
-import { DEFAULT_AVATAR_GLYPH, withNickname } from './profileDraft';
-
-export const SIGNATURE_LIMIT = LIMITS.signature;
+import { DEFAULT_AVATAR_GLYPH, limitSignature, SIGNATURE_LIMIT, withNickname } from './profileDraft';
 
 export type ProfileModalProps = {
   visible: boolean;
@@ -112,7 +109,7 @@ export function ProfileModal(props: ProfileModalProps) {
             <Text style={styles.label}>个人介绍</Text>
             <TextInput
               value={draft.signature}
-              onChangeText={(text) => setDraft({ ...draft, signature: text.slice(0, SIGNATURE_LIMIT) })}
+              onChangeText={(text) => setDraft({ ...draft, signature: limitSignature(text) })}
               placeholder="让 AI 好友更了解你的背景、目标和偏好"
               placeholderTextColor={colors.tabInactive}
               multiline

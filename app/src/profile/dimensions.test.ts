@@ -1,9 +1,12 @@
-import type { ProfileDimension } from '../core/records';
+import { PROFILE_DIMENSION_CONTENT_LIMIT, PROFILE_DIMENSION_NAME_LIMIT, type ProfileDimension } from '../core/records';
+import { FAMILY, FAMILY_CUTS, hasLoneSurrogate } from '../core/textTesting';
 import {
   applyDimensionDraft,
   canAddDimension,
   DIMENSION_LIMIT_ALERT,
   INCOMPLETE_DIMENSION_ALERT,
+  limitDimensionContent,
+  limitDimensionName,
   newDimensionId,
   removeDimension,
 } from './dimensions';
@@ -97,6 +100,34 @@ describe('applyDimensionDraft', () => {
 });
 
 describe('limits and removal', () => {
+  // The limit falls `bound` units into a family emoji (👨‍👩‍👦, 8 units) that runs past it.
+  describe.each<[string, (text: string) => string, number]>([
+    ['a name', limitDimensionName, PROFILE_DIMENSION_NAME_LIMIT],
+    ['a content', limitDimensionContent, PROFILE_DIMENSION_CONTENT_LIMIT],
+  ])('%s cut inside a family emoji', (_label, limit, max) => {
+    it.each(FAMILY_CUTS)('at %i units into it keeps %j of it, never half a pair', (bound, kept) => {
+      const before = '名'.repeat(max - bound);
+      const cut = limit(`${before}${FAMILY}后`);
+      expect(cut).toBe(before + kept);
+      expect(hasLoneSurrogate(cut)).toBe(false);
+    });
+
+    it('keeps a family emoji ending at the limit whole', () => {
+      const text = '名'.repeat(max - FAMILY.length) + FAMILY;
+      expect(limit(text)).toBe(text);
+    });
+  });
+
+  it('saves a draft cut inside a family emoji without half a pair', () => {
+    const name = '名'.repeat(PROFILE_DIMENSION_NAME_LIMIT - 1) + FAMILY;
+    const content = '字'.repeat(PROFILE_DIMENSION_CONTENT_LIMIT - 7) + FAMILY;
+    const result = applyDimensionDraft([], { name, content }, NOW_MS, 0.5);
+    expect(result.ok && result.dimensions[0]).toMatchObject({
+      name: '名'.repeat(PROFILE_DIMENSION_NAME_LIMIT - 1),
+      content: '字'.repeat(PROFILE_DIMENSION_CONTENT_LIMIT - 7) + '\u{1F468}\u200D\u{1F469}\u200D',
+    });
+  });
+
   it.each([
     [ten.slice(0, 9), true],
     [ten, false],

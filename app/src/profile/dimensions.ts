@@ -1,5 +1,5 @@
 // Profile dimensions as the editor changes them: limits, trimming and identifiers. Nothing here talks to the service.
-import { trimWhiteSpace } from '@lutan/protocol';
+import { cutUnits, trimWhiteSpace } from '@lutan/protocol';
 import {
   normalizeProfileDimensions,
   PROFILE_DIMENSION_CONTENT_LIMIT,
@@ -57,8 +57,8 @@ export function applyDimensionDraft(
   const previous = index >= 0 ? list[index] : undefined;
   const dimension: ProfileDimension = {
     id: draft.id ?? newDimensionId(nowMs, fraction),
-    name: name.slice(0, PROFILE_DIMENSION_NAME_LIMIT),
-    content: content.slice(0, PROFILE_DIMENSION_CONTENT_LIMIT),
+    name: cutUnits(name, PROFILE_DIMENSION_NAME_LIMIT),
+    content: cutUnits(content, PROFILE_DIMENSION_CONTENT_LIMIT),
     createdAt: previous?.createdAt ? previous.createdAt : now,
     updatedAt: now,
   };
@@ -70,11 +70,15 @@ export function removeDimension(current: unknown, id: string): ProfileDimension[
   return normalizeProfileDimensions(current).filter((entry) => entry.id !== id);
 }
 
-/** Texts typed into the dimension editor, cut as the inputs cut them (a paste may bring more). */
+/**
+ * Texts typed into the dimension editor, cut as the inputs cut them (a paste may bring more): at the
+ * limit in UTF-16 code units, as the service counts them, never through a surrogate pair (the service
+ * refuses half of one). A cut keeps whole code points, so it may end inside an emoji sequence.
+ */
 export function limitDimensionName(text: string): string {
-  return text.slice(0, PROFILE_DIMENSION_NAME_LIMIT);
+  return cutUnits(text, PROFILE_DIMENSION_NAME_LIMIT);
 }
 
 export function limitDimensionContent(text: string): string {
-  return text.slice(0, PROFILE_DIMENSION_CONTENT_LIMIT);
+  return cutUnits(text, PROFILE_DIMENSION_CONTENT_LIMIT);
 }

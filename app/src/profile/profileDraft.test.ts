@@ -1,6 +1,7 @@
 import type { User } from '../core/records';
 import { DEFAULT_USER } from '../core/store';
-import { buildUpdateMeBody, withAvatarUrl, withNickname } from './profileDraft';
+import { FAMILY, FAMILY_CUTS, hasLoneSurrogate } from '../core/textTesting';
+import { buildUpdateMeBody, limitSignature, SIGNATURE_LIMIT, withAvatarUrl, withNickname } from './profileDraft';
 
 const user = (overrides: Partial<User> = {}): User => ({ ...DEFAULT_USER, ...overrides });
 
@@ -16,6 +17,20 @@ describe('withNickname', () => {
   ])('%s', (_label, draft, nickname, glyph) => {
     const next = withNickname(draft, nickname);
     expect(next).toEqual({ ...draft, nickname, avatarText: glyph });
+  });
+});
+
+describe('limitSignature', () => {
+  it('keeps a signature within the limit as typed', () => {
+    expect(limitSignature(`  ${FAMILY}\n`)).toBe(`  ${FAMILY}\n`);
+    expect(limitSignature('字'.repeat(SIGNATURE_LIMIT + 1))).toBe('字'.repeat(SIGNATURE_LIMIT));
+  });
+
+  it.each(FAMILY_CUTS)('cut %i units into a family emoji keeps %j of it, never half a pair', (bound, kept) => {
+    const before = '字'.repeat(SIGNATURE_LIMIT - bound);
+    const cut = limitSignature(before + FAMILY + '。');
+    expect(cut).toBe(before + kept);
+    expect(hasLoneSurrogate(cut)).toBe(false);
   });
 });
 

@@ -1,9 +1,15 @@
 // Changes of the profile working copy, and the body that saving it sends.
-import { firstCharacter } from '@lutan/protocol';
+import { cutUnits, firstCharacter, LIMITS } from '@lutan/protocol';
 import type { UpdateMeBody } from '../core/api';
 import { normalizeProfileDimensions, type User } from '../core/records';
 
 export const DEFAULT_AVATAR_GLYPH = '我';
+export const SIGNATURE_LIMIT = LIMITS.signature;
+
+/** A typed or pasted signature cut to its limit in code units, never through a surrogate pair (the service refuses half of one). */
+export function limitSignature(text: string): string {
+  return cutUnits(text, SIGNATURE_LIMIT);
+}
 
 /** A new name also gives the glyph avatar its first whole character; an emptied name keeps the glyph. */
 export function withNickname(draft: User, nickname: string): User {

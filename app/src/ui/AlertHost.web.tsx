@@ -1,6 +1,6 @@
 // React Native's Alert does nothing in a browser, so the root draws the queued alerts as a dialog.
-import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenLayer } from '../core/layerContext';
 import { dismissWebAlert, subscribeWebAlerts, type WebAlertRequest } from '../platform/alert.web';
@@ -20,9 +20,11 @@ export function AlertHost() {
   // Cancel-style buttons go first, as Android lays them out.
   const buttons = [...current.buttons].sort((a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'));
   return (
-    // A modal of its own, so that it lies above any overlay that raised it.
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-    <View style={styles.layer} accessibilityRole="alert" testID="alert-dialog">
+    // A modal of its own, so that it lies above any overlay that raised it. Not animated by the
+    // modal: react-native-web hands a modal the focus only once its animation has ended, and until
+    // then Tab would stay in the sheet beneath, even in one already closing (the forward list).
+    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <FadeIn style={styles.layer} accessibilityRole="alert" testID="alert-dialog">
       <View style={styles.card}>
         <Text style={styles.title} testID="alert-title">
           {current.title}
@@ -54,9 +56,22 @@ export function AlertHost() {
           ))}
         </View>
       </View>
-    </View>
+    </FadeIn>
     </Modal>
   );
+}
+
+const FADE_MS = 250;
+
+/** A view that fades in when it appears, while already taking part in the focus. */
+function FadeIn(props: ComponentProps<typeof Animated.View>) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return <Animated.View {...props} style={[props.style, { opacity }]} />;
 }
 
 function cancelButton(buttons: WebAlertRequest['buttons']) {

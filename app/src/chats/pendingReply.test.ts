@@ -49,6 +49,11 @@ describe('buildPendingReplyStatus', () => {
   ])('%s', (_name, conv, content, expected) => {
     expect(buildPendingReplyStatus(conv, content, [a, b, outsider])).toEqual(expected);
   });
+
+  it('in thinking mode a direct chat reads "思考中…" from the tap on; a group keeps its texts', () => {
+    expect(buildPendingReplyStatus(conversation('direct', ['A']), 'hi', [a], 'thinking')).toEqual({ mode: 'direct', text: '思考中…', agentIds: ['A'] });
+    expect(buildPendingReplyStatus(pair, '@乙 帮我', [a, b], 'thinking')).toEqual({ mode: 'group-single', text: '乙准备回复中', agentIds: ['B'] });
+  });
 });
 
 describe('the shared mention cases', () => {

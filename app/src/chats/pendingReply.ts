@@ -1,17 +1,25 @@
 // Who is about to answer a sent text, for the typing indicator. Pure.
 
-import type { Agent, Conversation, PendingReplyStatus } from '../core/records';
+import type { Agent, Conversation, PendingReplyStatus, ThinkingMode } from '../core/records';
 import { getMentionedAgentsInOrder, mentionsEveryone } from './mentions';
 
-/** None for a group text that mentions no member: no indicator is shown for it. */
+/** What a direct chat's indicator reads while its agent thinks, before anything of its reasoning has come. */
+export const THINKING_STATUS_TEXT = '思考中…';
+
+/**
+ * None for a group text that mentions no member: no indicator is shown for it. In thinking mode a
+ * direct chat's agent is shown thinking from the tap on, since its reasoning takes a while to begin.
+ */
 export function buildPendingReplyStatus(
   conversation: Pick<Conversation, 'type' | 'agentIds'>,
   content: string,
   agents: readonly Agent[],
+  thinkingMode: ThinkingMode = 'fast',
 ): PendingReplyStatus | null {
   if (conversation.type !== 'group') {
     const first = conversation.agentIds[0];
-    return { mode: 'direct', text: '准备打字中', agentIds: first === undefined ? [] : [first] };
+    const text = thinkingMode === 'thinking' ? THINKING_STATUS_TEXT : '准备打字中';
+    return { mode: 'direct', text, agentIds: first === undefined ? [] : [first] };
   }
   if (mentionsEveryone(conversation, content, agents)) {
     const memberIds = new Set(conversation.agentIds);

@@ -73,6 +73,12 @@ describe('sendMessage: start of a send', () => {
     expect(calls).toEqual([{ id: group.id, content: '@阿青 你好', forwarded: undefined, mode: 'thinking' }]);
   });
 
+  it('a direct chat in thinking mode shows its agent thinking from the tap on', () => {
+    const { state, flows } = setup(direct, '你好', { thinkingModeByConversation: { [direct.id]: 'thinking' } });
+    void flows.sendMessage();
+    expect(state().pendingReplyStatus).toEqual({ mode: 'direct', text: '思考中…', agentIds: ['a'] });
+  });
+
   it.each<[string, Partial<RootState>]>([
     ['a draft of white space only', { composerDrafts: { [direct.id]: ' \n\u3000\t' } }],
     ['text only in another conversation’s draft', { composerDrafts: { [other.id]: '你好' } }],

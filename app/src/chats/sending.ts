@@ -151,8 +151,8 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     if (deps.live.isRunning(conversation.id) || deps.live.recentlyStopped()) return;
 
     const place: Place = { conversationId: conversation.id, sessionId: conversation.currentSessionId };
-    const status = buildPendingReplyStatus(conversation, content, state.agents);
     const thinkingMode = selectThinkingMode(state);
+    const status = buildPendingReplyStatus(conversation, content, state.agents, thinkingMode);
     const local = buildLocalMessage(conversation, state.user, content, clock.now());
     store.setState((current) => ({
       composerDrafts: withComposerDraft(current.composerDrafts, conversation.id, ''),

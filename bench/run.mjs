@@ -45,8 +45,8 @@ function hasCjkFont() {
   }
 }
 
-const BROWSER_FIGURES = ['reveal', 'open', 'markdown', 'start', 'streaming', 'sitting'];
-const FIGURES = [...BROWSER_FIGURES, 'replies', 'service', 'search'];
+const BROWSER_FIGURES = ['reveal', 'open', 'markdown', 'start', 'streaming', 'sitting', 'replies'];
+const FIGURES = [...BROWSER_FIGURES, 'service', 'search'];
 
 /** Runs the named figures, all of them when none is named. */
 export async function runAll(only = []) {
@@ -82,9 +82,9 @@ export async function runAll(only = []) {
     if (wanted('start')) emit(await runStart({ browser, service, log }));
     if (wanted('streaming')) emit(await runStreaming({ browser, log }));
     if (wanted('sitting')) emit(await runSitting({ browser, service, log }));
+    if (wanted('replies')) emit(await runReplies({ browser, log }));
     await browser?.close();
     browser = undefined;
-    if (wanted('replies')) emit(await runReplies({ log }));
     if (wanted('service')) emit(await runServiceLoad({ service, log }));
     if (wanted('search')) emit(await runSearch({ log }));
   } finally {

@@ -192,6 +192,16 @@ test('a stop asked in the middle keeps the reply as far as it got, starts no fur
   fake.release();
 });
 
+test('a busy model whose wait outlasts the time to show life is said to be busy at once, not late', async () => {
+  // Ten seconds fit the reply's 90 s, but not the 5 s it has to show life.
+  plan = () => ({ status: 429, headers: { 'Retry-After': '10' } });
+  fake.requests.length = 0;
+  const answer = await patientClient.post(`/conversations/${enc(patientGroupId)}/messages`, { content: `@${a.nickname} 在吗` });
+  assert.equal(answer.status, 201);
+  assert.deepEqual(answer.body.slice(1).map((m: any) => m.content), [`${a.nickname}暂时无法回复：模型服务繁忙，请稍后再试。`]);
+  assert.equal(fake.requests.length, 1, 'no retry was waited for');
+});
+
 test('a closed connection stops nothing: the reply goes on, is stored whole, and an attach follows it from its beginning', { timeout: 10_000 }, async () => {
   const whole = '一二三四五六七八九十'.repeat(3);
   plan = () => ({ content: whole, chunkChars: 1, paceMs: 20 });

@@ -42,6 +42,8 @@ type Call = {
   maxTokens: number;
   /** Time (pace.now) by which the call must be over: no retry starts that could not end before it. */
   deadline: number;
+  /** Time by which a retry must have its first piece, when sooner than the deadline. */
+  retryBy?: number;
   requestId?: string;
 };
 
@@ -105,7 +107,7 @@ export function createOpenAiProvider(settings: ModelSettings, log?: ModelLog, pa
     signal: AbortSignal,
   ): Promise<void> {
     const failure = describeFailure(error, signal, call.deadline, pace.now());
-    const wait = passedOn ? null : retryWait(failure, retries, pace.now(), call.deadline);
+    const wait = passedOn ? null : retryWait(failure, retries, pace.now(), Math.min(call.deadline, call.retryBy ?? call.deadline));
     report(call, failure, attempt, startedAt, wait);
     if (wait === null) throw failure.error;
     if (failure.retry === 'busy') retries.busy += 1;
@@ -203,6 +205,7 @@ export function createOpenAiProvider(settings: ModelSettings, log?: ModelLog, pa
           messages: buildReplyMessages(context),
           maxTokens: context.maxTokens ?? MAX_REPLY_TOKENS[context.thinkingMode],
           deadline: context.deadline ?? pace.now() + SHORT_TEXT_MS,
+          retryBy: context.firstPieceBy,
           requestId: context.requestId,
         },
         signal,

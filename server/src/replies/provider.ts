@@ -51,6 +51,8 @@ export type ReplyContext = {
   maxTokens?: number;
   /** Time (Date.now) by which this agent's whole reply must be over: retries are made only before it. */
   deadline?: number;
+  /** Time by which its first piece must come: a retry (after a 429, say) is made only if it fits before. */
+  firstPieceBy?: number;
   /** The send's request id, for the log lines of a failed call. */
   requestId?: string;
   /** What the session talked about before its history: background, not the talk itself. */

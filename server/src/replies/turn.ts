@@ -263,6 +263,8 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
         turnAnswers: boundTurnAnswers(turnAnswers),
         maxTokens: MAX_REPLY_TOKENS[mode],
         deadline: Date.now() + wholeMs,
+        // A wait for a busy model that outlasts the time to show life would end as "late" instead of "busy".
+        firstPieceBy: Date.now() + Math.min(times.startMs, wholeMs),
       };
       const pieces = iteratorOf(provider.reply(context, controller.signal));
       try {

@@ -3,6 +3,7 @@
 import { NETWORK_ERROR_TEXT } from '../core/api';
 import type { Message } from '../core/records';
 import type { ReplyStart, SendStreamEvent } from '../core/sendStream';
+import { disposeRoot } from '../core/store';
 import { selectRepliesComing } from './liveReplies';
 import { contentOf, direct, goBack, message, openOther, other, setup, storedCopy } from './sendingTesting';
 
@@ -228,6 +229,16 @@ describe('following a running turn', () => {
     expect(s.state().attachedConversationId).toBeNull();
     expect(s.state().replyAnnouncement).toBeNull();
     expect(s.service.listed).toHaveLength(1);
+  });
+
+  it('a root that goes away closes the stream it follows', async () => {
+    const s = setup(other, '');
+    await openWith(s, [storedCopy('你好'), storedReply('r1', '一二', { replyStatus: 'streaming' })]);
+    s.attachments[0].open();
+    expect(s.attachments[0].aborted).toBe(false);
+    disposeRoot(s.ctx);
+    expect(s.attachments[0].aborted).toBe(true);
+    expect(selectRepliesComing(s.state())).toBe(false);
   });
 
   it('follows one conversation once at a time, and anew once that has ended', async () => {

@@ -84,6 +84,8 @@ export function createLiveReplyFlows(ctx: RootContext, deps: LiveReplyDeps) {
       hideStop();
     };
     const release = claim(place, close);
+    // A root that goes away (the app closed, a test done) closes its streams with it.
+    const letGo = ctx.timers.hold(close);
     const stopWatching = store.subscribe((state) => {
       if (state.currentConversationId !== conversationId) close();
     });
@@ -106,6 +108,7 @@ export function createLiveReplyFlows(ctx: RootContext, deps: LiveReplyDeps) {
       if (!(error instanceof SendStoppedError) && !isNotFoundError(error) && isShown(place)) store.setState({ error: errorMessage(error) });
     } finally {
       release();
+      letGo();
       stopWatching();
     }
   }

@@ -1,13 +1,16 @@
-// The timers of the root's flows (the toast, the pauses before a retry, a reply's reveal steps).
-// The root owns them so that none of them outlives it: when it goes away they are all cleared, and
-// a flow that resumes afterwards starts no new one.
+// The timers of the root's flows (the toast, the pauses before a retry, a reply's reveal steps), and
+// what else they hold open (a stream following a running reply). The root owns them so that none of
+// them outlives it: when it goes away they are all cleared or closed, and a flow that resumes
+// afterwards starts no new one.
 
 export type RootTimers = {
   /** Runs `run` once after `ms`. */
   after(ms: number, run: () => void): void;
   /** Resolves after `ms`; a pause cut short by the root going away never resolves. */
   sleep(ms: number): Promise<void>;
-  /** Cancels every timer still pending. */
+  /** `close` ends with the root, unless let go before; a root already gone closes it at once. */
+  hold(close: () => void): () => void;
+  /** Cancels every timer still pending and closes what is held. */
   clearAll(): void;
 };
 
@@ -26,12 +29,25 @@ export function createRootTimers(isAlive: () => boolean): RootTimers {
     pending.add(cancel);
   }
 
+  function hold(close: () => void) {
+    if (!isAlive()) {
+      close();
+      return () => undefined;
+    }
+    pending.add(close);
+    return () => {
+      pending.delete(close);
+    };
+  }
+
   return {
     after,
+    hold,
     sleep: (ms) => new Promise<void>((resolve) => after(ms, resolve)),
     clearAll() {
-      for (const cancel of pending) cancel();
+      const all = [...pending];
       pending.clear();
+      for (const cancel of all) cancel();
     },
   };
 }

@@ -9,7 +9,11 @@ if (!config.databaseUrl) {
   process.exit(2);
 }
 try {
-  const counts = await copySqliteToPostgres(config.dbPath, config.databaseUrl);
+  const { counts, cleaned } = await copySqliteToPostgres(config.dbPath, config.databaseUrl);
+  if (cleaned.length > 0) {
+    console.log(`PostgreSQL cannot store NUL (U+0000): ${cleaned.length} rows were copied with U+FFFD in its place:`);
+    for (const row of cleaned) console.log(`  ${row.table} ${JSON.stringify(row.row)}: ${row.columns.join(', ')}`);
+  }
   const width = Math.max(...counts.map((count) => count.table.length));
   for (const count of counts) {
     const mark = count.sqlite === count.postgres ? 'ok' : 'DIFFERENT';

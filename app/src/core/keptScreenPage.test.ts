@@ -149,11 +149,33 @@ describe('the page script', () => {
     ['a group that is not a number', { css: '[stylesheet-group="x"]{}\n.r-row{padding:12px}' }],
     ['an imported style sheet', { css: '@import url("https://example.com/a.css");\n[stylesheet-group="0"]{}' }],
     ['no style rules', { css: '' }],
+    // It loads nothing from anywhere but the service: no other host's pictures, by any spelling.
+    ['a remote picture', { html: '<div><img src="https://example.com/a.png"></div>' }],
+    ['a picture of another host without a scheme', { html: '<div><img src="//example.com/a.png"></div>' }],
+    ['a picture of another host after a backslash', { html: '<div><img src="/\\example.com/a.png"></div>' }],
+    ['a picture of another host after a tab', { html: '<div><img src="/\t/example.com/a.png"></div>' }],
+    ['a picture by a relative address', { html: '<div><img src="a.png"></div>' }],
+    ['a remote url() in a style attribute', { html: '<div style="background-image: url(https://example.com/a.png)">x</div>' }],
+    ['a quoted url() of another host in a style attribute', { html: '<div style="background-image: url(\'//example.com/a.png\')">x</div>' }],
+    ['an image-set() in a style attribute', { html: '<div style="background-image: image-set(\'/a.png\' 1x)">x</div>' }],
+    ['a remote url() in a style rule', { css: `${CSS}\n.r-far{background-image:url(https://example.com/a.png)}` }],
+    ['a url() of another host inside a media rule', { css: `${CSS}\n@media (min-width: 1px){.r-far{background-image:url("//example.com/a.png")}}` }],
   ])('shows nothing from a kept screen with %s', async (_name, change) => {
     const { root, document, window } = await openPage(returning(JSON.stringify(keptFor(change))));
     expect(root.childNodes).toHaveLength(0);
     expect(document.getElementById('react-native-stylesheet')).toBeNull();
     expect((window as unknown as { ran?: boolean }).ran).toBeUndefined();
+  });
+
+  it("allows the service's own pictures, data pictures and filters, in attributes and style rules", async () => {
+    const html =
+      '<div class="app"><img src="/assets/assets/tab-icons/chat-filled.png" alt="">' +
+      '<div style="background-image: url(&quot;/assets/assets/tab-icons/chat-filled.png&quot;); filter: url(#tint-1)"></div>' +
+      '<div style="background-image: url(data:image/png;base64,AA)"></div>' +
+      '<button data-testid="conversation-row-c1" type="button">小鹭</button></div>';
+    const css = `${CSS}\n.r-icon{background-image:url("/assets/a.png")}`;
+    const { root } = await openPage(returning(JSON.stringify(keptFor({ html, css }))));
+    expect(shownRows(root)).toBe(1);
   });
 
   it('allows the attributes of its list by their whole names', async () => {

@@ -86,6 +86,9 @@ test('pictures: JPEG, PNG or WebP whose bytes are that format and at most 4096 a
     [dataUrl('text/html', Buffer.from('<script>alert(1)</script>')), '头像必须是 JPEG、PNG 或 WebP 图片'],
     ['data:image/png;base64,not base64!', '头像必须是 JPEG、PNG 或 WebP 图片'],
     [dataUrl('image/png', Buffer.from('<html></html>')), '头像必须是 JPEG、PNG 或 WebP 图片'],
+    // A real picture's bytes, then a page: the whole file is read, not only its header.
+    [dataUrl('image/png', Buffer.concat([pngImage(4, 4), Buffer.from('<html><script>alert(1)</script></html>')])), '头像必须是 JPEG、PNG 或 WebP 图片'],
+    [dataUrl('image/jpeg', Buffer.concat([jpegHeader(160, 160), Buffer.from('<html></html>')])), '头像必须是 JPEG、PNG 或 WebP 图片'],
     ['https://example.com/avatar.png', '头像必须是 JPEG、PNG 或 WebP 图片'],
   ];
   for (const [avatarUrl, message] of refused) {

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isUnavailable } from '../store/database.ts';
+import { PROTECTION_HEADERS } from './answerHeaders.ts';
 
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -37,6 +38,8 @@ export const MESSAGES = {
   closing: '服务正在重启，请稍后重试',
   wrongMethod: '不支持该请求方法',
   unavailable: '服务暂时不可用，请稍后重试',
+  missingHost: '请求缺少主机名',
+  expectationFailed: '无法满足请求中的预期要求',
 } as const;
 
 /** Fastify's own failures by code: the person's words, never the code or the framework's English. */
@@ -100,6 +103,9 @@ export function clientErrorResponse(code: string | undefined): string {
   return (
     `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
+    Object.entries(PROTECTION_HEADERS)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
     'Connection: close\r\n\r\n' +
     body

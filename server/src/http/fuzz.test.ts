@@ -1,5 +1,6 @@
-// A bounded, seeded fuzz over every route: whatever arrives, the answer is a 4xx with a Chinese
-// { message }, never a 500, and the service is alive afterwards.
+// A bounded, seeded fuzz over every route: whatever arrives (NUL and lone surrogates anywhere, paths
+// spelt every way the router reads), the answer is a 4xx with a Chinese { message }, never a 500, and
+// the service is alive afterwards.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startService } from '../testing/harness.ts';
@@ -53,7 +54,24 @@ const badIds = () => [
   '..%2F..%2Fetc%2Fpasswd',
   enc('中文标识'),
   enc(`${direct.id}x`),
+  '%00',
+  `${enc(direct.id)}%00`,
+  'a%00b',
 ];
+/** Queries that no search takes: NUL (in texts short and long enough for the trigram index), empty, too long, bad pages. */
+const badSearches = () => [
+  'q=%00',
+  'q=a%00b',
+  `q=${enc('第一')}%00${enc('条消息')}`,
+  'q=',
+  `q=${'x'.repeat(101 + rng.int(50))}`,
+  `q=${enc('你好')}&before=%00`,
+  `q=${enc('你好')}&before=nope`,
+  `q=${enc('你好')}&limit=%00`,
+  `q=${enc('你好')}&limit=51`,
+];
+/** The prefix of every target, spelt as the router reads each of them the same. */
+const PREFIXES = ['/api/v1', '/api/v1', '/%61pi/v1', '/a%70i/v%31', 'http://127.0.0.1/api/v1', 'HTTP://example.com:80/%61pi/v1'];
 const conversationPath = (tail: string, valid: () => string) => () => `/conversations/${valid()}/${tail}`;
 
 const ROUTES: Route[] = [
@@ -105,6 +123,15 @@ const ROUTES: Route[] = [
   { method: 'POST', path: conversationPath('sessions', () => rng.pick(badIds())), fields: [] },
   { method: 'GET', path: conversationPath('messages', () => rng.pick(badIds())), fields: [] },
   {
+    method: 'GET',
+    path: () => `/conversations/${enc(direct.id)}/messages?sessionId=${rng.pick(['%00', `${enc(direct.currentSessionId)}%00`, 'nope', 'a%00'])}`,
+    fields: [],
+  },
+  { method: 'GET', path: () => `/search/messages?${rng.pick(badSearches())}`, fields: [] },
+  { method: 'GET', path: () => `/forwarded-records/${rng.pick(badIds())}`, fields: [] },
+  { method: 'POST', path: conversationPath('replies/stop', () => rng.pick(badIds())), fields: [] },
+  { method: 'GET', path: conversationPath('replies/live', () => rng.pick(badIds())), fields: [] },
+  {
     method: 'POST',
     path: conversationPath('messages', () => enc(direct.id)),
     fields: [
@@ -128,7 +155,8 @@ const ROUTES: Route[] = [
   { method: 'POST', path: () => `/moments/${enc(moment.id)}/comments`, fields: [{ name: 'content', kind: 'requiredText', max: 2000 }] },
 ];
 
-const LONE = ['\ud800', '\udfff', 'a\udc00b', '\ud83d'];
+/** Text that cannot be stored as it is: lone halves of surrogate pairs, and NUL. */
+const LONE = ['\ud800', '\udfff', 'a\udc00b', '\ud83d', '\u0000', 'a\u0000b'];
 const wrongType = () => rng.pick<unknown>([12, -1.5, true, false, {}, { a: 1 }, [1, 2], ['x'], [[[]]]]);
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -136,7 +164,7 @@ const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 function badValue(field: Field): unknown {
   const roll = rng.int(5);
   if (field.kind === 'bool') return rng.pick<unknown>(['yes', 1, 0, [], {}, 'true']);
-  if (field.kind === 'choice') return rng.pick<unknown>(['all', 'slow', 42, 'MALE', '2023-02-30', '1995/01/01', LONE[0], []]);
+  if (field.kind === 'choice') return rng.pick<unknown>(['all', 'slow', 42, 'MALE', '2023-02-30', '1995/01/01', LONE[0], LONE[4], []]);
   if (field.kind === 'image') {
     return rng.pick<unknown>([
       'javascript:alert(1)',
@@ -156,12 +184,13 @@ function badValue(field: Field): unknown {
       [{ id: 'd', name: 5, content: 'c' }],
       [{ id: 'd', name: '', content: 'c' }],
       [{ id: 'd', name: 'n', content: `c${LONE[1]}` }],
+      [{ id: 'd', name: `n${LONE[4]}`, content: 'c' }],
       Array.from({ length: 11 }, (_, i) => ({ id: `d${i}`, name: 'n', content: 'c' })),
       [{ id: 'd', name: 'n', content: 'c' }, { id: 'd', name: 'n', content: 'c' }],
     ]);
   }
   if (field.kind === 'ids' || field.kind === 'requiredIds') {
-    return rng.pick<unknown>(['x', [1], [''], ['x'.repeat(201)], [LONE[2]], [null], { 0: 'a' }]);
+    return rng.pick<unknown>(['x', [1], [''], ['x'.repeat(201)], [LONE[2]], [LONE[5]], [null], { 0: 'a' }]);
   }
   // Texts.
   if (roll === 0) return wrongType();
@@ -204,7 +233,7 @@ test(`${ROUNDS} malformed requests over every route: each a Chinese 4xx, none a 
   const statuses = new Map<number, number>();
   for (let round = 0; round < ROUNDS; round += 1) {
     const route = ROUTES[round % ROUTES.length]!;
-    const target = `/api/v1${route.path()}`;
+    const target = `${rng.pick(PREFIXES)}${route.path()}`;
     const extra: string[] = [];
     const headerRoll = rng.int(20);
     if (headerRoll === 0) extra.push(`x-padding: ${'h'.repeat(17000 + rng.int(20000))}`);

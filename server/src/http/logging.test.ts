@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { enc, startService } from '../testing/harness.ts';
 import { createOfflineProvider } from '../replies/offline.ts';
+import { portOf, rawRequest, requestText } from './rawHttp.ts';
 
 const MODEL_KEY = 'sk-test-key-that-never-leaves';
 const lines: any[] = [];
@@ -57,4 +58,26 @@ test('the model key is taken out of any error that carries it', () => {
   assert.equal(last.msg, 'model failed');
   assert.equal(last.err.message, '401 from the model: bad key [redacted]');
   assert.ok(!JSON.stringify(last).includes(MODEL_KEY));
+});
+
+test('a search is logged by its route and status, never by its words', async () => {
+  const client = service.client('anon_logging_search');
+  const from = lines.length;
+  const words = '我的体检报告';
+  const answer = await client.get(`/search/messages?q=${enc(words)}&limit=5`);
+  assert.equal(answer.status, 200);
+  // A target in absolute form carries an origin, which may hold a name and a password: none of it either.
+  const absolute = await rawRequest(
+    portOf(service.baseUrl()),
+    requestText('GET', 'http://someone:hunter2@127.0.0.1/api/v1/search/messages?q=%E4%BD%93%E6%A3%80', { clientId: 'anon_logging_search' }),
+  );
+  assert.equal(absolute.status, 200);
+  const mine = lines.slice(from);
+  assert.ok(
+    mine.some((line) => line.req?.route === '/api/v1/search/messages' && line.req.url === '/api/v1/search/messages'),
+    'the route and path are logged',
+  );
+  assert.ok(mine.some((line) => line.res?.statusCode === 200 && line.res.route === '/api/v1/search/messages'), 'with its status');
+  const text = JSON.stringify(mine);
+  for (const secret of [words, enc(words), '体检', '%E4%BD%93', 'q=', 'limit=', 'hunter2', 'someone']) assert.ok(!text.includes(secret), `"${secret}" is not in the log`);
 });

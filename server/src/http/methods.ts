@@ -5,7 +5,7 @@ type Known = { pattern: RegExp; method: string };
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** "/api/v1/contacts/:agentId" as a pattern over raw (still percent-encoded) paths. */
+/** "/api/v1/contacts/:agentId" as a pattern over paths as the router reads them (routerPath: reserved escapes kept). */
 export function routePattern(url: string): RegExp {
   const source = url
     .split('/')

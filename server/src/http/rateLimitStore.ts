@@ -3,9 +3,12 @@
 // a time (a lease) and hands them out itself, so most requests write nothing. The shared row counts
 // every leased count, used or not: together the processes never let more than the limit through, and
 // a process's unused counts (fewer than one lease) are all that may refuse a request early.
+// While another program holds the SQLite file locked, a request does not wait for its count: the
+// process takes one lease on credit and writes it into the shared row with its next lease.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import type { StoreContext } from '../store/database.ts';
+import { isLocked, withoutWaitingForLock } from '../store/sqliteDriver.ts';
 
 /** Every so many leases a process removes the rows whose window has passed. */
 const SWEEP_EVERY = 1000;
@@ -53,18 +56,41 @@ export type LeasedCounter = (key: string, windowMs: number, max: number) => Prom
 export function leasedCounter(ctx: StoreContext, clock: () => number = Date.now): LeasedCounter {
   const leases = new Map<string, Lease>();
   const taking = new Map<string, Promise<void>>();
+  /** Counts handed out on credit while the file was locked, per lease key: written with the next lease. */
+  const owed = new Map<string, number>();
   let taken = 0;
+
+  const keep = (leaseKey: string, lease: Lease) => {
+    leases.delete(leaseKey);
+    leases.set(leaseKey, lease);
+    if (leases.size > LEASES_KEPT) {
+      const oldest = leases.keys().next().value!;
+      leases.delete(oldest);
+      owed.delete(oldest);
+    }
+  };
 
   const take = (leaseKey: string, key: string, windowMs: number, size: number) => {
     const now = clock();
     taken += 1;
     const sweep = taken % SWEEP_EVERY === 0 ? sweepRequestCounts(ctx, now).catch(() => undefined) : Promise.resolve();
-    const lease = countRequest(ctx, key, windowMs, now, size).then(async ({ current, ttl }) => {
-      await sweep;
-      leases.delete(leaseKey);
-      leases.set(leaseKey, { next: current - size + 1, last: current, expiresAt: now + ttl });
-      if (leases.size > LEASES_KEPT) leases.delete(leases.keys().next().value!);
-    });
+    const credit = owed.get(leaseKey) ?? 0;
+    const count = () => countRequest(ctx, key, windowMs, now, size + credit);
+    const lease = (credit > 0 ? count() : withoutWaitingForLock(count)).then(
+      async ({ current, ttl }) => {
+        await sweep;
+        owed.delete(leaseKey);
+        keep(leaseKey, { next: current - size + 1, last: current, expiresAt: now + ttl });
+      },
+      (error: unknown) => {
+        // One lease on credit, numbered on from the last one; a second waits for the file like any write.
+        if (!isLocked(error) || credit > 0) throw error;
+        const last = leases.get(leaseKey);
+        const current = last && last.expiresAt > now ? last : { last: 0, expiresAt: now + windowMs };
+        owed.set(leaseKey, size);
+        keep(leaseKey, { next: current.last + 1, last: current.last + size, expiresAt: current.expiresAt });
+      },
+    );
     const settled = lease.finally(() => taking.delete(leaseKey));
     taking.set(leaseKey, settled);
     return settled;

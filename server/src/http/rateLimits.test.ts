@@ -1,9 +1,15 @@
 // Request rates per identity and per address, and new identities per address, answered 429 in Chinese.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { LIMITS } from '@lutan/protocol';
 import { startService, type TestService } from '../testing/harness.ts';
 import type { RateLimitSettings } from './rateLimits.ts';
+import { portOf, rawRequest, requestText } from './rawHttp.ts';
+import { createTestDatabase } from '../testing/engine.ts';
+import { spawnService } from '../testing/process.ts';
 
 const TOO_MANY = { status: 429, body: { message: '请求过于频繁，请稍后再试' } };
 const OFF: RateLimitSettings = { perIdentityPerMinute: 0, perAddressPerMinute: 0, newIdentitiesPerAddressPerHour: 0 };
@@ -101,4 +107,62 @@ test('a malformed identifier is refused and counted by its address only; a well-
     for (let i = 0; i < 13; i += 1) assert.equal((await service.client(null).get('/users/me')).status, 401, `address request ${i + 1}`);
     assert.deepEqual(await service.client(`${longest}x`).get('/users/me'), TOO_MANY, 'malformed ids count against the address');
   });
+});
+
+test('past the address limit, every spelling of a path that reaches a route is refused as well', async () => {
+  // Each reaches GET /api/v1/users/me as the router reads it.
+  const spellings = [
+    '/%61pi/v1/users/me',
+    '/a%70i/v%31/u%73ers/%6De',
+    'http://h/api/v1/users/me',
+    'HTTPS://another.example:9/api/v1/users/me',
+    'http://someone@h/%61pi/v1/users/me',
+    '/api/v1/users/me?',
+    '/api/v1/users/me#x',
+  ];
+  await withService({ perAddressPerMinute: spellings.length + 1 }, async (service) => {
+    const port = portOf(service.baseUrl());
+    const get = (target: string) => rawRequest(port, requestText('GET', target, { clientId: 'anon_spelt' }));
+    // Each spelling reaches the route, and each counts.
+    for (const target of spellings) assert.equal((await get(target)).status, 200, target);
+    assert.equal((await service.client('anon_spelt').get('/users/me')).status, 200, 'the last of the budget');
+    for (const target of [...spellings, '/api/v1/users/me']) {
+      const answer = await get(target);
+      assert.deepEqual([answer.status, JSON.parse(answer.body)], [429, TOO_MANY.body], target);
+    }
+    // Spellings that reach no route are unknown paths of the API, and refused the same.
+    for (const target of ['/%61pi/v1/nothing', 'http://h/api/v1/nothing']) assert.equal((await get(target)).status, 429, target);
+  });
+});
+
+test('four processes on one port hold the address limit together, however the paths are spelt', { timeout: 90_000 }, async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lutan-spelt-'));
+  const database = await createTestDatabase(dir);
+  const place: Record<string, string> = database.url ? { LUTAN_DATABASE_URL: database.url } : { LUTAN_DB: database.settings.dbPath };
+  const limit = 40;
+  const service = await spawnService({
+    ...place,
+    LUTAN_WORKERS: '4',
+    LUTAN_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: String(limit),
+    LUTAN_RATE_LIMIT_PER_MINUTE: '0',
+    LUTAN_NEW_IDENTITIES_PER_HOUR: '0',
+  });
+  try {
+    const listening = () => (service.output().match(/running at/g) ?? []).length;
+    for (let round = 0; round < 400 && listening() < 4; round += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(listening(), 4, service.output());
+    const port = portOf(service.apiUrl);
+    const spellings = ['/api/v1/users/me', '/%61pi/v1/users/me', 'http://h/api/v1/users/me', '/a%70i/v%31/users/me'];
+    const statuses: number[] = [];
+    // A connection each, so that every process takes its share.
+    for (let i = 0; i < 3 * limit; i += 1) {
+      statuses.push((await rawRequest(port, requestText('GET', spellings[i % spellings.length]!, { clientId: 'anon_spelt_four' }))).status);
+    }
+    assert.ok(statuses.filter((status) => status === 200).length <= limit, statuses.join(' '));
+    assert.deepEqual(statuses.slice(-spellings.length * 2), Array(spellings.length * 2).fill(429), 'every spelling refused at the end');
+  } finally {
+    await service.kill();
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -18,6 +18,9 @@ import { resolveUser } from './identity.ts';
 import { CAPS, type Caps } from './caps.ts';
 import { DEFAULT_RATE_LIMITS, installRateLimits, type RateLimitSettings } from './rateLimits.ts';
 import { databaseRateLimitStore } from './rateLimitStore.ts';
+import { isApiRequest, routerPath } from './requestPath.ts';
+import { installProtections, lacksHost, pagePolicyReader } from './protections.ts';
+import { isWellFormedText } from './validation.ts';
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, fastifyOptions, type HttpTimeouts, type LogOptions } from './transport.ts';
 import { indexMethods } from './methods.ts';
 import type { ServiceDeps } from './deps.ts';
@@ -72,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const secrets = options.model?.apiKey ? [options.model.apiKey] : [];
   const app = Fastify(fastifyOptions(timeouts, { ...options.log, secrets }));
+  installProtections(app.server);
   installErrorHandling(app);
   const caps: Caps = { ...CAPS, ...options.caps };
   const store = await openStore(options, options.now ?? Date.now);
@@ -160,12 +164,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.header('connection', 'close');
       throw new HttpError(503, MESSAGES.closing);
     }
-    // Every API request counts against its address, unknown paths included; health checks do not.
-    if (request.url.startsWith('/api/') && request.routeOptions.url !== '/api/v1/health') await limits.address(request);
+    // Every API request counts against its address, unknown paths included, however its path is spelt;
+    // health checks do not.
+    if (isApiRequest(request) && request.routeOptions.url !== '/api/v1/health') await limits.address(request);
+    if (lacksHost(request)) throw new HttpError(400, MESSAGES.missingHost);
   });
 
   await app.register(
     async (api) => {
+      // Path ids reach queries as they are: one that cannot be stored (NUL) is refused like a bad address.
+      api.addHook('onRequest', async (request) => {
+        const params = (request.params ?? {}) as Record<string, unknown>;
+        if (Object.values(params).some((value) => typeof value === 'string' && !isWellFormedText(value))) {
+          throw new HttpError(400, MESSAGES.badUrl);
+        }
+      });
       api.get('/health', async () => ({ ok: true }));
 
       api.register(async (secured) => {
@@ -188,7 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // A known API path asked with another method is told so; anything else is not found.
   const answerUnknown = (request: FastifyRequest, reply: FastifyReply) => {
-    const allowed = request.url.startsWith('/api/') ? methods.allowed(request.url) : [];
+    const allowed = isApiRequest(request) ? methods.allowed(routerPath(request.url)) : [];
     if (allowed.length > 0 && !allowed.includes(request.method)) {
       return reply.code(405).header('allow', allowed.join(', ')).send({ message: MESSAGES.wrongMethod });
     }
@@ -197,17 +210,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const staticDir = options.staticDir;
   if (staticDir && fs.existsSync(staticDir)) {
+    const pagePolicyOf = pagePolicyReader();
     await app.register(fastifyStatic, {
       root: staticDir,
       index: ['index.html'],
       cacheControl: false,
       setHeaders: (response, filePath) => {
         response.setHeader('cache-control', staticCacheControl(filePath));
+        // The page's own policy, with the hash of the inline script it holds as it is served.
+        if (filePath.endsWith('.html')) response.setHeader('content-security-policy', pagePolicyOf(filePath));
       },
     });
     // The client routes in memory, so unknown non-API paths get the page itself.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
+      if (request.method === 'GET' && !isApiRequest(request)) {
         return reply.type('text/html').sendFile('index.html');
       }
       return answerUnknown(request, reply);

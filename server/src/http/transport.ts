@@ -2,9 +2,10 @@
 // and the framework's own refusals answered in the service's shape.
 import crypto from 'node:crypto';
 import type { Writable } from 'node:stream';
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { answerFrameworkError, handleClientError } from './errors.ts';
 import { CLIENT_ID_HEADER, DEVICE_ID_HEADER } from './identity.ts';
+import { targetPath } from './requestPath.ts';
 
 export type HttpTimeouts = {
   /** All headers of a request must arrive within this time. */
@@ -66,12 +67,15 @@ function logger(options: LogOptions) {
       censor: '[redacted]',
     },
     serializers: {
-      // No headers, no body: the method, the path and who connected.
+      // No headers, no body, no query (search words are the person's): the method, the route, the path
+      // and who connected. The request's last line has its route and status.
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: scrub(String(request.url ?? '').slice(0, MAX_LOGGED_URL), secrets),
+        route: request.routeOptions?.url,
+        url: scrub(targetPath(String(request.url ?? '')).slice(0, MAX_LOGGED_URL), secrets),
         remoteAddress: request.ip,
       }),
+      res: (reply: FastifyReply) => ({ statusCode: reply.statusCode, route: reply.request?.routeOptions?.url }),
       err: (error: Error & { code?: unknown; statusCode?: unknown }) => ({
         type: error?.name,
         message: scrub(String(error?.message ?? error), secrets),
@@ -95,6 +99,7 @@ export function fastifyOptions(timeouts: HttpTimeouts, log: LogOptions): Fastify
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    // A request without a Host header is refused by the service, in its own words (node's answer is empty).
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs, requireHostHeader: false },
   } as FastifyServerOptions;
 }

@@ -24,16 +24,18 @@ function has(body: Body, field: string): boolean {
 
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/** No half of a surrogate pair stands alone: such text cannot be stored or shown as it was sent. */
+/**
+ * Text that can be stored and shown as it was sent: no half of a surrogate pair standing alone, and no
+ * NUL, which PostgreSQL cannot store in text at all.
+ */
 export function isWellFormedText(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
+  return !LONE_SURROGATE.test(text) && !text.includes('\u0000');
 }
 
 /** An identifier that may name something: within its length and well-formed. */
 export function isWellFormedIdentifier(text: string): boolean {
   return text.length <= LIMITS.identifier && isWellFormedText(text);
 }
-
 
 export type TextRule = { max: number; trim?: boolean; allowEmpty?: boolean };
 

@@ -18,6 +18,7 @@ test('cutting keeps whole characters and marks the cut', () => {
     assert.ok(cut.length <= max, name);
   }
   assert.equal(wellFormed('a\uD800b\uDC00c😀'), 'a\uFFFDb\uFFFDc😀');
+  assert.equal(wellFormed('a\u0000b\u0000'), 'a\uFFFDb\uFFFD');
 });
 
 test('history keeps the newest messages within the size, cutting the one that no longer fits', () => {

@@ -21,9 +21,9 @@ export const MAX_TURN_ANSWER_UNITS = 12000;
 
 export const CUT_MARK = '…（内容过长，已截断）';
 
-/** Lone surrogates become U+FFFD, so what is stored is well-formed text. */
+/** Lone surrogates and NUL (which PostgreSQL cannot store) become U+FFFD, so what is stored is well-formed text. */
 export function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD').replaceAll('\u0000', '\uFFFD');
 }
 
 /** The text cut to at most `max` units, ending with the cut mark; never splits a surrogate pair. */

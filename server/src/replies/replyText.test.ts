@@ -53,6 +53,7 @@ const cases: [string, string, number][] = [
   ['emoji everywhere', '😀a😀 😀\n😀😀😀'.repeat(6), MAX],
   ['lone surrogates', `a\uD83Db\uDE00c \uD83D`, MAX],
   ['a lone high surrogate before white space', 'a\uD83D  b\uD83D  ', MAX],
+  ['NUL', 'a\u0000b \u0000\u0000c', MAX],
   ['white space past the cap only', `${'字'.repeat(MAX)}${' '.repeat(20)}`, MAX],
   ['a cap too small for the mark', '一二三四五六七八九十', 5],
 ];

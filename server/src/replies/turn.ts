@@ -245,6 +245,8 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
       if (delta === '') return;
       begin();
       reasoningFrom ??= Date.now();
+      // NUL is the one character the stores refuse; it is replaced as in the reply's own text.
+      delta = delta.replaceAll('\u0000', '\uFFFD');
       reasoning += delta;
       input.onEvent({ event: 'reply-reasoning', data: { id, delta } });
       recorder.touch();

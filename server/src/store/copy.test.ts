@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildServer } from '../http/server.ts';
@@ -73,7 +75,8 @@ test('db:copy moves every kind of record into an empty PostgreSQL database, row 
     file.prepare("INSERT INTO rate_limits (key, count, expires_at) VALUES ('60000|identity:x', 3, 1900000000000)").run();
     file.close();
 
-    const counts = await copySqliteToPostgres(dbPath, target.url);
+    const { counts, cleaned } = await copySqliteToPostgres(dbPath, target.url);
+    assert.deepEqual(cleaned, []);
     assert.deepEqual(counts.map((count) => count.table), [...TABLES]);
     for (const count of counts) assert.equal(count.postgres, count.sqlite, count.table);
     assert.ok(counts.every((count) => count.sqlite > 0), `every kind of record is in the fixture: ${JSON.stringify(counts.filter((count) => count.sqlite === 0))}`);
@@ -111,6 +114,53 @@ test('db:copy moves every kind of record into an empty PostgreSQL database, row 
     await assert.rejects(copySqliteToPostgres(dbPath, target.url), CopyRefused);
     await assert.rejects(copySqliteToPostgres(path.join(dir, 'missing.db'), target.url), CopyRefused);
     assert.equal(fs.existsSync(path.join(dir, 'missing.db')), false);
+  } finally {
+    await target.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('db:copy of a file an older service let NUL into copies every row, NUL replaced, and names the rows', { timeout: 60_000, ...onlyOn('postgres') }, async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lutan-copy-nul-'));
+  const dbPath = path.join(dir, 'lutan.db');
+  const target = await createPostgresDatabase();
+  try {
+    const source = await serve({ dbPath });
+    const conversation = (await source.call('GET', '/conversations')).body[0];
+    const [sent] = (await source.call('POST', `/conversations/${encodeURIComponent(conversation.id)}/messages`, { content: '你好' })).body as any[];
+    await source.app.close();
+    // As an older service stored them: NUL in a message, a profile and a count without an id.
+    const file = new Database(dbPath);
+    file.prepare('UPDATE messages SET content = ? WHERE id = ?').run('你\u0000好\u0000', sent.id);
+    file.prepare('UPDATE users SET nickname = ?, signature = ?').run('小\u0000陈', '\u0000');
+    file.prepare('INSERT INTO rate_limits (key, count, expires_at) VALUES (?, 1, 1900000000000)').run('60000|identity:a\u0000b');
+    const userId = (file.prepare('SELECT id FROM users').get() as { id: string }).id;
+    const countRow = (file.prepare("SELECT rowid AS n FROM rate_limits WHERE key LIKE '%identity:a%'").get() as { n: number }).n;
+    file.close();
+
+    // The command itself: it says which rows, and the copy is whole.
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/dbCopy.ts'], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..'),
+      env: { PATH: process.env.PATH ?? '', LUTAN_DB: dbPath, LUTAN_DATABASE_URL: target.url },
+      encoding: 'utf8',
+    });
+    assert.equal(run.status, 0, run.stdout + run.stderr);
+    const said = run.stdout.split('\n');
+    for (const line of [`  messages "${sent.id}": content`, `  users "${userId}": nickname, signature`, `  rate_limits "#${countRow}": key`]) {
+      assert.ok(said.includes(line), `${line}\n${run.stdout}`);
+    }
+    assert.match(run.stdout, /3 rows were copied with U\+FFFD in its place/);
+    assert.match(run.stdout, /Copied: the counts of all \d+ tables agree\./);
+
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    try {
+      assert.equal((await client.query('SELECT content FROM messages WHERE id = $1', [sent.id])).rows[0].content, '你\uFFFD好\uFFFD');
+      assert.deepEqual((await client.query('SELECT nickname, signature FROM users')).rows, [{ nickname: '小\uFFFD陈', signature: '\uFFFD' }]);
+      assert.equal((await client.query('SELECT COUNT(*)::int AS n FROM rate_limits WHERE key = $1', ['60000|identity:a\uFFFDb'])).rows[0].n, 1);
+    } finally {
+      await client.end();
+    }
   } finally {
     await target.drop();
     fs.rmSync(dir, { recursive: true, force: true });

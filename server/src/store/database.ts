@@ -1,14 +1,15 @@
 // The store: SQLite (a file, WAL, foreign keys) or PostgreSQL (a pool), behind one asynchronous
 // query builder. Numbered migrations for each engine; the catalogue seeded. Every difference
-// between the engines lives in this file.
+// between the engines lives in this file and in SQLite's driver (sqliteDriver.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient, type RawBuilder } from 'kysely';
 import { MIGRATIONS, type Migration } from './migrations.ts';
 import type { Schema } from './schema.ts';
 import { ALL_CATALOGUE_AGENTS, DEFAULT_FRIEND } from '../catalogue/agents.ts';
+import { ServiceSqliteDialect, isLocked, waitingForLock, type SqliteFiles } from './sqliteDriver.ts';
 
 export type DB = Database.Database;
 export type Engine = 'sqlite' | 'postgres';
@@ -19,8 +20,14 @@ export type StoreSettings = {
   databaseUrl?: string | null;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
-  /** Longest a PostgreSQL statement may run. */
+  /** Longest a PostgreSQL statement may run (0: no limit). */
   statementTimeoutMs?: number;
+  /** How long a PostgreSQL connection, new or a free one of the pool, is waited for (CONNECT_TIMEOUT_MS). */
+  connectTimeoutMs?: number;
+  /** How long the answer to a PostgreSQL statement is waited for; by default a little past the statement timeout. */
+  queryTimeoutMs?: number;
+  /** How long SQLite work waits for a file that another connection holds locked (LOCK_WAIT_MS). */
+  lockWaitMs?: number;
 };
 
 /** The database with the clock every stored time comes from. */
@@ -35,10 +42,21 @@ export type StoreContext = {
   state: { open: boolean };
 };
 
-/** How long a write waits for another connection's write lock before it gives up. */
+/** How long opening the SQLite file (the WAL switch, migrations, the catalogue) waits for another connection's lock. */
 export const BUSY_TIMEOUT_MS = 5000;
+/**
+ * How long the service's SQLite work waits once another connection holds the file locked, before it
+ * gives up (503): long enough for any other service process's transaction, short enough to answer.
+ */
+export const LOCK_WAIT_MS = 500;
 export const DEFAULT_POOL_SIZE = 10;
 export const STATEMENT_TIMEOUT_MS = 10_000;
+export const CONNECT_TIMEOUT_MS = 5_000;
+/**
+ * How much longer than the statement timeout a statement's answer is waited for: the database stops a
+ * slow statement itself, so only one that does not answer at all (stopped, frozen, cut off) gets here.
+ */
+export const QUERY_TIMEOUT_MARGIN_MS = 2_000;
 /** How often a PostgreSQL transaction is tried again after a serialization failure or a deadlock. */
 const TRANSACTION_ATTEMPTS = 5;
 
@@ -67,15 +85,10 @@ export function retryWhileBusy<T>(work: () => T, timeoutMs: number = BUSY_TIMEOU
     try {
       return work();
     } catch (error) {
-      if (!isBusy(error) || now() >= deadline) throw error;
+      if (!isLocked(error) || now() >= deadline) throw error;
       Atomics.wait(sleeper, 0, 0, Math.min(pauseMs, Math.max(deadline - now(), 1)));
     }
   }
-}
-
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
 }
 
 export function migrate(db: DB, migrations: Migration[]): void {
@@ -96,11 +109,13 @@ const PG_TYPES = {
 };
 
 export function createPool(settings: StoreSettings): pg.Pool {
+  const statementMs = settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl!,
     max: settings.poolSize ?? DEFAULT_POOL_SIZE,
-    statement_timeout: settings.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
-    connectionTimeoutMillis: 5_000,
+    statement_timeout: statementMs,
+    query_timeout: settings.queryTimeoutMs ?? (statementMs > 0 ? statementMs + QUERY_TIMEOUT_MARGIN_MS : 0),
+    connectionTimeoutMillis: settings.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     types: PG_TYPES,
   } as pg.PoolConfig);
   // A connection that the server drops must not end the process, idle (the pool's event) or checked
@@ -109,6 +124,32 @@ export function createPool(settings: StoreSettings): pg.Pool {
   pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
+
+/**
+ * The pool as the query builder takes it, except that a connection whose statement went unanswered is
+ * closed instead of going back to the pool: its statement may still run, and its transaction's state is
+ * unknown, so the next request must not get it.
+ */
+function closingUnanswered(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let unanswered = false;
+      const query = (...args: unknown[]) => {
+        const result = (client.query as (...args: unknown[]) => unknown)(...args);
+        if (!(result instanceof Promise)) return result;
+        return result.catch((error: unknown) => {
+          if (isUnanswered(error)) unanswered = true;
+          throw error;
+        });
+      };
+      return { query: query as PostgresPoolClient['query'], release: () => client.release(unanswered) };
+    },
+    end: () => pool.end(),
+  };
+}
+
+const isUnanswered = (error: unknown) => error instanceof Error && error.message === 'Query read timeout';
 
 /** Applies the PostgreSQL migrations not yet recorded, under a lock so that processes starting together take turns. */
 export async function migratePostgres(pool: pg.Pool, migrations: Migration[] = MIGRATIONS): Promise<void> {
@@ -159,41 +200,28 @@ export async function openStore(settings: StoreSettings, now: () => number = Dat
       await pool.end();
       throw error;
     }
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: closingUnanswered(pool) }) });
     const ctx: StoreContext = { db, engine: 'postgres', now, state };
     await seedCatalogue(ctx);
     return { ctx, close: () => closeStore(ctx) };
   }
-  const file = openDatabase(settings.dbPath);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
+  const db = new Kysely<Schema>({ dialect: new ServiceSqliteDialect(openSqliteFiles(settings.dbPath), settings.lockWaitMs ?? LOCK_WAIT_MS) });
   const ctx: StoreContext = { db, engine: 'sqlite', now, state };
-  await seedCatalogue(ctx);
+  // Processes starting on one file together take turns here as they do over the migrations.
+  await waitingForLock(BUSY_TIMEOUT_MS, () => seedCatalogue(ctx));
   return { ctx, close: () => closeStore(ctx) };
 }
 
-/** Compiled statements one SQLite store keeps; the least recently used go past that. */
-export const STATEMENTS_KEPT = 500;
-
-/**
- * The file as the query builder sees it, with each statement compiled once: the builder prepares every
- * query it runs, and compiling took as long as running the short ones.
- */
-function keepingStatements(file: DB) {
-  const kept = new Map<string, Database.Statement>();
-  return {
-    close: () => file.close(),
-    get inTransaction() {
-      return file.inTransaction;
-    },
-    prepare(text: string): Database.Statement {
-      let statement = kept.get(text);
-      if (statement) kept.delete(text);
-      else statement = file.prepare(text);
-      kept.set(text, statement);
-      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
-      return statement;
-    },
-  };
+/** The migrated file's two connections: the writer, and a reader that can only read. */
+function openSqliteFiles(dbPath: string): SqliteFiles {
+  const writer = openDatabase(dbPath);
+  // From here on nothing waits inside SQLite, where a wait blocks the event loop: the driver waits.
+  writer.pragma('busy_timeout = 0');
+  if (dbPath === ':memory:') return { writer, reader: null };
+  const reader = new Database(dbPath, { timeout: BUSY_TIMEOUT_MS });
+  reader.pragma('busy_timeout = 0');
+  reader.pragma('query_only = ON');
+  return { writer, reader };
 }
 
 async function closeStore(ctx: StoreContext): Promise<void> {
@@ -214,10 +242,10 @@ function pgCode(error: unknown): string {
 /**
  * Runs the work in one write transaction: it all lands, or nothing does. On SQLite it holds the write
  * lock from its start (BEGIN IMMEDIATE), so a transaction that reads first and writes later waits for
- * another process's write instead of failing; the one connection is held for the whole transaction,
- * so two async transactions of this process never interleave on it. On PostgreSQL it takes a pooled
- * connection and is tried again after a serialization failure or a deadlock. Nested calls join the
- * transaction they run in.
+ * another process's write (up to the lock wait) instead of failing; the one writing connection is held
+ * for the whole transaction, so two async transactions of this process never interleave on it. On
+ * PostgreSQL it takes a pooled connection and is tried again after a serialization failure or a
+ * deadlock. Nested calls join the transaction they run in.
  */
 export async function writeTransaction<T>(ctx: StoreContext, work: (tx: StoreContext) => Promise<T>): Promise<T> {
   if (ctx.inTransaction) return work(ctx);
@@ -255,10 +283,15 @@ export async function lockRow(ctx: StoreContext, table: 'conversations' | 'users
   await ctx.db.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();
 }
 
-/** Whether a failure means the database cannot be reached right now (the answer is 503, and it passes). */
+/**
+ * Whether a failure means the database cannot serve right now (the answer is 503, and it passes): out of
+ * reach, too slow to answer, or the SQLite file held locked past the lock wait.
+ */
 export function isUnavailable(error: unknown): boolean {
+  if (isLocked(error) || isUnanswered(error)) return true;
   const code = pgCode(error);
-  if (/^(08|57P)/.test(code)) return true;
+  // Connection failures, the server shutting down, and a statement stopped at the statement timeout.
+  if (/^(08|57P)/.test(code) || code === '57014') return true;
   if (['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'EAI_AGAIN'].includes(code)) return true;
   const message = error instanceof Error ? error.message : '';
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed|Client was closed/i.test(

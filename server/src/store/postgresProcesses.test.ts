@@ -1,11 +1,11 @@
 // Several service processes on one PostgreSQL database, and the database going away under them.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import pg from 'pg';
 import { spawnService, spawnServices, type ServiceProcess } from '../testing/process.ts';
 import { createPostgresDatabase, onlyOn } from '../testing/engine.ts';
 import { startFakeModel } from '../testing/fakeModel.ts';
+import { startProxy } from '../testing/tcpProxy.ts';
 
 const CLIENTS = 20;
 const SENDS_PER_CLIENT = 10;
@@ -104,40 +104,10 @@ test('two processes on one PostgreSQL database: 200 concurrent sends and loads, 
   }
 });
 
-/** A stand-in for the database's address that can go away and come back, as a restarted server does. */
-async function startOutage(target: URL) {
-  const sockets = new Set<net.Socket>();
-  let server: net.Server | null = null;
-  let port = 0;
-  const up = () =>
-    new Promise<void>((resolve) => {
-      server = net.createServer((socket) => {
-        const upstream = net.connect(Number(target.port || 5432), target.hostname);
-        for (const side of [socket, upstream]) {
-          sockets.add(side);
-          side.on('error', () => undefined);
-          side.on('close', () => sockets.delete(side));
-        }
-        socket.pipe(upstream).pipe(socket);
-      });
-      server.listen(port, '127.0.0.1', () => {
-        port = (server!.address() as net.AddressInfo).port;
-        resolve();
-      });
-    });
-  const down = () =>
-    new Promise<void>((resolve) => {
-      for (const socket of sockets) socket.destroy();
-      server!.close(() => resolve());
-    });
-  await up();
-  return { port: () => port, up, down };
-}
-
 test('the database stopped and started again under a running service: 503 meanwhile, normal after, nothing acknowledged lost', { timeout: 120_000, ...onlyOn('postgres') }, async () => {
   const database = await createPostgresDatabase();
   const target = new URL(database.url);
-  const outage = await startOutage(target);
+  const outage = await startProxy({ host: target.hostname, port: Number(target.port || 5432) });
   const viaOutage = new URL(database.url);
   viaOutage.hostname = '127.0.0.1';
   viaOutage.port = String(outage.port());

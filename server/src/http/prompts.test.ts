@@ -165,6 +165,8 @@ test('reasoning written into the text, at its start or later, is stored apart; t
     ['a block in the middle', '先说结论。<think>再核对一下</think>就是这样。', '先说结论。就是这样。', '再核对一下'],
     ['a name label', `【${name}】：你好呀`, '你好呀', undefined],
     ['a plain name label', `${name}: 你好呀`, '你好呀', undefined],
+    ['a label with spaces around its colon', `【${name}】 ： 你好呀`, '你好呀', undefined],
+    ['the name itself opening a sentence stays', `${name}在这里陪你`, `${name}在这里陪你`, undefined],
     ['another name stays', '【别人】：你好呀', '【别人】：你好呀', undefined],
   ];
   for (const [label, content, reply, reasoning] of cases) {

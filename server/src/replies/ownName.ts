@@ -1,10 +1,7 @@
 // Models sometimes open a reply with the speaker's own name, "【名字】：" or "名字：", as a script would.
-// It is never shown: the start of a reply is held back until it is clear whether it is such a label.
-
-function labels(name: string): string[] {
-  if (name === '') return [];
-  return [`【${name}】：`, `【${name}】:`, `${name}：`, `${name}:`];
-}
+// It is never shown: the start of a streamed reply is held back until it is clear whether it is such a
+// label, which `stripOwnName` then removes as it does from a whole text.
+import { stripOwnName } from './cleanText.ts';
 
 export type OwnNameFilter = {
   /** The part of the reply that may be passed on now. */
@@ -13,26 +10,24 @@ export type OwnNameFilter = {
   end(): string;
 };
 
-export function createOwnNameFilter(name: string): OwnNameFilter {
-  const forms = labels(name);
-  let decided = forms.length === 0;
+/** Whether the reply's start may still turn out to be the label: inside the name, or the name and spaces before its colon. */
+function mayBecomeLabel(start: string, name: string): boolean {
+  return [`【${name}】`, name].some((head) => head.startsWith(start) || (start.startsWith(head) && start.slice(head.length).trim() === ''));
+}
+
+export function createOwnNameFilter(nickname: string): OwnNameFilter {
+  const name = nickname.trim();
+  let decided = name === '';
   let held = '';
   return {
     push(chunk) {
       if (decided) return chunk;
       held += chunk;
-      const start = held.trimStart();
-      const label = forms.find((form) => start.startsWith(form));
-      if (label) {
-        decided = true;
-        held = '';
-        return start.slice(label.length).trimStart();
-      }
-      if (forms.some((form) => form.startsWith(start))) return '';
+      const stripped = stripOwnName(held, name);
+      if (stripped === held && mayBecomeLabel(held.trimStart(), name)) return '';
       decided = true;
-      const out = held;
       held = '';
-      return out;
+      return stripped;
     },
     end() {
       const out = held;

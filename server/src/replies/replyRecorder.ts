@@ -2,7 +2,7 @@
 // and its text so far is written every little while, so that a process that dies loses at most the
 // last moment, and any process can show a running reply to whoever attaches.
 import { isOpen, type StoreContext } from '../store/database.ts';
-import { deleteMessage, insertMessage, updateReply, type NewMessage, type ReplyProgress } from '../store/messages.ts';
+import { deleteMessage, getMessage, insertMessage, updateReply, type NewMessage, type ReplyProgress } from '../store/messages.ts';
 import type { Message } from '../store/records.ts';
 
 /** How often a reply's text so far is written while it comes. */
@@ -62,7 +62,10 @@ export class ReplyRecorder {
         if (this.#stored) await deleteMessage(this.#ctx, this.#row.id);
         return undefined;
       }
-      if (this.#stored) return await updateReply(this.#ctx, this.#row.id, last);
+      if (this.#stored) {
+        await updateReply(this.#ctx, this.#row.id, last);
+        return await getMessage(this.#ctx, this.#row.id);
+      }
       // The first write failed: the whole reply is stored at once instead.
       return await insertMessage(this.#ctx, {
         ...this.#row,

@@ -156,14 +156,13 @@ export type ReplyProgress = {
   replyStatus: ReplyStatus | null;
 };
 
-/** Writes a stored reply's text so far (or its last), and reads it back. */
-export async function updateReply(ctx: StoreContext, id: string, progress: ReplyProgress): Promise<Message | undefined> {
+/** Writes a stored reply's text so far, or its last. */
+export async function updateReply(ctx: StoreContext, id: string, progress: ReplyProgress): Promise<void> {
   await ctx.db
     .updateTable('messages')
     .set({ content: progress.content, reasoning: progress.reasoning, reasoning_ms: progress.reasoningMs, reply_status: progress.replyStatus })
     .where('id', '=', id)
     .execute();
-  return getMessage(ctx, id);
 }
 
 export async function getMessage(ctx: StoreContext, id: string): Promise<Message | undefined> {

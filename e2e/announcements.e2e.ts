@@ -1,27 +1,16 @@
 import { expect, test } from '@playwright/test';
 
 import { openDefaultChat, rows, storedMessages } from './support';
-import { startServiceWithModel, startSlowModel, type ServiceProcess, type SlowModel } from './slowModel';
+import { useSlowService } from './slowModel';
 
 // A model that writes for about two seconds, so the reply is on screen in part for a while.
 const REPLY = '我在呢。**慢慢说**，我一直都在听你讲今天发生的事情。';
 const PIECES = REPLY.match(/[\s\S]{1,2}/g)!;
 
-let model: SlowModel;
-let service: ServiceProcess;
-
-test.beforeAll(async () => {
-  model = await startSlowModel(PIECES, { firstMs: 300, everyMs: 80 });
-  service = await startServiceWithModel(model.baseUrl);
-});
-
-test.afterAll(async () => {
-  await service?.stop();
-  await model?.close();
-});
+const slow = useSlowService(PIECES, { firstMs: 300, everyMs: 80 });
 
 test('a reply is announced once, politely, when it is complete; the message list is no live region', async ({ page }) => {
-  await page.goto(`${service.origin}/`);
+  await page.goto(`${slow.service.origin}/`);
   await expect(rows(page).first()).toBeVisible();
   const conversationId = await openDefaultChat(page);
   const announcer = page.getByTestId('reply-announcer');
@@ -36,12 +25,12 @@ test('a reply is announced once, politely, when it is complete; the message list
   const reply = page.getByTestId('chat-message-list').locator('[data-testid^="message-"]').filter({ hasText: '我在呢' });
   await expect(reply).toBeVisible();
   // Still being written: nothing is said yet, however much is drawn.
-  expect(model.streams.finished).toBe(0);
+  expect(slow.model.streams.finished).toBe(0);
   await expect(announcer).toHaveText('');
 
   await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
   const stored = (await page.request
-    .get(`${service.origin}/api/v1/conversations/${conversationId}/messages`, {
+    .get(`${slow.service.origin}/api/v1/conversations/${conversationId}/messages`, {
       headers: { 'x-lutan-client-id': (await page.evaluate(() => localStorage.getItem('lutan.client-id.v1')))! },
     })
     .then((r) => r.json())) as Awaited<ReturnType<typeof storedMessages>>;
@@ -71,7 +60,7 @@ test('a reply is announced once, politely, when it is complete; the message list
 });
 
 test('a failed send is announced as an alert, and nothing is said as a reply', async ({ page }) => {
-  await page.goto(`${service.origin}/`);
+  await page.goto(`${slow.service.origin}/`);
   await expect(rows(page).first()).toBeVisible();
   const conversationId = await openDefaultChat(page);
   await page.route(`**/api/v1/conversations/${conversationId}/messages`, (route) =>
@@ -93,7 +82,7 @@ test('a failed send is announced as an alert, and nothing is said as a reply', a
 });
 
 test('"停止" pressed with the keyboard leaves the focus in the composer, and the cut reply is not announced', async ({ page }) => {
-  await page.goto(`${service.origin}/`);
+  await page.goto(`${slow.service.origin}/`);
   await expect(rows(page).first()).toBeVisible();
   await openDefaultChat(page);
   const input = page.getByTestId('composer-input');

@@ -2,10 +2,8 @@
 // (app/public/index.html), and the app takes over in place. Only ever to the person who drew it.
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { openFresh, rows } from './support';
+import { KEPT_SCREEN_KEY, openFresh, rows, screenKept } from './support';
 
-const KEPT_SCREEN_KEY = 'lutan.kept-screen.v1';
-const HOME_KEY = 'lutan.home.v2';
 const CLIENT_ID_KEY = 'lutan.client-id.v1';
 const FIRST_FRAME_ROWS = 10;
 const kept = (page: Page) => page.locator('[data-kept-screen]');
@@ -24,17 +22,6 @@ async function seedGroups(page: Page, count: number, title: string) {
   }
 }
 
-/** Waits until the app has kept the screen drawn from the stored snapshot it shows now. */
-async function screenKept(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(({ keptKey, homeKey }) => {
-        const text = localStorage.getItem(keptKey);
-        return text !== null && JSON.parse(text).homeLength === localStorage.getItem(homeKey)?.length;
-      }, { keptKey: KEPT_SCREEN_KEY, homeKey: HOME_KEY }),
-    )
-    .toBe(true);
-}
 
 /** Holds the app's bundle back until the returned function lets it load. */
 async function holdBundle(page: Page) {

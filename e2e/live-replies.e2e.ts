@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openDefaultChat, rows } from './support';
-import { startServiceWithModel, startSlowModel, type ServiceProcess, type SlowModel } from './slowModel';
+import { useSlowService } from './slowModel';
 
 type StoredMessage = { senderType: string; content: string; reasoning?: string; reasoningMs?: number; replyStatus?: string };
 
@@ -34,22 +34,11 @@ test.describe('a reply that goes on while the page is away', () => {
   // The first piece after 400 ms, then two characters every 150 ms: about 11 s in all.
   const REPLY = '慢慢来，我一个字一个字地写给你看：今天的天气很好，适合出门散步，也适合在家读一本喜欢的书，晚上早点休息。'.repeat(3);
   const PIECES = REPLY.match(/[\s\S]{1,2}/g)!;
-  let model: SlowModel;
-  let service: ServiceProcess;
-
-  test.beforeAll(async () => {
-    model = await startSlowModel(PIECES, { firstMs: 400, everyMs: 150 });
-    service = await startServiceWithModel(model.baseUrl);
-  });
-
-  test.afterAll(async () => {
-    await service?.stop();
-    await model?.close();
-  });
+  const slow = useSlowService(PIECES, { firstMs: 400, everyMs: 150 });
 
   /** Sends, lets the reply begin, reloads the page and opens the chat again; returns the conversation and the reply's bubble. */
   async function reloadWhileReplying(page: Page) {
-    const conversationId = await send(page, service.origin, '慢慢说');
+    const conversationId = await send(page, slow.service.origin, '慢慢说');
     const reply = bubbleWith(page, REPLY.slice(0, 4));
     await expect(reply).toBeVisible();
     await page.reload();
@@ -70,22 +59,22 @@ test.describe('a reply that goes on while the page is away', () => {
     await expect.poll(() => length(reply)).toBeGreaterThan(early + 4);
     await expect(reply).toHaveText(REPLY, { timeout: 30_000 });
     await expect(page.getByTestId('composer-send')).toHaveText('发送');
-    const stored = await lastReply(page, service.origin, conversationId);
+    const stored = await lastReply(page, slow.service.origin, conversationId);
     expect(stored?.content).toBe(REPLY);
     expect(stored?.replyStatus).toBeUndefined();
   });
 
   test('"停止" after a reload stops the reply on the service, and what is shown is what is stored', async ({ page }) => {
     const { conversationId, reply } = await reloadWhileReplying(page);
-    const closedBefore = model.streams.closedEarly;
+    const closedBefore = slow.model.streams.closedEarly;
     await expect.poll(() => length(reply)).toBeGreaterThan(8);
     await page.getByTestId('composer-send').click();
     await expect(page.getByTestId('composer-send')).toHaveText('发送');
     // the service stopped its model, and the stop's answer is what the bubble shows
-    await expect.poll(() => model.streams.closedEarly).toBe(closedBefore + 1);
+    await expect.poll(() => slow.model.streams.closedEarly).toBe(closedBefore + 1);
     await expect
       .poll(async () => {
-        const stored = await lastReply(page, service.origin, conversationId);
+        const stored = await lastReply(page, slow.service.origin, conversationId);
         return stored?.replyStatus === 'stopped' && stored.content === (await reply.textContent());
       })
       .toBe(true);
@@ -98,21 +87,10 @@ test.describe('a reply that goes on while the page is away', () => {
 test.describe('a reply that thinks first', () => {
   const THOUGHTS = ['先想一想', '他问的是', '明天的安排', '，按时间', '排一排', '再回答。'];
   const ANSWER = '明天上午九点开会，下午三点去取快递，晚上早点休息。';
-  let model: SlowModel;
-  let service: ServiceProcess;
-
-  test.beforeAll(async () => {
-    model = await startSlowModel(ANSWER.match(/[\s\S]{1,4}/g)!, { firstMs: 300, everyMs: 400 }, { reasoning: THOUGHTS });
-    service = await startServiceWithModel(model.baseUrl);
-  });
-
-  test.afterAll(async () => {
-    await service?.stop();
-    await model?.close();
-  });
+  const slow = useSlowService(ANSWER.match(/[\s\S]{1,4}/g)!, { firstMs: 300, everyMs: 400 }, { reasoning: THOUGHTS });
 
   test('reads "思考中…" with its seconds, then folds the thinking into a line above the reply that opens and closes', async ({ page }) => {
-    const conversationId = await send(page, service.origin, '明天我要做什么？');
+    const conversationId = await send(page, slow.service.origin, '明天我要做什么？');
     const thinking = bubbleWith(page, '思考中…');
     await expect(thinking).toBeVisible();
     await expect(thinking).toHaveText(/^思考中… [1-9]\d* 秒$/);
@@ -122,7 +100,7 @@ test.describe('a reply that thinks first', () => {
     await expect(thinking).toHaveCount(0);
     await expect(page.getByTestId('composer-send')).toHaveText('发送');
 
-    const stored = await lastReply(page, service.origin, conversationId);
+    const stored = await lastReply(page, slow.service.origin, conversationId);
     expect(stored?.reasoning).toBe(THOUGHTS.join(''));
     const seconds = Math.max(1, Math.round((stored?.reasoningMs ?? 0) / 1000));
     const toggle = page.locator('[data-testid^="message-reasoning-toggle-"]');

@@ -3,10 +3,8 @@
 // page does not load itself, and keeps the page out of frames.
 import { expect, test, type Page } from '@playwright/test';
 
-import { openDefaultChat, openFresh, openTab, rows } from './support';
+import { KEPT_SCREEN_KEY, openDefaultChat, openFresh, openTab, rows, screenKept } from './support';
 
-const KEPT_SCREEN_KEY = 'lutan.kept-screen.v1';
-const HOME_KEY = 'lutan.home.v2';
 /** An address on another host, which the page must never ask for. */
 const ELSEWHERE = 'http://127.0.0.2:9/elsewhere.png';
 
@@ -24,17 +22,6 @@ async function watchRefusals(page: Page) {
   return async () => [...(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)), ...logged];
 }
 
-/** Waits until the app has kept the screen drawn from the stored snapshot it shows now. */
-async function screenKept(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(({ keptKey, homeKey }) => {
-        const text = localStorage.getItem(keptKey);
-        return text !== null && JSON.parse(text).homeLength === localStorage.getItem(homeKey)?.length;
-      }, { keptKey: KEPT_SCREEN_KEY, homeKey: HOME_KEY }),
-    )
-    .toBe(true);
-}
 
 /** Reloads with the app's bundle held back: only the page's own script runs. */
 async function reloadWithoutBundle(page: Page) {

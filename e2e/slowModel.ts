@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { test } from '@playwright/test';
 
 export type SlowModel = {
   baseUrl: string;
@@ -143,6 +144,34 @@ export async function startServiceWithModel(modelBaseUrl: string): Promise<Servi
         await exited;
       }
       rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A slow model and a service on it for the tests of the file, or of the describe block, that calls
+ * this: started before them and stopped after them.
+ */
+export function useSlowService(
+  pieces: readonly string[],
+  pace: { firstMs: number; everyMs: number },
+  options: { reasoning?: readonly string[] } = {},
+): { readonly model: SlowModel; readonly service: ServiceProcess } {
+  const running: { model?: SlowModel; service?: ServiceProcess } = {};
+  test.beforeAll(async () => {
+    running.model = await startSlowModel(pieces, pace, options);
+    running.service = await startServiceWithModel(running.model.baseUrl);
+  });
+  test.afterAll(async () => {
+    await running.service?.stop();
+    await running.model?.close();
+  });
+  return {
+    get model() {
+      return running.model!;
+    },
+    get service() {
+      return running.service!;
     },
   };
 }

@@ -127,3 +127,18 @@ export async function storedMessages(page: Page, conversationId: string): Promis
   return (await response.json()) as StoredMessage[];
 }
 
+
+export const KEPT_SCREEN_KEY = 'lutan.kept-screen.v1';
+const HOME_KEY = 'lutan.home.v2';
+
+/** Waits until the app has kept the screen drawn from the stored snapshot it shows now. */
+export async function screenKept(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(({ keptKey, homeKey }) => {
+        const text = localStorage.getItem(keptKey);
+        return text !== null && JSON.parse(text).homeLength === localStorage.getItem(homeKey)?.length;
+      }, { keptKey: KEPT_SCREEN_KEY, homeKey: HOME_KEY }),
+    )
+    .toBe(true);
+}

@@ -1,71 +1,20 @@
 // Streamed replies: from the tap on "发送" until the first character of the reply is drawn, and until
 // the whole reply is drawn, in the production web build against the service with a local fake model
-// (first token after 800 ms, then 40 tokens a second for 600 tokens). The client as shipped asks for
+// (first token after 800 ms, then 40 tokens a second for 450 tokens, which a JSON answer delivers within
+// the client's 15 s request timeout). The client as shipped asks for
 // the stream; the same client whose send does not ask for it gets the service's JSON answer.
-import http from 'node:http';
-
 import { withPhonePage } from './lib/browser.mjs';
+import { startPacedModel } from './lib/pacedModel.mjs';
 import { apiClient, startService } from './lib/service.mjs';
 import { median } from './lib/trace.mjs';
 
 const FIRST_TOKEN_MS = 800;
 const TOKENS_PER_SECOND = 40;
-const TOKENS = 600;
+const TOKENS = 450;
 const RUNS = 3;
 const SEND_LIMIT_MS = 60_000;
 // One character a token: the reply reads as Chinese text and its length is the token count.
 const TOKEN_TEXT = '流式回复让人在模型写完之前就读到开头，等待便不再漫长。';
-
-/** A local server of the OpenAI chat-completions protocol writing at a model's pace. */
-function startFakeModel() {
-  const server = http.createServer((req, res) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (part) => (text += part));
-    req.on('end', () => {
-      const body = JSON.parse(text || '{}');
-      // A model stops at the tokens it was given.
-      const tokens = Math.min(TOKENS, Number.isInteger(body.max_tokens) ? body.max_tokens : TOKENS);
-      const pieces = Array.from({ length: tokens }, (_, i) => TOKEN_TEXT[i % TOKEN_TEXT.length]);
-      const chunk = (delta, finish = null) => ({ id: 'bench', object: 'chat.completion.chunk', created: 0, model: body.model, choices: [{ index: 0, delta, finish_reason: finish }] });
-      if (body.stream !== true) {
-        // Moments and comments, asked for whole: not what is measured, answered at once.
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ id: 'bench', object: 'chat.completion', created: 0, model: body.model, choices: [{ index: 0, message: { role: 'assistant', content: '今天也是好天气。' }, finish_reason: 'stop' }] }));
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-      res.flushHeaders();
-      const started = performance.now();
-      let sent = 0;
-      let timer;
-      res.on('close', () => clearTimeout(timer));
-      // Each token at its planned time from the start, so that timer lateness does not add up.
-      const next = () => {
-        if (res.destroyed) return;
-        const due = Math.min(pieces.length, Math.floor(((performance.now() - started - FIRST_TOKEN_MS) * TOKENS_PER_SECOND) / 1000) + 1);
-        if (due > sent) {
-          res.write(`data: ${JSON.stringify(chunk({ content: pieces.slice(sent, due).join('') }))}\n\n`);
-          sent = due;
-        }
-        if (sent < pieces.length) {
-          timer = setTimeout(next, Math.max(0, FIRST_TOKEN_MS + (sent * 1000) / TOKENS_PER_SECOND - (performance.now() - started)));
-          return;
-        }
-        res.end(`data: ${JSON.stringify(chunk({}, 'stop'))}\n\ndata: [DONE]\n\n`);
-      };
-      timer = setTimeout(next, FIRST_TOKEN_MS);
-    });
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        baseUrl: `http://127.0.0.1:${server.address().port}/v1`,
-        close: () => new Promise((done) => { server.closeAllConnections(); server.close(done); }),
-      }),
-    ),
-  );
-}
 
 // Records, in page time, the tap on the send button and, at the paint after every change, the text
 // length of each message bubble.
@@ -136,7 +85,7 @@ function measureSend(browser, service, { stream, run }) {
 }
 
 export async function runStreaming({ browser, log }) {
-  const model = await startFakeModel();
+  const model = await startPacedModel({ firstTokenMs: FIRST_TOKEN_MS, charsPerSecond: TOKENS_PER_SECOND, replyChars: TOKENS, reasoningMs: 0, text: TOKEN_TEXT });
   const service = await startService({ env: { LUTAN_LLM_BASE_URL: model.baseUrl, LUTAN_LLM_API_KEY: 'bench-local-fake-model' } });
   try {
     const results = { sse: [], json: [] };

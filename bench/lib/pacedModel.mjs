@@ -14,6 +14,10 @@ function thinks(body) {
   return body?.thinking?.type === 'enabled' || /pro|think|reason/i.test(String(body?.model ?? ''));
 }
 
+/**
+ * `pace` may also name the reply's `text` (repeated to its length). A reply is never longer than the
+ * request's `max_tokens`, one character a token, as a model stops at the tokens it was given.
+ */
 export function startPacedModel(pace = PACE) {
   const server = http.createServer((req, res) => {
     let text = '';
@@ -21,7 +25,8 @@ export function startPacedModel(pace = PACE) {
     req.on('data', (part) => (text += part));
     req.on('end', () => {
       const body = JSON.parse(text || '{}');
-      const reply = textOf(REPLY_TEXT, pace.replyChars);
+      const tokens = Number.isInteger(body.max_tokens) ? body.max_tokens : Infinity;
+      const reply = textOf(pace.text ?? REPLY_TEXT, Math.min(pace.replyChars, tokens));
       if (body.stream !== true) {
         // Moments, comment answers and summaries, asked for whole: answered at once.
         res.writeHead(200, { 'content-type': 'application/json' });

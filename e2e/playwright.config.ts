@@ -44,7 +44,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       LUTAN_DB: dbPath,
-      LUTAN_STATIC_DIR: path.join(root, 'app', 'dist'),
+      // A web build of one's own (several builds side by side) can be served instead of the shared one.
+      LUTAN_STATIC_DIR: process.env.LUTAN_E2E_DIST ?? path.join(root, 'app', 'dist'),
       LUTAN_LLM_API_KEY: '',
       // Every person of every test comes from 127.0.0.1: the per-address limits are raised, the per-person one is as shipped.
       LUTAN_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '100000',

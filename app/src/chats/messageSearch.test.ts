@@ -1,3 +1,4 @@
+import { topics } from '../core/lateAnswers';
 import type { MessageSearchPage } from '../core/api';
 import type { Conversation } from '../core/records';
 import { testConversation, testMessage } from '../core/recordsTesting';
@@ -152,14 +153,15 @@ describe('openSearchResult', () => {
 
   it("opens the result's conversation at its session with the message to bring into view, and loads that session", async () => {
     const t = setup();
+    const { answers } = t.ctx.refs;
     expect(t.flows.openSearchResult(msg('m1', 'x', 'c2', 's7'))).toBe(true);
     expect(t.shown).toEqual([[conv('c2', 's7'), { remoteLoad: false, messageInView: 'm1' }]]);
     expect(t.ctx.store.getState().conversations.map((c) => c.currentSessionId)).toEqual(['s1', 's7']);
     // Until the service has listed the session, a home refresh must keep the choice.
-    expect(t.ctx.refs.sessionChoices.get('c2')).toMatchObject({ sessionId: 's7', settledAt: null });
+    expect(answers.changedSince(answers.ask(topics.home), topics.currentSession('c2'))).toBe(true);
     t.loads[0]!.resolve();
     await flush();
-    expect(t.ctx.refs.sessionChoices.get('c2')!.settledAt).not.toBeNull();
+    expect(answers.changedSince(answers.ask(topics.home), topics.currentSession('c2'))).toBe(false);
   });
 
   it('a result of a conversation no longer listed opens nothing', () => {

@@ -10,7 +10,7 @@ import { errorMessage } from '../core/startup';
 import { formatDayOrTime } from '../core/time';
 import type { RootContext } from '../core/store';
 import type { ShowConversationOptions } from './conversationLoading';
-import { recordSessionChoice, settleSessionChoice } from './sessionChoices';
+import { recordSessionChoice } from './sessionChoices';
 
 /** How long typing rests before the query is sent. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -155,9 +155,9 @@ export function createSearchFlows(ctx: RootContext, deps: SearchFlowDeps) {
     const chosen = { ...conversation, currentSessionId: sessionId };
     store.setState((s) => ({ conversations: s.conversations.map((c) => (c.id === chosen.id ? chosen : c)) }));
     // The load lists that session's messages, which makes it current on the service too.
-    const choice = recordSessionChoice(refs, chosen.id, sessionId);
+    const choice = recordSessionChoice(refs.answers, chosen.id);
     deps.showConversationFast(chosen, { remoteLoad: false, messageInView: message.id });
-    void deps.refreshConversationInBackground(chosen).finally(() => settleSessionChoice(refs, chosen.id, choice));
+    void deps.refreshConversationInBackground(chosen).finally(() => choice.settle());
     return true;
   }
 

@@ -7,7 +7,7 @@ import { errorMessage } from '../core/startup';
 import { selectConversation, type RootContext, type RootState } from '../core/store';
 import type { AlertButton } from '../platform/types';
 import { buildDefaultConversationCacheEntry, isShowingSession } from './conversationLoading';
-import { recordSessionChoice, settleSessionChoice } from './sessionChoices';
+import { recordSessionChoice } from './sessionChoices';
 
 export const NEW_SESSION_FAILED_TITLE = '新对话失败';
 export const RENAME_SESSION_FAILED_TITLE = '重命名失败';
@@ -50,7 +50,7 @@ export function createSessionFlows(ctx: RootContext) {
     try {
       const session = await api.createSession(id);
       // The service made the new session current before answering.
-      settleSessionChoice(refs, id, recordSessionChoice(refs, id, session.id));
+      recordSessionChoice(refs.answers, id).settle();
       store.setState((state) => {
         const entry = state.conversationCache[id] ?? buildDefaultConversationCacheEntry(conversation);
         const cached: ConversationCacheEntry = {
@@ -79,7 +79,7 @@ export function createSessionFlows(ctx: RootContext) {
     const conversation = selectConversation(store.getState());
     if (!conversation) return;
     const { id } = conversation;
-    const choice = recordSessionChoice(refs, id, sessionId);
+    const choice = recordSessionChoice(refs.answers, id);
     store.setState((state) => ({
       conversations: state.conversations.map((c) => (c.id === id ? { ...c, currentSessionId: sessionId } : c)),
       sessionDrawerVisible: false,
@@ -87,7 +87,7 @@ export function createSessionFlows(ctx: RootContext) {
     }));
     try {
       const messages = await api.listMessages(id, sessionId);
-      settleSessionChoice(refs, id, choice);
+      choice.settle();
       store.setState((state) => {
         const entry =
           state.conversationCache[id] ?? buildDefaultConversationCacheEntry({ ...conversation, currentSessionId: sessionId });
@@ -100,7 +100,7 @@ export function createSessionFlows(ctx: RootContext) {
         return { conversationCache, messages };
       });
     } catch (error) {
-      settleSessionChoice(refs, id, choice);
+      choice.settle();
       if (isShowing(store.getState(), id, sessionId)) store.setState({ error: errorMessage(error) });
     }
   }
@@ -144,7 +144,7 @@ export function createSessionFlows(ctx: RootContext) {
       const answer = await api.deleteSession(id, sessionId);
       const current = answer.currentSessionId;
       // The service moved the current session already.
-      settleSessionChoice(refs, id, recordSessionChoice(refs, id, current));
+      recordSessionChoice(refs.answers, id).settle();
       const drop = (list: ChatSession[]) => list.filter((s) => s.id !== sessionId);
       store.setState((state) => {
         const was = state.conversations.find((c) => c.id === id);

@@ -1,9 +1,10 @@
 import { NETWORK_ERROR_TEXT } from './api';
 import { homeSnapshotOf } from './homeSnapshot';
 import { parseJsonObject } from './jsonObject';
-import { normalizeUserProfile, type HomeCache } from './records';
+import { keepLocalHomeChanges } from './homeAnswer';
+import { topics } from './lateAnswers';
+import { normalizeUserProfile, type Conversation, type HomeCache } from './records';
 import type { RootContext } from './store';
-import { beginHomeRefresh, keepChosenSessions } from '../chats/sessionChoices';
 import type { KeyValueStore, Platform } from '../platform/types';
 
 export const CLIENT_ID_KEY = 'lutan.client-id.v1';
@@ -183,34 +184,36 @@ export function sleep(ms: number): Promise<void> {
 export function createHomeFlows(ctx: RootContext) {
   const { store, api, platform } = ctx;
 
-  async function refreshHome() {
+  /**
+   * The home lists from the service. An answer that a newer refresh overtook is dropped (the newer one's
+   * lists are returned), and what the person changed while it was on its way stays as they left it.
+   */
+  async function refreshHome(): Promise<Conversation[]> {
     store.setState({ error: '' });
-    const startedAt = beginHomeRefresh(ctx.refs);
-    const [me, agents, listed, moments] = await Promise.all([
+    const ticket = ctx.refs.answers.ask(topics.home);
+    const [me, agents, conversations, moments] = await Promise.all([
       api.getMe(),
       api.listAgents(),
       api.listConversations(),
       api.listMoments(),
     ]);
-    const user = normalizeUserProfile(me);
-    const conversations = keepChosenSessions(listed, ctx.refs, startedAt);
+    if (!ctx.refs.answers.isNewest(ticket)) return store.getState().conversations;
+    const answered: HomeCache = { user: normalizeUserProfile(me), agents, conversations, moments };
+    const lists = keepLocalHomeChanges(ctx.refs.answers, ticket, answered, store.getState());
     // The agent detail view shows the agent as the catalogue has it now, not as it was when opened;
     // an open profile editor keeps the person's unsaved edits.
     store.setState((state) => ({
-      user,
-      profileDraft: state.profileEditorVisible ? state.profileDraft : user,
-      agents,
-      conversations,
-      moments,
-      detailAgent: state.detailAgent ? (agents.find((a) => a.id === state.detailAgent?.id) ?? state.detailAgent) : null,
+      ...lists,
+      profileDraft: state.profileEditorVisible ? state.profileDraft : lists.user,
+      detailAgent: state.detailAgent ? (lists.agents.find((a) => a.id === state.detailAgent?.id) ?? state.detailAgent) : null,
     }));
-    const snapshot: HomeCache = { user, agents, conversations, moments };
+    const snapshot: HomeCache = lists;
     const { text, whole } = homeSnapshotOf(snapshot);
     ctx.refs.homeSnapshot = whole ? snapshot : null;
     platform.storage.setItem(HOME_CACHE_KEY, text).catch(() => {
       if (ctx.refs.homeSnapshot === snapshot) ctx.refs.homeSnapshot = null;
     });
-    return conversations;
+    return lists.conversations;
   }
 
   function showSnapshot(cache: HomeCache) {

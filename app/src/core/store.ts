@@ -16,6 +16,7 @@ import type {
   User,
 } from './records';
 import type { Platform } from '../platform/types';
+import { createLateAnswers, type LateAnswers } from './lateAnswers';
 import { createRootTimers, type RootTimers } from './rootTimers';
 
 export type TabKey = 'chats' | 'friends' | 'moments' | 'me';
@@ -172,24 +173,14 @@ export type RootRefs = {
   creatingCustomAgent: boolean;
   /** Cleared when the root goes away, so late start-up results are dropped. */
   alive: boolean;
-  /** Session switches the service may not know yet, by conversation id (see chats/sessionChoices). */
-  sessionChoices: Map<string, SessionChoice>;
-  /** A counter that orders switches and home refreshes. */
-  sequence: number;
+  /** What each answer is about, and whether it is still the newest for it (see core/lateAnswers). */
+  answers: LateAnswers;
   /**
    * The records the stored home snapshot holds whole, as this root last wrote or read them; null
    * while unknown (not read yet, written in part, or the write failed).
    */
   homeSnapshot: HomeCache | null;
 };
-
-/** A session made current on the client; `settledAt` is the step at which the service answered, null while waiting. */
-export type SessionChoice = { sessionId: string; settledAt: number | null };
-
-export function nextSequence(refs: RootRefs): number {
-  refs.sequence += 1;
-  return refs.sequence;
-}
 
 export function createRootRefs(): RootRefs {
   return {
@@ -198,8 +189,7 @@ export function createRootRefs(): RootRefs {
     reopenContextAfterProfileSave: false,
     creatingCustomAgent: false,
     alive: true,
-    sessionChoices: new Map(),
-    sequence: 0,
+    answers: createLateAnswers(),
     homeSnapshot: null,
   };
 }

@@ -188,6 +188,8 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
       try {
         const result: StreamSendResult = await api.sendMessageStream(conversation.id, content, {
           thinkingMode,
+          // The shown session, which the service may not know is current yet (a switch's listing still out or failed).
+          sessionId: place.sessionId,
           signal: send.controller.signal,
           onEvent: presenter.take,
         });

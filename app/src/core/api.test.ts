@@ -174,6 +174,17 @@ describe('building requests', () => {
     expect(JSON.parse(seen[1].body)).toEqual({ content: '看看', forwardedRecordIds: ['fr_1'], thinkingMode: 'thinking' });
   });
 
+  test.each([
+    ['names the session it is given', 's 2', { content: '你好', thinkingMode: 'fast', sessionId: 's 2' }],
+    ['leaves out an empty session', '', { content: '你好', thinkingMode: 'fast' }],
+    ['leaves out an absent session', undefined, { content: '你好', thinkingMode: 'fast' }],
+  ])('both sends: %s', async (_name, sessionId, body) => {
+    const client = new LutanApiClient(base, { streamFetch: globalThis.fetch as unknown as StreamFetch });
+    await client.sendMessage('conv_1', '你好', undefined, 'fast', sessionId);
+    await client.sendMessageStream('conv_1', '你好', { sessionId, onEvent: () => {} });
+    expect(seen.map((s) => JSON.parse(s.body))).toEqual([body, body]);
+  });
+
   test('createGroup without a title sends agentIds alone; bodiless posts send no body', async () => {
     const client = new LutanApiClient(base);
     await client.createGroup(['a1', 'a2']);

@@ -72,6 +72,8 @@ type EventStreamOptions = {
 export type StreamSendOptions = EventStreamOptions & {
   forwardedRecordIds?: string[];
   thinkingMode?: ThinkingMode;
+  /** The session the message joins; without one (or an empty one) the service's current session. */
+  sessionId?: string;
 };
 
 export type AttachOptions = EventStreamOptions;
@@ -276,10 +278,10 @@ export class LutanApiClient {
     });
   }
 
-  sendMessage(conversationId: string, content: string, forwardedRecordIds?: string[], thinkingMode: ThinkingMode = 'fast') {
+  sendMessage(conversationId: string, content: string, forwardedRecordIds?: string[], thinkingMode: ThinkingMode = 'fast', sessionId?: string) {
     return this.request<Message[]>(`/conversations/${segment(conversationId)}/messages`, {
       method: 'POST',
-      body: { content, forwardedRecordIds, thinkingMode },
+      body: { content, forwardedRecordIds, thinkingMode, sessionId: sessionId || undefined },
     });
   }
 
@@ -293,6 +295,7 @@ export class LutanApiClient {
       content,
       forwardedRecordIds: options.forwardedRecordIds,
       thinkingMode: options.thinkingMode ?? 'fast',
+      sessionId: options.sessionId || undefined,
     });
     const answer = await this.readEventStream(`/conversations/${segment(conversationId)}/messages`, { method: 'POST', body }, options, (status, text) => ({
       streamed: false as const,

@@ -138,6 +138,7 @@ const ROUTES: Route[] = [
       { name: 'content', kind: 'requiredText', max: 2000 },
       { name: 'thinkingMode', kind: 'choice' },
       { name: 'forwardedRecordIds', kind: 'ids' },
+      { name: 'sessionId', kind: 'text', max: 200 },
     ],
   },
   { method: 'POST', path: conversationPath('forwarded-records', () => enc(direct.id)), fields: [{ name: 'messageIds', kind: 'requiredIds' }] },

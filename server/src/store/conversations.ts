@@ -320,6 +320,22 @@ export async function deleteSession(ctx: StoreContext, conversation: Conversatio
   return 'deleted';
 }
 
+/**
+ * The session a message sent now joins: the named one, made current (the person sends where they look),
+ * or else the current one; undefined when the named one is not this conversation's. Read under the
+ * conversation's lock, so that a session deleted meanwhile is never written to.
+ */
+export async function sessionForSend(ctx: StoreContext, conversation: ConversationRow, named: string | undefined): Promise<string | undefined> {
+  await lockRow(ctx, 'conversations', conversation.id);
+  if (named === undefined) {
+    const current = await ctx.db.selectFrom('conversations').select('current_session_id').where('id', '=', conversation.id).executeTakeFirst();
+    return current?.current_session_id ?? conversation.current_session_id;
+  }
+  if (!(await getSession(ctx, conversation.id, named))) return undefined;
+  await setCurrentSession(ctx, conversation.id, named);
+  return named;
+}
+
 export async function setCurrentSession(ctx: StoreContext, conversationId: string, sessionId: string): Promise<void> {
   // An update that changes nothing would still move the person's list version and drop their kept list.
   await ctx.db

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { listVisibleAgentsAmong } from '../../store/agents.ts';
-import { memberIds, shownTitle, type ConversationRow } from '../../store/conversations.ts';
+import { memberIds, sessionForSend, shownTitle, type ConversationRow } from '../../store/conversations.ts';
 import type { StoreContext } from '../../store/database.ts';
 import { getForwardedRecord, insertMessage, recentSessionMessages } from '../../store/messages.ts';
 import { chosenFacts, getProfileContextLink } from '../../store/profileContext.ts';
@@ -19,7 +19,7 @@ import { personView, privateHistory, privateRecords } from '../../replies/privac
 import { badRequest } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { inTransaction, type ServiceDeps } from '../deps.ts';
-import { LIMITS, bodyObject, idList, oneOf, requiredText } from '../validation.ts';
+import { LIMITS, bodyObject, idList, isWellFormedIdentifier, oneOf, requiredText, type Body } from '../validation.ts';
 import { CAPS, type Caps } from '../caps.ts';
 import { acceptsEventStream, openEventStream } from '../sse.ts';
 import { requireConversation } from './conversations.ts';
@@ -110,6 +110,17 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
   };
 }
 
+const BAD_SESSION_ID = '对话的标识不正确';
+const FOREIGN_SESSION = '对话不存在或不属于该会话';
+
+/** The session the body names; null or "" name none, as a listing without one does. */
+function namedSession(body: Body): string | undefined {
+  const value = body.sessionId;
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string' || !isWellFormedIdentifier(value)) throw badRequest(BAD_SESSION_ID);
+  return value;
+}
+
 export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps: Caps = CAPS): void {
   const { ctx } = deps;
 
@@ -119,6 +130,7 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
     const content = requiredText(body, 'content', '消息', { max: LIMITS.message });
     const thinkingMode = oneOf<ThinkingMode>(body, 'thinkingMode', '思考模式', ['fast', 'thinking'], 'fast');
     const recordIds = idList(body, 'forwardedRecordIds', '合并聊天记录', { required: false, max: caps.recordsPerMessage }) ?? [];
+    const named = namedSession(body);
 
     // Read before the write transaction, which holds every writer's lock: a stored record never changes.
     const found: (ForwardedRecord | undefined)[] = [];
@@ -130,9 +142,11 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
       const conversation = await requireConversation(tx, user.id, request.params.conversationId);
       const records = found.filter((record) => record !== undefined);
       if (records.length < found.length) throw badRequest('合并聊天记录不存在');
+      const sessionId = await sessionForSend(tx, conversation, named);
+      if (sessionId === undefined) throw badRequest(FOREIGN_SESSION);
       const personMessage = await insertMessage(tx, {
         conversationId: conversation.id,
-        sessionId: conversation.current_session_id,
+        sessionId,
         userId: user.id,
         senderType: 'user',
         senderId: user.id,

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { Agent, ThinkingMode } from './records';
 import { useRoot, useRootState } from './rootContext';
 import { AgentDetailOverlay, BirthDatePickerOverlay, ProfileEditorOverlay } from './SharedOverlays';
-import { selectAddedAgents, selectAgentsById, selectComposerDraft, selectConversation, selectThinkingMode } from './store';
+import { selectAgentsById, selectComposerDraft, selectConversation, selectThinkingMode } from './store';
 import { ChatScreen } from '../chats/ChatScreen';
 import { ForwardModal } from '../chats/ForwardModal';
 import { selectForwardTargets } from '../chats/forwarding';
@@ -218,7 +218,8 @@ function GroupSettingsConnected() {
   const { store } = ctx;
   const visible = useRootState((s) => s.groupSettingsVisible);
   const conversation = useRootState(selectConversation);
-  const agents = useRootState(selectAddedAgents);
+  // Members come from the catalogue: a removed friend stays a member until removed from the group.
+  const agents = useRootState((s) => s.agents);
   const sessions = useRootState((s) => s.sessions);
   const busy = useRootState((s) => s.busy);
   const draft = useRootState((s) => s.groupSettingsDraft);

@@ -20,6 +20,8 @@ describe('late answers', () => {
     { name: 'the same session asked again', about: [session], meanwhile: (a) => void a.ask(session), newest: false },
     { name: 'one of two topics changed', about: [home, topics.profile], meanwhile: (a) => a.touch(topics.profile), newest: false },
     { name: 'a moment commented on', about: [topics.moment('m1')], meanwhile: (a) => a.touch(topics.moment('m1')), newest: false },
+    { name: 'the comment dialog typed in', about: [topics.commentDialog], meanwhile: (a) => a.touch(topics.commentDialog), newest: false },
+    { name: 'a comment on a moment', about: [topics.commentDialog], meanwhile: (a) => void a.change(topics.moment('m1')), newest: true },
   ];
 
   it.each(cases)('$name: newest is $newest', ({ about, meanwhile, newest }) => {
@@ -43,6 +45,21 @@ describe('late answers', () => {
     // Settling twice moves nothing.
     removal.settle();
     expect(answers.changedSince(after, contact)).toBe(false);
+  });
+
+  it('the moment a change was confirmed tells of the changes made after it, and of none before', () => {
+    const answers = createLateAnswers();
+    const add = answers.change(contact);
+    const earlier = answers.change(contact);
+    earlier.settle();
+    const confirmed = add.settle();
+    expect(add.settle()).toBe(confirmed);
+    expect(answers.changedSince(confirmed, contact)).toBe(false);
+    const removal = answers.change(contact);
+    expect(answers.changedSince(confirmed, contact)).toBe(true);
+    removal.settle();
+    expect(answers.changedSince(confirmed, contact)).toBe(true);
+    expect(answers.changedSince(confirmed, topics.contact('a2'))).toBe(false);
   });
 
   it('an answer about two topics is late once either of them is asked again', () => {

@@ -16,12 +16,16 @@ export const topics = {
   contact: (agentId: string): Topic => `contact:${agentId}`,
   /** A conversation's own record: title, avatar, members. */
   conversation: (conversationId: string): Topic => `conversation:${conversationId}`,
+  /** Whether a conversation has been read: its unread count, which listing its messages clears. */
+  unread: (conversationId: string): Topic => `unread:${conversationId}`,
   /** Which session of a conversation is current. */
   currentSession: (conversationId: string): Topic => `current-session:${conversationId}`,
   /** A session's messages. */
   session: (conversationId: string, sessionId: string): Topic => `session:${conversationId}:${sessionId}`,
   /** A moment's likes and comments. */
   moment: (momentId: string): Topic => `moment:${momentId}`,
+  /** The comment dialog: which moment it is open for, and its draft. */
+  commentDialog: 'comment-dialog',
 } as const;
 
 export type Ticket = { readonly step: number; readonly topics: readonly Topic[] };
@@ -29,8 +33,11 @@ export type Ticket = { readonly step: number; readonly topics: readonly Topic[] 
 /** A change the person made, shown at once; its request (if it has one) goes out with `ticket`. */
 export type LocalChange = {
   readonly ticket: Ticket;
-  /** The service has answered the change's request (either way): from now on its answers know it. */
-  settle(): void;
+  /**
+   * The service has answered the change's request (either way): from now on its answers know it.
+   * Returns the moment of that answer, for asking later whether anything changed after it.
+   */
+  settle(): Ticket;
 };
 
 type TopicState = { asked: number; settled: number; pending: Set<number> };
@@ -70,18 +77,19 @@ export function createLateAnswers(): LateAnswers {
   function change(...about: Topic[]): LocalChange {
     const ticket = ask(...about);
     for (const topic of about) stateOf(topic).pending.add(ticket.step);
-    let settled = false;
+    let settledAt: Ticket | null = null;
     return {
       ticket,
       settle() {
-        if (settled) return;
-        settled = true;
+        if (settledAt) return settledAt;
         step += 1;
         for (const topic of about) {
           const state = stateOf(topic);
           state.pending.delete(ticket.step);
           state.settled = Math.max(state.settled, step);
         }
+        settledAt = { step, topics: about };
+        return settledAt;
       },
     };
   }
@@ -102,7 +110,7 @@ export function createLateAnswers(): LateAnswers {
     });
   }
 
-  return { ask, change, touch: (...about) => change(...about).settle(), isNewest, changedSince };
+  return { ask, change, touch: (...about) => void change(...about).settle(), isNewest, changedSince };
 }
 
 /**

@@ -131,6 +131,7 @@ export function createRootFlows(ctx: RootContext) {
   const groups = createGroupFlows(ctx, {
     refreshHome: home.refreshHome,
     openConversationByObject: conversations.openConversationByObject,
+    showToast: shell.showToast,
     createNewSession: sessions.createNewSession,
     selectSession: sessions.selectSession,
   });

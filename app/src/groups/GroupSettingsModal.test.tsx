@@ -110,6 +110,42 @@ describe('GroupSettingsModal', () => {
     expect(screen.queryByTestId('member-remove-badge-a')).toBeNull();
   });
 
+  it('a refresh that brings the same members in a new record keeps the unsaved changes', () => {
+    const p = props({ conversation: group(['a', 'b']) });
+    const { rerender } = render(<GroupSettingsModal {...p} />);
+    tap('member-add-tile');
+    tap('member-candidate-c');
+    tap('member-select-header-done');
+    expect(screen.getByText('聊天信息(3)')).toBeTruthy();
+    // The refresh after a send: a new record and a new array, the same members.
+    rerender(<GroupSettingsModal {...p} conversation={{ ...group(['a', 'b']), updatedAt: '2026-01-02T00:00:00.000Z' }} />);
+    expect(screen.getByText('聊天信息(3)')).toBeTruthy();
+    expect(screen.getByTestId('member-tile-c')).toBeTruthy();
+    tap('group-settings-header-right');
+    expect(p.onSave).toHaveBeenCalledWith('旧群名', '群', ['a', 'b', 'c']);
+  });
+
+  it('a member that is no longer a friend has its tile and is saved; only friends are offered to add', () => {
+    const removed = { ...agent('r'), nickname: '树洞', added: false };
+    const stranger = { ...agent('s'), added: false };
+    const p = props({ conversation: group(['a', 'r', 'b']), agents: [...AGENTS, removed, stranger] });
+    render(<GroupSettingsModal {...p} />);
+    expect(screen.getByText('聊天信息(3)')).toBeTruthy();
+    expect(screen.getByText('3 位 AI 好友')).toBeTruthy();
+    expect(screen.getAllByTestId(/^member-tile-/).map((tile) => tile.props.testID)).toEqual([
+      'member-tile-a',
+      'member-tile-r',
+      'member-tile-b',
+    ]);
+    tap('member-add-tile');
+    expect(screen.getAllByTestId(/^member-candidate-[a-z]+$/).map((row) => row.props.testID)).toEqual([
+      'member-candidate-c',
+      'member-candidate-d',
+    ]);
+    tap('group-settings-header-right');
+    expect(p.onSave).toHaveBeenCalledWith('旧群名', '群', ['a', 'r', 'b']);
+  });
+
   it('marks the current session, offers every card and disables the new-session card while busy', () => {
     const p = props({
       busy: true,

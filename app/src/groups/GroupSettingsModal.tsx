@@ -18,6 +18,7 @@ import {
   groupTitleOrFallback,
   initialMemberEditor,
   memberCandidates,
+  memberListKey,
   memberTiles,
   openMemberPicker,
   removeMember,
@@ -29,6 +30,7 @@ import {
 export type GroupSettingsModalProps = {
   visible: boolean;
   conversation: Conversation | null;
+  /** The whole catalogue: members are drawn from it, friends or not; only friends can be added. */
   agents: Agent[];
   sessions: ChatSession[];
   currentSessionId: string | null;
@@ -47,10 +49,12 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
   const { visible, conversation, agents, sessions, currentSessionId, busy, draft, setDraft } = props;
   const agentIds = conversation?.agentIds;
   const [editor, setEditor] = useState<MemberEditor>(() => initialMemberEditor(agentIds));
-  // The sheet's own state starts afresh at each showing and whenever the member list is replaced.
-  const [basis, setBasis] = useState({ visible, agentIds });
-  if (basis.visible !== visible || basis.agentIds !== agentIds) {
-    setBasis({ visible, agentIds });
+  // The sheet's own state starts afresh at each showing and whenever the members really change: a
+  // refresh that brings the same members in a new record keeps what the person is editing.
+  const members = memberListKey(conversation);
+  const [basis, setBasis] = useState({ visible, members });
+  if (basis.visible !== visible || basis.members !== members) {
+    setBasis({ visible, members });
     if (visible) setEditor(initialMemberEditor(agentIds));
   }
 

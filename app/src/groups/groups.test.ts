@@ -2,6 +2,7 @@ import { statusErrorText } from '../core/api';
 import type { Agent, Conversation, Message, User } from '../core/records';
 import { createHomeFlows, NOT_FOUND_TEXT } from '../core/startup';
 import { createTestContext, createTestPlatform, deferred } from '../core/testing';
+import type { RootContext } from '../core/store';
 import type { UpdateGroupBody } from '../core/api';
 import { createConversationFlows } from '../chats/conversationLoading';
 import {
@@ -12,6 +13,7 @@ import {
   groupTitleOrFallback,
   initialMemberEditor,
   memberCandidates,
+  memberListKey,
   memberTiles,
   openMemberPicker,
   removeMember,
@@ -78,14 +80,16 @@ describe('createGroup', () => {
     const home = createHomeFlows(ctx);
     const conversations = createConversationFlows(ctx, { refreshHome: home.refreshHome });
     const open = jest.fn(conversations.openConversationByObject);
+    const toasts: string[] = [];
     const flows = createGroupFlows(ctx, {
       refreshHome: home.refreshHome,
       openConversationByObject: open,
+      showToast: (text) => toasts.push(text),
       createNewSession: async () => undefined,
       selectSession: async () => undefined,
     });
     ctx.store.setState({ groupModalVisible: true, agents: [agent('a'), agent('b')] });
-    return { ctx, flows, created, alerts, open };
+    return { ctx, flows, created, alerts, open, toasts };
   }
 
   it('sends the ticking order, closes the sheet, reloads and opens the new group', async () => {
@@ -141,6 +145,41 @@ describe('createGroup', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  // The person taps "完成" on the chats tab; the answer comes after they have done this.
+  const direct = group('d1', { type: 'direct', title: '鹭小谈', agentIds: ['a'] });
+  it.each([
+    ['stayed where they were', (_ctx: RootContext) => {}, { tab: 'chats', currentConversationId: 'g1' }, []],
+    [
+      'opened another chat and typed in it',
+      (ctx: RootContext) => {
+        ctx.refs.currentConversationRef = 'd1';
+        ctx.store.setState({ groupModalVisible: false, currentConversationId: 'd1', composerDrafts: { d1: '在打字' } });
+      },
+      { tab: 'chats', currentConversationId: 'd1', composerDrafts: { d1: '在打字' } },
+      ['群聊已创建'],
+    ],
+    [
+      'went to another tab',
+      (ctx: RootContext) => ctx.store.setState({ groupModalVisible: false, tab: 'friends' }),
+      { tab: 'friends', currentConversationId: null },
+      ['群聊已创建'],
+    ],
+  ])('the person %s: the group is listed, and opened only if they are still there', async (_name, meanwhile, after, toasts) => {
+    const answer = deferred<Conversation>();
+    const setupped = setup({ create: () => answer.promise, conversations: async () => [direct, group('g1')] });
+    const { ctx, flows, alerts } = setupped;
+    ctx.store.setState({ conversations: [direct], selectedIds: ['a', 'b'] });
+    const done = flows.createGroup();
+    meanwhile(ctx);
+    answer.resolve(group('g1'));
+    await done;
+    const state = ctx.store.getState();
+    expect(state).toMatchObject({ ...after, groupModalVisible: false, selectedIds: [], busy: false });
+    expect(state.conversations.map((c) => c.id)).toEqual(['d1', 'g1']);
+    expect(setupped.toasts).toEqual(toasts);
+    expect(alerts).toEqual([]);
+  });
+
   it('a failed reload after creation: alert, sheet closed, selection empty, group not opened', async () => {
     const { ctx, flows, alerts, open } = setup({
       create: async () => group('g1'),
@@ -170,6 +209,7 @@ describe('saveGroupSettings', () => {
     const flows = createGroupFlows(ctx, {
       refreshHome: async () => undefined,
       openConversationByObject: () => undefined,
+      showToast: () => undefined,
       createNewSession: async () => undefined,
       selectSession: async () => undefined,
     });
@@ -224,6 +264,33 @@ describe('saveGroupSettings', () => {
     expect(ctx.store.getState()).toMatchObject({ busy: false, groupSettingsVisible: true });
   });
 
+  it('a home refresh asked before the save and answered after it keeps the saved members', async () => {
+    const listed = deferred<Conversation[]>();
+    const saved = group('g1', { agentIds: ['a', 'b', 'c'] });
+    const ctx = createTestContext({
+      updateGroup: async () => saved,
+      getMe: async () => USER,
+      listAgents: async () => [agent('a'), agent('b'), agent('c')],
+      listConversations: () => listed.promise,
+      listMoments: async () => [],
+    });
+    const home = createHomeFlows(ctx);
+    const flows = createGroupFlows(ctx, {
+      refreshHome: home.refreshHome,
+      openConversationByObject: () => undefined,
+      showToast: () => undefined,
+      createNewSession: async () => undefined,
+      selectSession: async () => undefined,
+    });
+    ctx.store.setState({ conversations: [group('g1')], currentConversationId: 'g1', groupSettingsVisible: true });
+    // A send's refresh is on its way when the person saves an added member.
+    const refresh = home.refreshHome();
+    await flows.saveGroupSettings('旧群名', '群', ['a', 'b', 'c']);
+    listed.resolve([group('g1')]);
+    await refresh;
+    expect(ctx.store.getState().conversations.map((c) => [c.id, c.agentIds])).toEqual([['g1', ['a', 'b', 'c']]]);
+  });
+
   it('a failure shows 保存失败 and leaves the sheet open and the record as it was', async () => {
     const { ctx, flows, alerts } = setup(() => Promise.reject(NETWORK_FAILURE));
     await flows.saveGroupSettings('新群名', '群', ['a']);
@@ -256,6 +323,7 @@ describe('saveGroupSettings', () => {
     const flows = createGroupFlows(ctx, {
       refreshHome: async () => undefined,
       openConversationByObject: () => undefined,
+      showToast: () => undefined,
       createNewSession: async () => {
         seen.push(['new', ctx.store.getState().groupSettingsVisible]);
       },
@@ -341,9 +409,25 @@ describe('member editing', () => {
     expect(toggleRemovalMode(toggleRemovalMode(ticked)).removalMode).toBe(false);
   });
 
-  it('tiles follow the pending order and skip members that are not offered; candidates are the rest in list order', () => {
+  it('tiles follow the pending order and skip ids the catalogue lacks; candidates are the other friends in list order', () => {
     const agents = [agent('a'), agent('b'), agent('c'), agent('d')];
     expect(memberTiles(['c', 'x', 'a'], agents).map((a) => a.id)).toEqual(['c', 'a']);
     expect(memberCandidates(['c', 'x', 'a'], agents).map((a) => a.id)).toEqual(['b', 'd']);
+  });
+
+  it('a member that is no longer a friend keeps its tile, and only friends can be added', () => {
+    const catalogue = [agent('a'), agent('gone', false), agent('b'), agent('stranger', false)];
+    expect(memberTiles(['gone', 'a'], catalogue).map((a) => a.id)).toEqual(['gone', 'a']);
+    expect(memberCandidates(['gone', 'a'], catalogue).map((a) => a.id)).toEqual(['b']);
+  });
+
+  it.each([
+    ['the same members in a new record', group('g1', { agentIds: ['a', 'b'], updatedAt: '2026-02-02T00:00:00.000Z' }), true],
+    ['another order', group('g1', { agentIds: ['b', 'a'] }), false],
+    ['one member more', group('g1', { agentIds: ['a', 'b', 'c'] }), false],
+    ['another group with the same members', group('g2', { agentIds: ['a', 'b'] }), false],
+    ['no group', null, false],
+  ])('memberListKey: %s keeps the edits: %s', (_name, other, same) => {
+    expect(memberListKey(other) === memberListKey(group('g1', { agentIds: ['a', 'b'] }))).toBe(same);
   });
 });

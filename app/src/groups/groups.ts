@@ -3,6 +3,7 @@
 
 import { firstCharacter, trimWhiteSpace } from '@lutan/protocol';
 import type { Agent, Conversation } from '../core/records';
+import { placeOf, samePlace, topics } from '../core/lateAnswers';
 import { errorMessage } from '../core/startup';
 import { selectConversation, type RootContext } from '../core/store';
 import type { AlertButton } from '../platform/types';
@@ -11,6 +12,8 @@ import { DEFAULT_GROUP_GLYPH } from '../ui/avatarLogic';
 export const CREATE_GROUP_FAILED_TITLE = '创建群聊失败';
 export const SAVE_GROUP_FAILED_TITLE = '保存失败';
 export const KEEP_ONE_MEMBER_TITLE = '至少保留一个AI好友';
+/** The group was made while the person was elsewhere: it is in the chats list, not opened. */
+export const GROUP_CREATED_TOAST = '群聊已创建';
 const CONFIRM_BUTTONS: AlertButton[] = [{ text: '好' }];
 
 function toggleId(ids: readonly string[], id: string): string[] {
@@ -84,9 +87,12 @@ export function toggleRemovalMode(editor: MemberEditor): MemberEditor {
   return { ...editor, removalMode: !editor.removalMode };
 }
 
-/** Pending members that are offered agents, in pending order; the others get no tile but stay pending. */
-export function memberTiles(pending: readonly string[], agents: readonly Agent[]): Agent[] {
-  const byId = new Map(agents.map((agent) => [agent.id, agent]));
+/**
+ * Pending members as the catalogue has them, in pending order. A member stays one until removed from the
+ * group, friend or not; only an id the catalogue does not know gets no tile (it stays pending).
+ */
+export function memberTiles(pending: readonly string[], catalogue: readonly Agent[]): Agent[] {
+  const byId = new Map(catalogue.map((agent) => [agent.id, agent]));
   const tiles: Agent[] = [];
   for (const id of pending) {
     const agent = byId.get(id);
@@ -95,8 +101,14 @@ export function memberTiles(pending: readonly string[], agents: readonly Agent[]
   return tiles;
 }
 
-export function memberCandidates(pending: readonly string[], agents: readonly Agent[]): Agent[] {
-  return agents.filter((agent) => !pending.includes(agent.id));
+/** Who can be added: friends that are not pending members, in catalogue order. */
+export function memberCandidates(pending: readonly string[], catalogue: readonly Agent[]): Agent[] {
+  return catalogue.filter((agent) => agent.added && !pending.includes(agent.id));
+}
+
+/** What resets the sheet's member edits: the open group and its member list, by content, not by array. */
+export function memberListKey(conversation: Pick<Conversation, 'id' | 'agentIds'> | null): string {
+  return conversation === null ? '' : JSON.stringify([conversation.id, Array.isArray(conversation.agentIds) ? conversation.agentIds : []]);
 }
 
 /** The removal tile works only while more than one member tile is shown. */
@@ -120,6 +132,7 @@ export function groupGlyph(avatarText: string | null | undefined): string {
 export type GroupFlowDeps = {
   refreshHome: () => Promise<unknown>;
   openConversationByObject: (conversation: Conversation) => void;
+  showToast: (text: string) => void;
   createNewSession: () => Promise<void>;
   selectSession: (sessionId: string) => Promise<void>;
 };
@@ -134,11 +147,14 @@ export function createGroupFlows(ctx: RootContext, deps: GroupFlowDeps) {
     if (selectedIds.length === 0 || creating) return;
     creating = true;
     store.setState({ busy: true });
+    // The new group opens only where the person tapped "完成"; if they have moved on, it is just listed.
+    const startedAt = placeOf(store.getState());
     try {
       const group = await api.createGroup(selectedIds);
       store.setState({ groupModalVisible: false, selectedIds: [] });
       await deps.refreshHome();
-      deps.openConversationByObject(group);
+      if (samePlace(placeOf(store.getState()), startedAt)) deps.openConversationByObject(group);
+      else deps.showToast(GROUP_CREATED_TOAST);
     } catch (error) {
       platform.alert(CREATE_GROUP_FAILED_TITLE, errorMessage(error), CONFIRM_BUTTONS);
     } finally {
@@ -162,6 +178,8 @@ export function createGroupFlows(ctx: RootContext, deps: GroupFlowDeps) {
     if (!conversation || conversation.type !== 'group' || agentIds.length === 0) return;
     const { id } = conversation;
     store.setState({ busy: true });
+    // A home refresh already on its way does not know the new members: it must not put the old ones back.
+    const change = ctx.refs.answers.change(topics.conversation(id));
     try {
       const updated = await api.updateGroup(id, {
         title: groupTitleOrFallback(title, conversation.title),
@@ -175,6 +193,7 @@ export function createGroupFlows(ctx: RootContext, deps: GroupFlowDeps) {
     } catch (error) {
       platform.alert(SAVE_GROUP_FAILED_TITLE, errorMessage(error), CONFIRM_BUTTONS);
     } finally {
+      change.settle();
       store.setState({ busy: false });
     }
   }

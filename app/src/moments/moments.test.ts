@@ -1,7 +1,9 @@
 import type { LutanApiClient } from '../core/api';
 import type { Moment } from '../core/records';
 import { createTestContext, createTestPlatform, deferred } from '../core/testing';
-import { createMomentFlows, replaceMoment } from './moments';
+import { createHomeFlows } from '../core/startup';
+import { DEFAULT_USER } from '../core/store';
+import { createMomentFlows, replaceMoment, type MomentFlows } from './moments';
 
 const moment = (id: string, overrides: Partial<Moment> = {}): Moment => ({
   id,
@@ -106,6 +108,107 @@ describe('submitMomentComment', () => {
     await first;
     expect(addMomentComment).toHaveBeenCalledTimes(1);
     expect(ctx.store.getState().commentMomentId).toBeNull();
+  });
+
+  /** A service whose comment posts answer when the test says; the feed lists the comments stored so far. */
+  function scriptedComments() {
+    const stored: { momentId: string; content: string }[] = [];
+    const posts: { momentId: string; content: string; answer: ReturnType<typeof deferred<void>> }[] = [];
+    const waiting: { count: number; arrived: () => void }[] = [];
+    const addMomentComment = jest.fn((momentId: string, content: string) => {
+      const answer = deferred<void>();
+      posts.push({ momentId, content, answer });
+      for (const wait of waiting) if (posts.length >= wait.count) wait.arrived();
+      return answer.promise.then(() => void stored.push({ momentId, content }));
+    });
+    /** The n-th post, once it has reached the service. */
+    const post = (n: number) =>
+      new Promise<(typeof posts)[number]>((resolve) => {
+        const arrived = () => resolve(posts[n - 1]!);
+        if (posts.length >= n) arrived();
+        else waiting.push({ count: n, arrived });
+      });
+    const listMoments = async () =>
+      ['a', 'b'].map((id) =>
+        moment(id, {
+          comments: stored.filter((c) => c.momentId === id).map((c, i) => ({ id: `${id}${i}`, userName: '我', content: c.content })),
+        }),
+      );
+    const feedComments = (state: { moments: Moment[] }) => state.moments.map((m) => m.comments.map((c) => c.content));
+    return { addMomentComment, listMoments, post, feedComments };
+  }
+
+  it("a second comment sent while the first is on its way is posted after it, and the first's answer leaves its dialog open", async () => {
+    const service = scriptedComments();
+    const { ctx, flows, alerts } = setup(service);
+    ctx.store.setState({ moments: [moment('a'), moment('b')] });
+    flows.openMomentComment('a');
+    flows.setCommentDraft('第一条');
+    const first = flows.submitMomentComment();
+    flows.closeMomentComment();
+    flows.openMomentComment('b');
+    flows.setCommentDraft('第二条');
+    const second = flows.submitMomentComment();
+
+    (await service.post(1)).answer.resolve();
+    await first;
+    expect(ctx.store.getState()).toMatchObject({ commentMomentId: 'b', commentDraft: '第二条' });
+    expect(service.feedComments(ctx.store.getState())).toEqual([['第一条'], []]);
+
+    (await service.post(2)).answer.resolve();
+    await second;
+    expect(service.addMomentComment.mock.calls).toEqual([
+      ['a', '第一条'],
+      ['b', '第二条'],
+    ]);
+    expect(ctx.store.getState()).toMatchObject({ commentMomentId: null, commentDraft: '' });
+    expect(service.feedComments(ctx.store.getState())).toEqual([['第一条'], ['第二条']]);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['nothing happens', (_flows: MomentFlows) => {}, { commentMomentId: null, commentDraft: '' }],
+    ['the person types on', (flows: MomentFlows) => flows.setCommentDraft('早安，今天'), { commentMomentId: 'a', commentDraft: '早安，今天' }],
+    [
+      'the dialog is closed and opened again for the same moment',
+      (flows: MomentFlows) => {
+        flows.closeMomentComment();
+        flows.openMomentComment('a');
+        flows.setCommentDraft('再说一句');
+      },
+      { commentMomentId: 'a', commentDraft: '再说一句' },
+    ],
+  ])('while a comment is on its way %s: the feed shows it, and the dialog is as it should be', async (_name, meanwhile, dialog) => {
+    const service = scriptedComments();
+    const { ctx, flows } = setup(service);
+    flows.openMomentComment('a');
+    flows.setCommentDraft('早安');
+    const sent = flows.submitMomentComment();
+    meanwhile(flows);
+    (await service.post(1)).answer.resolve();
+    await sent;
+    expect(ctx.store.getState()).toMatchObject(dialog);
+    expect(service.feedComments(ctx.store.getState())).toEqual([['早安'], []]);
+  });
+
+  it('a home refresh asked before the comment and answered after its reload keeps the comment in the feed', async () => {
+    const homeFeed = deferred<Moment[]>();
+    const commented = [moment('a', { comments: [{ id: 'c1', userName: '我', content: '早安' }] })];
+    const listMoments = jest.fn().mockReturnValueOnce(homeFeed.promise).mockResolvedValueOnce(commented);
+    const ctx = createTestContext({
+      addMomentComment: async () => {},
+      listMoments,
+      getMe: async () => ({ ...DEFAULT_USER }),
+      listAgents: async () => [],
+      listConversations: async () => [],
+    });
+    const flows = createMomentFlows(ctx);
+    ctx.store.setState({ moments: [moment('a')], commentMomentId: 'a', commentDraft: '早安' });
+    const refresh = createHomeFlows(ctx).refreshHome();
+    await flows.submitMomentComment();
+    homeFeed.resolve([moment('a')]);
+    await refresh;
+    expect(ctx.store.getState().moments).toEqual(commented);
   });
 
   it('trims Unicode white space, not a zero-width no-break space', async () => {

@@ -2,6 +2,7 @@
 import { trimWhiteSpace } from '@lutan/protocol';
 import type { Agent, Moment, MomentComment } from '../core/records';
 import { errorMessage } from '../core/startup';
+import { topics, type Ticket } from '../core/lateAnswers';
 import type { RootContext } from '../core/store';
 
 export const LIKE_FAILED_TITLE = '操作失败';
@@ -40,34 +41,54 @@ export function createMomentFlows(ctx: RootContext) {
     }
   }
 
+  const { answers } = ctx.refs;
+
+  // Every change of the dialog (opened, closed, typed in) makes a comment already sent no longer its own.
   function openMomentComment(momentId: string) {
+    answers.touch(topics.commentDialog);
     store.setState({ commentMomentId: momentId });
   }
 
   function closeMomentComment() {
+    answers.touch(topics.commentDialog);
     store.setState({ commentMomentId: null, commentDraft: '' });
   }
 
   function setCommentDraft(text: string) {
+    answers.touch(topics.commentDialog);
     store.setState({ commentDraft: text });
   }
 
-  // A second tap on "发送" while the first is in flight would post the comment twice.
-  let submitting = false;
+  // Comments go out one after another, in the order sent, so that each feed reload knows the ones before it.
+  let queue: Promise<void> = Promise.resolve();
+  // The dialog as it was when each comment on its way was sent.
+  const sending = new Set<Ticket>();
 
-  async function submitMomentComment() {
+  function submitMomentComment(): Promise<void> {
     const { commentMomentId, commentDraft } = store.getState();
     const content = trimWhiteSpace(commentDraft);
-    if (!commentMomentId || content === '' || submitting) return;
-    submitting = true;
+    if (!commentMomentId || content === '') return Promise.resolve();
+    // This very dialog, untouched since, is on its way: a second tap would post it twice.
+    for (const sent of sending) if (answers.isNewest(sent)) return Promise.resolve();
+    const dialog = answers.ask(topics.commentDialog);
+    sending.add(dialog);
+    queue = queue.then(() => postComment(commentMomentId, content, dialog));
+    return queue;
+  }
+
+  async function postComment(momentId: string, content: string, dialog: Ticket) {
+    const change = answers.change(topics.moment(momentId));
     try {
-      await api.addMomentComment(commentMomentId, content);
+      await api.addMomentComment(momentId, content);
       const moments = await api.listMoments();
-      store.setState({ moments, commentMomentId: null, commentDraft: '' });
+      store.setState({ moments });
+      // The dialog closes only while it is still this comment's, with nothing typed since.
+      if (answers.isNewest(dialog)) closeMomentComment();
     } catch (error) {
       platform.alert(COMMENT_FAILED_TITLE, errorMessage(error));
     } finally {
-      submitting = false;
+      change.settle();
+      sending.delete(dialog);
     }
   }
 

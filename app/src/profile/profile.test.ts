@@ -1,8 +1,8 @@
 import { NETWORK_ERROR_TEXT, statusErrorText, type UpdateMeBody } from '../core/api';
 import type { Conversation, ProfileContextLink, ProfileDimension, User } from '../core/records';
-import { DEFAULT_USER } from '../core/store';
+import { DEFAULT_USER, type RootContext } from '../core/store';
 import { createTestContext, createTestPlatform } from '../core/testing';
-import { createProfileFlows, type ProfileFlowDeps } from './profile';
+import { createProfileFlows, type ProfileFlowDeps, type ProfileFlows } from './profile';
 
 type Asset = { uri: string };
 
@@ -69,6 +69,11 @@ function setup(script: Script = {}, deps: Partial<ProfileFlowDeps<Asset>> = {}) 
   return { ctx, flows, calls, bodies, alerts, dismissKeyboard, state: () => ctx.store.getState() };
 }
 
+/** A change typed into the editor, as its fields do: a new working copy. */
+function typeIntoDraft(ctx: RootContext, change: Partial<User>) {
+  ctx.store.setState({ profileDraft: { ...ctx.store.getState().profileDraft, ...change } });
+}
+
 function openConversation(ctx: ReturnType<typeof setup>['ctx']) {
   ctx.store.setState({ conversations: [conversation], currentConversationId: 'c1', profileContextLink: OLD_LINK });
   ctx.refs.currentConversationRef = 'c1';
@@ -114,6 +119,46 @@ describe('saveProfile', () => {
     expect(calls).toEqual([]);
     expect(alerts).toEqual([{ title: '保存失败', message: '姓名不能换行，也不能包含“【”或“】”' }]);
     expect(state()).toMatchObject({ profileEditorVisible: true, busy: false });
+  });
+
+  // The save of 新名 is answered after this has happened in the editor.
+  it.each([
+    ['nothing changed', false, (_flows: ProfileFlows, _ctx: RootContext) => {}, ''],
+    [
+      'the person typed on',
+      true,
+      (_flows: ProfileFlows, ctx: RootContext) => typeIntoDraft(ctx, { signature: '还在写' }),
+      '还在写',
+    ],
+    [
+      'the person typed and took it back',
+      false,
+      (_flows: ProfileFlows, ctx: RootContext) => {
+        typeIntoDraft(ctx, { signature: '还在写' });
+        typeIntoDraft(ctx, { signature: '' });
+      },
+      '',
+    ],
+    [
+      'the editor was closed and opened again, untouched',
+      true,
+      (flows: ProfileFlows) => {
+        flows.closeProfileEditor();
+        flows.openProfileEditor();
+      },
+      '',
+    ],
+  ])('when %s, the editor is open afterwards: %s', async (_name, open, meanwhile, signature) => {
+    const answer = deferred<User>();
+    const { flows, state, ctx } = setup({ updateMe: () => answer.promise });
+    ctx.store.setState({ profileEditorVisible: true, profileDraft: { ...storedUser, nickname: '新名', avatarText: '新' } });
+    const saving = flows.saveProfile();
+    meanwhile(flows, ctx);
+    answer.resolve({ ...storedUser, nickname: '新名', avatarText: '新' });
+    await saving;
+    expect(state().user.nickname).toBe('新名');
+    expect(state().profileEditorVisible).toBe(open);
+    expect(state().profileDraft).toMatchObject({ nickname: '新名', signature });
   });
 
   it('keeps busy set while the save runs', async () => {

@@ -2,9 +2,10 @@
 import { NAME_RULE, isUsableName } from '@lutan/protocol';
 import { normalizeUserProfile, type ProfileDimension } from '../core/records';
 import { errorMessage } from '../core/startup';
+import { topics } from '../core/lateAnswers';
 import { EMPTY_DIMENSION, selectConversation, type RootContext } from '../core/store';
 import { applyDimensionDraft, dimensionDraftOf, removeDimension } from './dimensions';
-import { buildUpdateMeBody, withAvatarUrl } from './profileDraft';
+import { buildUpdateMeBody, stillWhatWasSaved, withAvatarUrl } from './profileDraft';
 
 export const PHOTO_ACCESS_ALERT = {
   title: '无法选择头像',
@@ -95,8 +96,16 @@ export function createProfileFlows<Asset>(ctx: RootContext, deps: ProfileFlowDep
     const reopenContext = refs.reopenContextAfterProfileSave;
     let linkFor: string | null = null;
     try {
-      const stored = normalizeUserProfile(await api.updateMe(buildUpdateMeBody(store.getState().profileDraft)));
-      store.setState({ user: stored, profileDraft: stored, profileEditorVisible: false });
+      const body = buildUpdateMeBody(store.getState().profileDraft);
+      // Until the service has answered, a home answer asked earlier keeps the profile as shown.
+      const saving = refs.answers.change(topics.profile);
+      const stored = normalizeUserProfile(await api.updateMe(body).finally(saving.settle));
+      // What the person typed while the save was on its way stays in the open editor; an editor
+      // opened afresh meanwhile and untouched shows what is stored now.
+      store.setState((s) => {
+        if (stillWhatWasSaved(s.profileDraft, body)) return { user: stored, profileDraft: stored, profileEditorVisible: false };
+        return s.profileDraft === s.user ? { user: stored, profileDraft: stored } : { user: stored };
+      });
 
       const conversation = selectConversation(store.getState());
       if (conversation) {

@@ -34,3 +34,8 @@ export function buildUpdateMeBody(draft: User): UpdateMeBody {
   if (draft.avatarUrl !== undefined && draft.avatarUrl !== null) body.avatarUrl = draft.avatarUrl;
   return body;
 }
+
+/** Whether the working copy still holds exactly what a save sent (both built by `buildUpdateMeBody`, so keys line up). */
+export function stillWhatWasSaved(draft: User, sent: UpdateMeBody): boolean {
+  return JSON.stringify(buildUpdateMeBody(draft)) === JSON.stringify(sent);
+}

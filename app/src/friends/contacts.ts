@@ -2,6 +2,7 @@
 import { firstCharacter } from '@lutan/protocol';
 import { buildDefaultConversationCacheEntry, mergeConversations } from '../chats/conversationLoading';
 import type { BackgroundRefreshOptions, ShowConversationOptions } from '../chats/conversationLoading';
+import { topics, type Ticket } from '../core/lateAnswers';
 import type { Agent, Conversation, User } from '../core/records';
 import { errorMessage } from '../core/startup';
 import { DEFAULT_USER, type RootContext } from '../core/store';
@@ -45,6 +46,27 @@ export function buildOptimisticDirectConversation(
   return conversation;
 }
 
+/**
+ * Runs the requests given under one key one after another, each once the one before has answered
+ * (either way), so that the service receives them in the order they were made.
+ */
+export function createTurns() {
+  const last = new Map<string, Promise<void>>();
+  return function inTurn<T>(key: string, request: () => Promise<T>): Promise<T> {
+    const before = last.get(key);
+    const mine = before ? before.then(request) : request();
+    const done = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    last.set(key, done);
+    void done.then(() => {
+      if (last.get(key) === done) last.delete(key);
+    });
+    return mine;
+  };
+}
+
 export type ContactFlowDeps = {
   refreshHome: () => Promise<Conversation[]>;
   refreshAll: () => Promise<void>;
@@ -55,6 +77,8 @@ export type ContactFlowDeps = {
 
 export function createContactFlows(ctx: RootContext, deps: ContactFlowDeps) {
   const { store, api, platform, refs, clock } = ctx;
+  // An add and a removal of the same agent reach the service in the order the person made them.
+  const inTurn = createTurns();
 
   function markAgentAdded(agentId: string) {
     store.setState((state) => ({
@@ -111,9 +135,22 @@ export function createContactFlows(ctx: RootContext, deps: ContactFlowDeps) {
       if (refs.pendingContactSyncIds.has(agent.id)) return;
       refs.pendingContactSyncIds.add(agent.id);
     }
+    const topic = topics.contact(agent.id);
+    // Until the service has answered, a home answer keeps the agent added and its chat listed.
+    const adding = wasAdded ? null : refs.answers.change(topic);
+    let answered: Ticket | null = null;
+    // Removed again since the service answered the add: the removal decides what is shown and open.
+    const overtaken = () => answered !== null && refs.answers.changedSince(answered, topic);
     try {
-      if (!wasAdded) await api.addContact(agent.id);
+      if (adding) {
+        try {
+          await inTurn(agent.id, () => api.addContact(agent.id));
+        } finally {
+          answered = adding.settle();
+        }
+      }
       const conversations = await deps.refreshHome();
+      if (overtaken()) return;
       const synced = conversations.find((c) => isDirectConversationWith(c, agent.id));
       if (!synced) return;
       giveDefaultCacheEntry(synced);
@@ -126,6 +163,7 @@ export function createContactFlows(ctx: RootContext, deps: ContactFlowDeps) {
       }
       void deps.refreshConversationInBackground(synced, { retries: 2, silentNotFound: true });
     } catch (error) {
+      if (overtaken()) return;
       store.setState({ error: addFailureText(errorMessage(error)) });
       deps.showToast(ADD_FAILURE_TOAST);
     } finally {
@@ -149,28 +187,40 @@ export function createContactFlows(ctx: RootContext, deps: ContactFlowDeps) {
 
   function chatWithAgent(agent: Agent) {
     const wasAdded = agent.added;
+    // Shown as added while its add is still on its way: the service has no chat with it yet, and the
+    // add's own sync loads the chat once it has.
+    const addInFlight = refs.pendingContactSyncIds.has(agent.id);
+    const onService = wasAdded && !addInFlight;
     const conversation = ensureLocalDirectConversation(agent);
     if (!wasAdded) {
       markAgentAdded(agent.id);
       deps.showToast(ADD_SUCCESS_TOAST);
     }
     store.setState({ detailAgent: null });
-    openDirectChat(conversation, { remoteLoad: wasAdded, silentNotFound: !wasAdded });
-    void syncAgentContact(agent, conversation);
+    openDirectChat(conversation, { remoteLoad: onService, silentNotFound: !onService });
+    if (!addInFlight) void syncAgentContact(agent, conversation);
   }
 
   async function confirmRemoval(agent: Agent, openAtAlert: Conversation | null) {
+    const topic = topics.contact(agent.id);
+    // Until the service has answered, a home answer keeps what is shown, and an add still on its way is answered first.
+    const removal = refs.answers.change(topic);
     store.setState({ busy: true });
     try {
       try {
-        await api.removeContact(agent.id);
+        await inTurn(agent.id, () => api.removeContact(agent.id));
       } catch (error) {
+        removal.settle();
         platform.alert(REMOVE_FAILURE_TITLE, errorMessage(error), [{ text: '好' }]);
         return;
       }
-      markAgentRemoved(agent.id);
+      // A change still unconfirmed now was made after the removal (what came before was answered first):
+      // added again while the removal was on its way, and that add is the person's last word.
+      const overtaken = refs.answers.changedSince(removal.settle(), topic);
+      if (!overtaken) markAgentRemoved(agent.id);
       // Only the chat that was open when asked, and only while it still is: another one opened since stays.
       if (
+        !overtaken &&
         openAtAlert &&
         Array.isArray(openAtAlert.agentIds) &&
         openAtAlert.agentIds.includes(agent.id) &&

@@ -57,6 +57,8 @@ export function scriptedService() {
     homeFailure: null as Error | null,
     removeFailure: null as Error | null,
     removeGate: null as Deferred | null,
+    /** Holds back the next home answer, which tells the lists as they were when it was asked. */
+    homeGate: null as Deferred | null,
   };
   const find = (id: string) => state.conversations.find((c) => c.id === id);
 
@@ -68,7 +70,11 @@ export function scriptedService() {
     },
     listConversations: async () => {
       calls.push('listConversations');
-      return state.conversations;
+      const answer = state.conversations;
+      const gate = state.homeGate;
+      state.homeGate = null;
+      if (gate) await gate.promise;
+      return answer;
     },
     listMoments: async () => [],
     addContact: async (agentId: string) => {

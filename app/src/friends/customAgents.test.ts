@@ -239,3 +239,56 @@ describe('createCustomAgent', () => {
     expect(flags(ctx)).toEqual(CLEARED);
   });
 });
+
+describe('trying again after the agent was created but not added', () => {
+  const FAILURE = new Error('鹭谈服务请求失败: 500');
+  // Each case: what fails once after the creation, what the person changes in the form before trying again,
+  // the names of the agents then created, and the agents added.
+  it.each<[string, 'addContact' | 'refreshHome', (draft: CustomAgentDraft) => CustomAgentDraft, string[], string[]]>([
+    ['the same form adds the agent already created', 'addContact', (d) => d, ['英语口语教练'], ['agent_1', 'agent_1']],
+    ['the same form after a failed reload adds it again', 'refreshHome', (d) => d, ['英语口语教练'], ['agent_1', 'agent_1']],
+    ['spaces added around the name change nothing sent', 'addContact', (d) => ({ ...d, nickname: ` ${d.nickname} ` }), ['英语口语教练'], ['agent_1', 'agent_1']],
+    ['a name edited since creates the edited agent', 'addContact', (d) => withNickname(d, '法语口语教练'), ['英语口语教练', '法语口语教练'], ['agent_1', 'agent_2']],
+    ['another avatar creates a new agent', 'addContact', (d) => ({ ...d, avatarUrl: `${SHORT_AVATAR}BBBB` }), ['英语口语教练', '英语口语教练'], ['agent_1', 'agent_2']],
+  ])('%s', async (_label, failing, edit, created, added) => {
+    let count = 0;
+    const createAgent = jest.fn(async (_body: { nickname: string }) => createdAgent(`agent_${(count += 1)}`));
+    let failures = 1;
+    const failOnce = () => {
+      if (failures === 0) return;
+      failures -= 1;
+      throw FAILURE;
+    };
+    const addContact = jest.fn(async (_id: string) => {
+      if (failing === 'addContact') failOnce();
+    });
+    const { ctx, flows, alerts, refreshHome } = setup({ createAgent, addContact });
+    refreshHome.mockImplementation(async () => {
+      if (failing === 'refreshHome') failOnce();
+      return [];
+    });
+    ctx.store.setState({ customAgentVisible: true, customAgentDraft: filledDraft() });
+
+    await flows.createCustomAgent();
+    ctx.store.setState((s) => ({ customAgentDraft: edit(s.customAgentDraft) }));
+    await flows.createCustomAgent();
+
+    expect(createAgent.mock.calls.map(([body]) => body.nickname)).toEqual(created);
+    expect(addContact.mock.calls.map(([id]) => id)).toEqual(added);
+    expect(alerts.map((a) => a.title)).toEqual(['创建失败', '创建成功']);
+    expect(ctx.store.getState()).toMatchObject({ customAgentVisible: false, customAgentDraft: EMPTY_CUSTOM_AGENT });
+    expect(flags(ctx)).toEqual(CLEARED);
+  });
+
+  it('after a creation that succeeded, the same form again creates another agent', async () => {
+    let count = 0;
+    const createAgent = jest.fn(async () => createdAgent(`agent_${(count += 1)}`));
+    const addContact = jest.fn(async (_id: string) => {});
+    const { ctx, flows } = setup({ createAgent, addContact });
+    for (let i = 0; i < 2; i += 1) {
+      ctx.store.setState({ customAgentDraft: filledDraft() });
+      await flows.createCustomAgent();
+    }
+    expect(addContact.mock.calls.map(([id]) => id)).toEqual(['agent_1', 'agent_2']);
+  });
+});

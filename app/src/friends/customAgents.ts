@@ -1,6 +1,7 @@
 // Creating an AI friend of one's own: the form's draft, its avatar and the create request.
 import { NAME_RULE, firstCharacter, isUsableName, LIMITS, trimWhiteSpace } from '@lutan/protocol';
 import { parseErrorText, type CreateAgentBody } from '../core/api';
+import type { Agent } from '../core/records';
 import { errorMessage } from '../core/startup';
 import { EMPTY_CUSTOM_AGENT, type CustomAgentDraft, type RootContext } from '../core/store';
 import { compactAvatarDataUrl, normalizeProfileAvatar } from './avatarImage';
@@ -80,6 +81,12 @@ export type CustomAgentFlowDeps = {
 export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDeps) {
   const { store, api, platform, refs } = ctx;
   const alert = (title: string, message: string) => platform.alert(title, message);
+  /**
+   * An agent the service created whose add or reload then failed, with the form it came from: trying
+   * the same form again adds this one instead of creating a second agent of the same name. A form
+   * changed since creates a new agent (the service has no way to change the first one).
+   */
+  let createdNotAdded: { from: string; agent: Agent } | null = null;
 
   /** Alerts the first of name and description that the service would refuse (too long, or a name it cannot use). */
   function alertTooLong(fields: { nickname: string; description: string }): boolean {
@@ -165,6 +172,25 @@ export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDe
     }
   }
 
+  /** Checks the request and sends it: the new agent, or null when a check stopped it (its alert shown). */
+  async function createAgentFrom(
+    fields: { nickname: string; description: string; systemPrompt: string },
+    avatarUrl: string,
+  ): Promise<Agent | null> {
+    // The avatar is compacted first, so its failure is reported before a prompt that is too long.
+    const body = buildCreateAgentBody(fields, await compactAvatarDataUrl(avatarUrl, ctx));
+    if (alertTooLong(fields)) return null;
+    if (fields.systemPrompt.length > MAX_SYSTEM_PROMPT_LENGTH) {
+      alert(ALERTS.promptTooLongTitle, ALERTS.promptTooLongMessage(MAX_SYSTEM_PROMPT_LENGTH));
+      return null;
+    }
+    if (createBodyLength(body) > MAX_CREATE_BODY_LENGTH) {
+      alert(ALERTS.bodyTooLargeTitle, ALERTS.bodyTooLargeMessage);
+      return null;
+    }
+    return api.createAgent(body);
+  }
+
   async function createCustomAgent() {
     if (refs.creatingCustomAgent) return;
     const draft = store.getState().customAgentDraft;
@@ -181,20 +207,13 @@ export function createCustomAgentFlows(ctx: RootContext, deps: CustomAgentFlowDe
     refs.creatingCustomAgent = true;
     store.setState({ customAgentBusy: true, busy: true });
     try {
-      // The avatar is compacted first, so its failure is reported before a prompt that is too long.
-      const body = buildCreateAgentBody(fields, await compactAvatarDataUrl(draft.avatarUrl, ctx));
-      if (alertTooLong(fields)) return;
-      if (fields.systemPrompt.length > MAX_SYSTEM_PROMPT_LENGTH) {
-        alert(ALERTS.promptTooLongTitle, ALERTS.promptTooLongMessage(MAX_SYSTEM_PROMPT_LENGTH));
-        return;
-      }
-      if (createBodyLength(body) > MAX_CREATE_BODY_LENGTH) {
-        alert(ALERTS.bodyTooLargeTitle, ALERTS.bodyTooLargeMessage);
-        return;
-      }
-      const agent = await api.createAgent(body);
+      const from = JSON.stringify([fields.nickname, fields.description, fields.systemPrompt, draft.avatarUrl]);
+      const agent = createdNotAdded?.from === from ? createdNotAdded.agent : await createAgentFrom(fields, draft.avatarUrl);
+      if (!agent) return;
+      createdNotAdded = { from, agent };
       await api.addContact(agent.id);
       await deps.refreshHome();
+      createdNotAdded = null;
       store.setState({ customAgentDraft: EMPTY_CUSTOM_AGENT, customAgentVisible: false, segment: 'custom' });
       alert(ALERTS.createdTitle, ALERTS.createdMessage(fields.nickname));
     } catch (error) {

@@ -90,6 +90,9 @@ test('"停止" pressed with the keyboard leaves the focus in the composer, and t
   await page.getByTestId('composer-send').click();
   const send = page.getByTestId('composer-send');
   await expect(send).toHaveText('停止');
+  // A stop the person means, once the reply is under way: not the second tap of the send.
+  const reply = page.getByTestId('chat-message-list').locator('[data-testid^="message-"]').filter({ hasText: '我在呢' });
+  await expect.poll(async () => ((await reply.textContent()) ?? '').length).toBeGreaterThan(8);
   await send.focus();
   await page.keyboard.press('Enter');
   await expect(send).toHaveText('发送');

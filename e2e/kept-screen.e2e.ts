@@ -150,18 +150,27 @@ test('another identity on the same browser never sees the first person\'s kept r
   expect(keeper).toBe(true);
 });
 
-test('a row tapped on the kept screen before the app could answer opens once the app has taken over', async ({ page }) => {
+test('a row tapped on the kept screen before the app could answer opens once the app has taken over, as the person it belongs to', async ({ page }) => {
   const release = await keptWithGroups(page, 3, '先点的群');
   await parsedWithoutBundle(page);
   await expect(kept(page)).toHaveCount(1);
+  // Every request of the app names its person; one without would be refused with "缺少客户端标识".
+  const nameless: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/v1/') && !request.headers()['x-lutan-client-id']) nameless.push(request.url());
+  });
 
   // The picture is inert: the tap lands on the page under the row, as a finger's would.
-  const box = (await rows(page).filter({ hasText: '先点的群2' }).boundingBox())!;
+  const assistant = rows(page).filter({ has: page.getByText('助手', { exact: true }) });
+  const box = (await assistant.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByTestId('chat-screen')).toHaveCount(0);
 
   await release();
-  await expect(page.getByTestId('chat-title')).toContainText('先点的群2');
+  await expect(page.getByTestId('chat-title')).toContainText('鹭小谈');
+  await expect(page.getByTestId('chat-message-list').getByText('今天想聊点什么？')).toBeVisible();
+  await expect(page.getByText('缺少客户端标识')).toHaveCount(0);
+  expect(nameless).toEqual([]);
   // Back on the chats tab, nothing opens again by itself.
   await page.goBack();
   await expect(rows(page).filter({ hasText: '先点的群2' })).toBeVisible();

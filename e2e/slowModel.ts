@@ -113,7 +113,8 @@ export async function startServiceWithModel(modelBaseUrl: string): Promise<Servi
       PORT: String(port),
       HOST: '127.0.0.1',
       LUTAN_DB: path.join(scratch, 'e2e.db'),
-      LUTAN_STATIC_DIR: path.join(root, 'app', 'dist'),
+      // A web build of one's own can be served instead of the shared one, as in playwright.config.ts.
+      LUTAN_STATIC_DIR: process.env.LUTAN_E2E_DIST ?? path.join(root, 'app', 'dist'),
       LUTAN_LLM_BASE_URL: modelBaseUrl,
       // The fake model takes any key; the service only needs one to call a model.
       LUTAN_LLM_API_KEY: 'local-fake-model',

@@ -178,6 +178,18 @@ describe('selection', () => {
     expect(draft()).toBe('草稿');
   });
 
+  it('offers a circle only beside stored messages: not a reply still being written, not a message on its way', async () => {
+    const writing = { ...fromAgent('m2', B), replyStatus: 'streaming' as const };
+    const sending = { ...fromAgent('local_1767225600000', A), senderType: 'user', senderId: 'u1' };
+    const { calls } = setup({ messages: [fromAgent('m1', A), writing, sending], selectedMessageIds: ['m1'] });
+    expect(screen.getByTestId('message-select-m1')).toBeTruthy();
+    for (const id of [writing.id, sending.id]) {
+      expect(screen.queryByTestId(`message-select-${id}`)).toBeNull();
+      await user.press(screen.getByTestId(`message-${id}`));
+    }
+    expect(calls.onToggleMessageSelection).not.toHaveBeenCalled();
+  });
+
   it('reports a long press on a message', async () => {
     const messages = [fromAgent('m1', A)];
     const { calls } = setup({ messages });

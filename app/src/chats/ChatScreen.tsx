@@ -19,8 +19,9 @@ import {
   mentionPickerAfterEdit,
   type MentionPickerState,
 } from './chatScreenLogic';
-import { Composer } from './Composer';
+import { Composer, type TextSelection } from './Composer';
 import { ForwardedRecordSheet } from './ForwardedRecordSheet';
+import { canForwardMessage } from './forwarding';
 import { MentionPickerModal } from './MentionPickerModal';
 import {
   formatMentionTip,
@@ -140,10 +141,23 @@ export function ChatScreen(props: ChatScreenProps) {
     [onChangeDraft],
   );
 
+  // Where the field puts its caret with the next draft, until it reports where the caret stands or
+  // the person types: set after a mention is inserted, then let go so that the caret moves freely.
+  const [caret, setCaret] = useState<TextSelection | undefined>(undefined);
+  const releaseCaret = useCallback(() => setCaret(undefined), []);
+  // Insertions end the draft: typing goes on right after the mention and its space.
+  const setDraftWithCaretAtEnd = useCallback(
+    (text: string) => {
+      setDraft(text);
+      setCaret({ start: text.length, end: text.length });
+    },
+    [setDraft],
+  );
+
   const replaceActiveMention = useStableCallback((names: readonly string[]) => {
     const next = insertMentionsIntoDraft(draftRef.current, names);
     if (next === null) return;
-    setDraft(next);
+    setDraftWithCaretAtEnd(next);
     closeMentionPicker();
   });
 
@@ -162,15 +176,16 @@ export function ChatScreen(props: ChatScreenProps) {
 
   const insertMentionFromAvatar = useCallback(
     (agent: Agent) => {
-      setDraft(insertAvatarMentionIntoDraft(draftRef.current, agent.nickname));
+      setDraftWithCaretAtEnd(insertAvatarMentionIntoDraft(draftRef.current, agent.nickname));
       closeMentionPicker();
       requestAnimationFrame(() => inputRef.current?.focus());
     },
-    [setDraft, closeMentionPicker],
+    [setDraftWithCaretAtEnd, closeMentionPicker],
   );
 
   const handleDraftChange = useStableCallback((text: string) => {
     setMenuOpen(false);
+    setCaret(undefined);
     setDraft(text);
     if (isGroup) setPicker((current) => mentionPickerAfterEdit(current, text));
   });
@@ -195,11 +210,18 @@ export function ChatScreen(props: ChatScreenProps) {
   };
 
   const onMessageInViewShown = useStableCallback(() => props.onMessageInViewShown?.());
-  const { listRef, generation, shownMessages, onListLayout, onContentSizeChange, onScroll, onScrollToIndexFailed, markedId } = useMessageList(
-    messages,
-    awaitingResponse,
-    { id: props.messageInView ?? null, onShown: onMessageInViewShown },
-  );
+  const {
+    listRef,
+    generation,
+    shownMessages,
+    onListLayout,
+    onContentSizeChange,
+    onScroll,
+    onScrollToIndexFailed,
+    markedId,
+    placingId,
+    placingRowRef,
+  } = useMessageList(messages, awaitingResponse, { id: props.messageInView ?? null, onShown: onMessageInViewShown });
 
   const timeLabels = useTimeLabels(messages, messages.length - shownMessages.length);
   const openRecord = recordSheet.open;
@@ -209,19 +231,24 @@ export function ChatScreen(props: ChatScreenProps) {
       return (
         <>
           {timeLabel ? <TimeLabel text={timeLabel} testID={`time-label-${item.id}`} /> : null}
-          <MessageBubble
-            message={item}
-            agents={agents}
-            selected={selectedIds.has(item.id)}
-            selecting={selecting}
-            marked={item.id === markedId}
-            onLongPress={onMessageLongPress}
-            onAction={onMessageAction}
-            onPress={onToggleMessageSelection}
-            onAvatarPress={onOpenAgent}
-            onAvatarLongPress={isGroup ? insertMentionFromAvatar : undefined}
-            onOpenRecord={openRecord}
-          />
+          {/* Every bubble has the same holder, so that the one being brought into view (measured
+              where it shows) is not drawn anew when it gets or loses the measuring ref. */}
+          <View ref={item.id === placingId ? placingRowRef : undefined} collapsable={item.id !== placingId}>
+            <MessageBubble
+              message={item}
+              agents={agents}
+              selected={selectedIds.has(item.id)}
+              selecting={selecting}
+              selectable={canForwardMessage(item)}
+              marked={item.id === markedId}
+              onLongPress={onMessageLongPress}
+              onAction={onMessageAction}
+              onPress={onToggleMessageSelection}
+              onAvatarPress={onOpenAgent}
+              onAvatarLongPress={isGroup ? insertMentionFromAvatar : undefined}
+              onOpenRecord={openRecord}
+            />
+          </View>
         </>
       );
     },
@@ -231,6 +258,8 @@ export function ChatScreen(props: ChatScreenProps) {
       selectedIds,
       selecting,
       markedId,
+      placingId,
+      placingRowRef,
       isGroup,
       onMessageLongPress,
       onMessageAction,
@@ -308,6 +337,8 @@ export function ChatScreen(props: ChatScreenProps) {
             thinkingMode={props.thinkingMode}
             bottomInset={bottomInset}
             onChangeText={handleDraftChange}
+            selection={caret}
+            onSelectionChange={releaseCaret}
             onFocus={closeMenu}
             onSend={handleSend}
             onStop={onStop}

@@ -71,6 +71,43 @@ describe('mentions in a group', () => {
     expect(calls.onOpenAgent).toHaveBeenCalledWith(A);
   });
 
+  const caret = () => screen.getByTestId('composer-input').props.selection as { start: number; end: number } | undefined;
+
+  it.each<[string, string, () => Promise<void> | void, string]>([
+    ['a member picked', '', () => {
+      type('你好@');
+      fireEvent.press(screen.getByTestId('mention-picker-agent-a'));
+    }, '你好@小明 '],
+    ['everyone picked after a typed query', '', () => {
+      type('你好@所');
+      fireEvent.press(screen.getByTestId('mention-picker-all'));
+    }, '你好@所有人 '],
+    ['members picked together', '早', () => {
+      type('早@');
+      fireEvent.press(screen.getByTestId('mention-picker-multi'));
+      fireEvent.press(screen.getByTestId('mention-picker-agent-b'));
+      fireEvent.press(screen.getByTestId('mention-picker-agent-a'));
+      fireEvent.press(screen.getByTestId('mention-picker-done'));
+    }, '早@阿青 @小明 '],
+    ['a long press on an avatar', '看这个\n', () => user.longPress(screen.getByTestId('message-avatar-m1'), { duration: 230 }), '看这个 @老周 '],
+  ])('puts the caret right after the mention inserted by %s, and lets it go once the person types', async (_label, composerDraft, insert, inserted) => {
+    const { draft } = setup({ conversation: group, composerDraft, messages: [fromAgent('m1', C)] });
+    await insert();
+    expect(draft()).toBe(inserted);
+    expect(caret()).toEqual({ start: inserted.length, end: inserted.length });
+    type(`${inserted}在吗`);
+    expect(caret()).toBeUndefined();
+  });
+
+  it('lets the caret go once the field reports where it stands, so that the person can move it', () => {
+    setup({ conversation: group });
+    type('你好@');
+    fireEvent.press(screen.getByTestId('mention-picker-agent-a'));
+    expect(caret()).toEqual({ start: 6, end: 6 });
+    fireEvent(screen.getByTestId('composer-input'), 'selectionChange', { nativeEvent: { selection: { start: 0, end: 0 } } });
+    expect(caret()).toBeUndefined();
+  });
+
   it('closes the picker when the send button is tapped, and picker and menu when the conversation changes', () => {
     const { rerender } = setup({ conversation: group });
     type('早 @');

@@ -43,3 +43,27 @@ test.each([
   view.rerender(<Composer {...props('')} />);
   expect(height()).toBe(composerMinHeight(fontScale));
 });
+
+test('on the web the text area follows its text back down as lines are deleted, though it reports no less than its own height', () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const view = render(<Composer {...props('一')} />);
+  // The page's text area: 20 a line and 18 of padding. Like a browser's, it reports a scroll height
+  // no lower than the height it is given.
+  const area = input().parent!.instance as { style: { height: string }; scrollHeight: number };
+  let lines = 1;
+  area.style = { height: `${height()}px` };
+  Object.defineProperty(area, 'scrollHeight', { get: () => Math.max(lines * 20 + 18, Number.parseFloat(area.style.height)) });
+
+  const typed = (count: number) => {
+    lines = count;
+    // The web's field reports its scroll height as the text changes, before the new draft is drawn.
+    fireEvent(input(), 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: area.scrollHeight } } });
+    view.rerender(<Composer {...props(Array.from({ length: count }, (_, i) => `第${i + 1}行`).join('\n'))} />);
+    area.style.height = `${height()}px`;
+    return height();
+  };
+  expect(typed(3)).toBe(composerHeight(78, fontScale));
+  expect(typed(7)).toBe(composerHeight(158, fontScale));
+  expect(typed(2)).toBe(composerHeight(58, fontScale));
+  expect(typed(1)).toBe(composerMinHeight(fontScale));
+});

@@ -1,5 +1,5 @@
 // The chat screen's input row: the context and mode tags, the growing text area, and send or stop.
-import { memo, useCallback, useState, type Ref } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -29,6 +29,28 @@ export const COMPOSER_LEAST_HEIGHT = 84 + bottomInsetFloor;
 const TAG_REACH = touchReach({ width: 56, height: 24 });
 const SEND_REACH = touchReach({ width: 60, height: COMPOSER_MIN_HEIGHT });
 
+/** Hands `value` to a ref given by the parent, whichever kind it is. */
+function handRef<T>(ref: Ref<T> | undefined, value: T | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
+ * The height of a web text area's text: measured with the area set to `least` for the moment, since
+ * at its own height it reports no less than that. Null where the field is not a text area (the phone).
+ */
+function textAreaContentHeight(field: unknown, least: number): number | null {
+  const area = field as { style?: { height: string }; scrollHeight?: unknown } | null;
+  if (!area?.style || typeof area.scrollHeight !== 'number') return null;
+  const kept = area.style.height;
+  area.style.height = `${least}px`;
+  const height = area.scrollHeight as number;
+  area.style.height = kept;
+  return height;
+}
+
+export type TextSelection = { start: number; end: number };
+
 export type ComposerProps = {
   ref?: Ref<TextInput>;
   draft: string;
@@ -39,6 +61,10 @@ export type ComposerProps = {
   thinkingMode: ThinkingMode;
   bottomInset: number;
   onChangeText: (text: string) => void;
+  /** Where to put the caret, given with the draft it belongs to; absent, the caret is the person's. */
+  selection?: TextSelection;
+  /** The caret or the selected text moved. */
+  onSelectionChange?: () => void;
   onFocus: () => void;
   onSend: () => void;
   onStop: () => void;
@@ -51,8 +77,23 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
   const { fontScale } = useWindowDimensions();
   const minHeight = composerMinHeight(fontScale);
   const [measuredHeight, setMeasuredHeight] = useState(minHeight);
-  // A text area cannot report a height below its own, so an emptied draft resets it.
+  // An emptied draft stands at the least height without being measured.
   const inputHeight = draft.length === 0 ? minHeight : Math.max(minHeight, measuredHeight);
+  const fieldRef = useRef<TextInput | null>(null);
+  const attachField = useCallback(
+    (field: TextInput | null) => {
+      fieldRef.current = field;
+      handRef(ref, field);
+    },
+    [ref],
+  );
+  // The web's text area reports its size only as it grows: after each edit it is measured again
+  // (before the page is painted), so that deleting lines brings it back down.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || draft.length === 0) return;
+    const content = textAreaContentHeight(fieldRef.current, minHeight);
+    if (content !== null) setMeasuredHeight(composerHeight(content, fontScale));
+  }, [draft, minHeight, fontScale]);
   const stoppable = props.replying;
   const enabled = stoppable || canSend(draft, sending);
   const counter = composerCounter(draft);
@@ -104,10 +145,12 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
           ) : null}
         </View>
         <TextInput
-          ref={ref}
+          ref={attachField}
           style={[styles.input, { height: inputHeight }]}
           value={draft}
           onChangeText={props.onChangeText}
+          selection={props.selection}
+          onSelectionChange={props.onSelectionChange}
           onFocus={props.onFocus}
           // An empty draft stands at the least height whatever it measures: on the web measuring is a
           // layout of the whole page, which opening a chat with no draft need not wait for, and the

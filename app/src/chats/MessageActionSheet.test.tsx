@@ -20,6 +20,18 @@ describe('MessageActionSheet', () => {
     expect(p.onClose).toHaveBeenCalledTimes(2);
   });
 
+  it('offers only copying for a message not stored yet: forwarding and selecting are shown disabled', () => {
+    const p = { onClose: jest.fn(), onCopy: jest.fn(), onForward: jest.fn(), onMultiSelect: jest.fn() };
+    render(<MessageActionSheet visible canForward={false} {...p} />);
+    for (const key of ['forward', 'multi-select']) {
+      const action = screen.getByTestId(`message-action-${key}`);
+      expect(action).toBeDisabled();
+      fireEvent.press(action);
+    }
+    fireEvent.press(screen.getByTestId('message-action-copy'));
+    expect([p.onCopy, p.onForward, p.onMultiSelect].map((fn) => fn.mock.calls.length)).toEqual([1, 0, 0]);
+  });
+
   it('draws nothing while hidden', () => {
     render(<MessageActionSheet visible={false} onClose={jest.fn()} onCopy={jest.fn()} onForward={jest.fn()} onMultiSelect={jest.fn()} />);
     expect(screen.queryByText('复制')).toBeNull();

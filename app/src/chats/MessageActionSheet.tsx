@@ -11,15 +11,17 @@ export type MessageActionSheetProps = {
   onCopy: () => void;
   onForward: () => void;
   onMultiSelect: () => void;
+  /** Whether the message can be forwarded (it is stored); otherwise only copying is offered. Default yes. */
+  canForward?: boolean;
 };
 
-type Action = { key: string; mark: string; label: string; onPress: () => void };
+type Action = { key: string; mark: string; label: string; onPress: () => void; disabled: boolean };
 
-export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMultiSelect }: MessageActionSheetProps) {
+export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMultiSelect, canForward = true }: MessageActionSheetProps) {
   const actions: Action[] = [
-    { key: 'copy', mark: '⧉', label: '复制', onPress: onCopy },
-    { key: 'forward', mark: '↗', label: '转发', onPress: onForward },
-    { key: 'multi-select', mark: '☑', label: '多选', onPress: onMultiSelect },
+    { key: 'copy', mark: '⧉', label: '复制', onPress: onCopy, disabled: false },
+    { key: 'forward', mark: '↗', label: '转发', onPress: onForward, disabled: !canForward },
+    { key: 'multi-select', mark: '☑', label: '多选', onPress: onMultiSelect, disabled: !canForward },
   ];
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
@@ -36,9 +38,12 @@ export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMult
               {index > 0 ? <View style={styles.separator} /> : null}
               <Pressable
                 onPress={action.onPress}
-                style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+                disabled={action.disabled}
+                style={({ pressed }) => [styles.action, pressed && styles.pressed, action.disabled && styles.disabled]}
                 accessibilityRole="button"
                 accessibilityLabel={action.label}
+                accessibilityState={{ disabled: action.disabled }}
+                aria-disabled={action.disabled}
                 testID={`message-action-${action.key}`}
               >
                 {action.key === 'copy' ? <CopyMark /> : <Text style={styles.mark}>{action.mark}</Text>}
@@ -87,6 +92,7 @@ const styles = StyleSheet.create({
   separator: { width: StyleSheet.hairlineWidth, marginVertical: 18, backgroundColor: colors.divider },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   pressed: { backgroundColor: colors.pageBackground },
+  disabled: { opacity: 0.35 },
   mark: { fontSize: 24, lineHeight: 30, color: colors.text },
   label: { marginTop: 6, fontSize: 13, color: colors.text },
 });

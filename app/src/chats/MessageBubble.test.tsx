@@ -164,6 +164,11 @@ describe('MessageBubble for screen readers and keys', () => {
     expect(calls.onLongPress).not.toHaveBeenCalled();
   });
 
+  it('offers only copying for a message that is not selectable', () => {
+    setup({ message: message({}), selectable: false });
+    expect(screen.getByTestId('message-m1').props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['copy', 'longpress']);
+  });
+
   it("the avatar's mention action mentions the sender in a group", () => {
     const calls = setup({ message: message({}) });
     fireEvent(screen.getByTestId('message-avatar-m1'), 'accessibilityAction', { nativeEvent: { actionName: 'mention' } });

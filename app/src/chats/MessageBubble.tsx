@@ -27,6 +27,8 @@ export const FORWARDED_RECORD_LABEL = '合并聊天记录';
 // The check slot and the avatar are drawn at 34; the check slot keeps the 50 × 50 touch it had.
 const CHECK_REACH = touchReach({ width: 34, height: 34 }, 50);
 const AVATAR_REACH = touchReach({ width: AVATAR_SIZE, height: AVATAR_SIZE });
+// A message not stored yet can only be copied.
+const COPY_ONLY = MESSAGE_ACTIONS.filter((action) => action.name === 'copy');
 
 export type MessageBubbleProps = {
   message: Message;
@@ -34,6 +36,8 @@ export type MessageBubbleProps = {
   agents: readonly Agent[];
   selected: boolean;
   selecting: boolean;
+  /** Whether it can be picked for forwarding: only what the service has stored (default yes). */
+  selectable?: boolean;
   /** Marked for a moment: the message a search result brought into view. */
   marked?: boolean;
   onLongPress: (message: Message) => void;
@@ -53,6 +57,7 @@ function MessageBubbleView({
   agents,
   selected,
   selecting,
+  selectable = true,
   marked = false,
   onLongPress,
   onPress,
@@ -108,13 +113,13 @@ function MessageBubbleView({
   const bubble = (
     <Pressable
       style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleOther, reasoned && styles.bubbleInColumn]}
-      onPress={selecting ? () => onPress(message.id) : openRecord}
+      onPress={selecting ? (selectable ? () => onPress(message.id) : undefined) : openRecord}
       onLongPress={() => onLongPress(message)}
       delayLongPress={BUBBLE_LONG_PRESS_MS}
       accessibilityLabel={messageLabel(spoken, mine)}
       accessibilityHint={openRecord && !selecting ? '打开聊天记录' : undefined}
       accessibilityRole="button"
-      accessibilityActions={selecting ? undefined : [...MESSAGE_ACTIONS, { name: 'longpress', label: '更多操作' }]}
+      accessibilityActions={selecting ? undefined : [...(selectable ? MESSAGE_ACTIONS : COPY_ONLY), { name: 'longpress', label: '更多操作' }]}
       onAccessibilityAction={selecting ? undefined : onBubbleAction}
       {...webKeys}
       testID={`message-${message.id}`}
@@ -135,7 +140,10 @@ function MessageBubbleView({
 
   return (
     <View style={[styles.row, marked && styles.rowMarked]} testID={marked ? `message-marked-${message.id}` : undefined}>
-      {selecting ? (
+      {selecting && !selectable ? (
+        // Not on the service yet: no circle, only its place, so the rows stay in line.
+        <View style={[styles.selectSlot, CHECK_REACH.style]} />
+      ) : selecting ? (
         <Pressable
           style={[styles.selectSlot, CHECK_REACH.style]}
           hitSlop={CHECK_REACH.hitSlop}

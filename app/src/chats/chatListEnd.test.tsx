@@ -28,13 +28,13 @@ function layOut() {
 function contentBecomes(height: number) {
   act(() => list().props.onContentSizeChange(390, height));
 }
-function scrolledTo(offset: number, height: number) {
+function scrolledTo(offset: number, height: number, view = LIST_HEIGHT) {
   act(() =>
     list().props.onScroll({
       nativeEvent: {
         contentOffset: { x: 0, y: offset },
         contentSize: { width: 390, height },
-        layoutMeasurement: { width: 390, height: LIST_HEIGHT },
+        layoutMeasurement: { width: 390, height: view },
         zoomScale: 1,
       },
     }),
@@ -100,4 +100,32 @@ test('a list shorter than the screen stands at its top', () => {
   // Once it grows past the screen, the move to the end is animated.
   contentBecomes(700);
   expect(lastScroll()).toEqual({ offset: 100, animated: true });
+});
+
+function listBecomes(height: number) {
+  act(() => list().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } }));
+}
+
+test('a list at its end stays there at once when a banner or the composer takes room, and gives it back', () => {
+  render(screenWith(Array.from({ length: 40 }, (_, i) => message(i))));
+  layOut();
+  contentBecomes(2600);
+  scrolledTo(2000, 2600);
+  // The error banner takes 42; the composer grows by three lines, then shrinks back.
+  for (const view of [LIST_HEIGHT - 42, LIST_HEIGHT - 42 - 60, LIST_HEIGHT - 42]) {
+    listBecomes(view);
+    expect(lastScroll()).toEqual({ offset: 2600 - view, animated: false });
+    scrolledTo(2600 - view, 2600, view);
+  }
+});
+
+test('a list the person scrolled up keeps its place when its room changes', () => {
+  render(screenWith(Array.from({ length: 40 }, (_, i) => message(i))));
+  layOut();
+  contentBecomes(2600);
+  scrolledTo(2000, 2600);
+  scrolledTo(700, 2600);
+  scrolls.mockClear();
+  listBecomes(LIST_HEIGHT - 42);
+  expect(scrolls).not.toHaveBeenCalled();
 });

@@ -22,27 +22,71 @@ export function unreadBadge(count: number): UnreadBadge {
 
 export const EMPTY_PREVIEW = '开始新的对话';
 
-function lastMessageOf(conversationId: string, messages: readonly Message[]): Message | undefined {
+/** The last held message of the conversation's current session: another session's says nothing of the row. */
+function lastMessageOf(conversation: Conversation, messages: readonly Message[]): Message | undefined {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
-    if (messages[i].conversationId === conversationId) return messages[i];
+    const message = messages[i];
+    if (message.conversationId === conversation.id && message.sessionId === conversation.currentSessionId) return message;
   }
   return undefined;
 }
 
 /**
- * A row's line: the last message the root holds for the conversation (its open or last opened one), else
- * the one the service's record names, whichever is newer when both are there; else the placeholder.
- * At the same time both name the same message, and the held copy wins: it is what the open chat
- * shows, whole, where the record's preview is the service's copy cut to its first 120 characters.
+ * A row's line: the last message the root holds for the conversation's current session (its open or last
+ * opened one), else the one the service's record names, whichever is newer when both are there; else the
+ * placeholder. At the same time both name the same message, and the held copy wins: it is what the open
+ * chat shows, whole, where the record's preview is the service's copy cut to its first 120 characters.
  */
 export function conversationPreview(conversation: Conversation, messages: readonly Message[]): string {
-  const held = lastMessageOf(conversation.id, messages);
+  const held = lastMessageOf(conversation, messages);
   const recorded = conversation.lastMessagePreview;
   if (held && (recorded == null || held.createdAt >= (conversation.lastMessageAt ?? ''))) {
     return messagePreview(held.messageType, held.content);
   }
   if (recorded != null) return messagePreview(conversation.lastMessageType, recorded);
   return EMPTY_PREVIEW;
+}
+
+/** As many characters of the last message as the service's list gives (it counts characters, not UTF-16 units). */
+export const RECORDED_PREVIEW_CHARS = 120;
+
+type LastMessageFields = Pick<Conversation, 'lastMessagePreview' | 'lastMessageType' | 'lastMessageAt'>;
+
+const NO_LAST_MESSAGE: LastMessageFields = { lastMessagePreview: undefined, lastMessageType: undefined, lastMessageAt: undefined };
+
+/** What the service's list says of a session's last message, given its messages oldest first. */
+function lastMessageFields(messages: readonly Message[]): LastMessageFields {
+  const last = messages[messages.length - 1];
+  if (!last) return NO_LAST_MESSAGE;
+  return {
+    lastMessagePreview: Array.from(last.content).slice(0, RECORDED_PREVIEW_CHARS).join(''),
+    lastMessageType: last.messageType,
+    lastMessageAt: last.createdAt,
+  };
+}
+
+/**
+ * The conversation as the service's list gives it once `sessionId` is current and holds `messages`; with
+ * `messages` null (not known yet) the row names no last message rather than another session's.
+ */
+export function showingSession(conversation: Conversation, sessionId: string, messages: readonly Message[] | null): Conversation {
+  const fields = messages === null ? NO_LAST_MESSAGE : lastMessageFields(messages);
+  const same =
+    conversation.currentSessionId === sessionId &&
+    conversation.lastMessagePreview === fields.lastMessagePreview &&
+    conversation.lastMessageType === fields.lastMessageType &&
+    conversation.lastMessageAt === fields.lastMessageAt;
+  return same ? conversation : { ...conversation, currentSessionId: sessionId, ...fields };
+}
+
+/** The row's record of its last message, as one conversation holds it, put on another copy of it. */
+export function withLastMessageOf(conversation: Conversation, from: Conversation): Conversation {
+  return {
+    ...conversation,
+    lastMessagePreview: from.lastMessagePreview,
+    lastMessageType: from.lastMessageType,
+    lastMessageAt: from.lastMessageAt,
+  };
 }
 
 export function isAssistantConversation(conversation: Conversation, agentsById: ReadonlyMap<string, Agent>): boolean {

@@ -1,7 +1,10 @@
+import { topics } from '../core/lateAnswers';
 import type { ChatSession, Conversation, ConversationCacheEntry, Message } from '../core/records';
 import { errorMessage, isNotFoundError } from '../core/startup';
 import type { RootContext, RootRefs, RootState } from '../core/store';
 import { afterNextPaint } from '../ui/afterPaint';
+import { showingSession } from './conversationList';
+import { startReading } from './reading';
 
 const NOT_FOUND_RETRY_MS = 450;
 
@@ -62,6 +65,22 @@ export function isShowingSession(
   return open === undefined || open.currentSessionId === sessionId;
 }
 
+/**
+ * The list once a session's messages were listed: the row of a conversation whose current session that
+ * still is names its last message, as the service's list now does. The same list when nothing changes.
+ */
+export function withSessionListed(
+  conversations: Conversation[],
+  conversationId: string,
+  sessionId: string,
+  messages: readonly Message[],
+): Conversation[] {
+  const listed = conversations.find((c) => c.id === conversationId);
+  if (!listed || listed.currentSessionId !== sessionId) return conversations;
+  const shown = showingSession(listed, sessionId, messages);
+  return shown === listed ? conversations : conversations.map((c) => (c === listed ? shown : c));
+}
+
 export type ShowConversationOptions = {
   remoteLoad?: boolean;
   silentNotFound?: boolean;
@@ -82,9 +101,10 @@ export function createConversationFlows(ctx: RootContext, deps: ConversationFlow
 
   async function loadConversation(conversation: Conversation): Promise<void> {
     const { id, currentSessionId } = conversation;
+    const reading = startReading(ctx, id);
     const [loadedSessions, messages, link] = await Promise.all([
       api.listSessions(id),
-      api.listMessages(id, currentSessionId),
+      api.listMessages(id, currentSessionId).finally(reading.settle),
       api.getProfileContext(id),
     ]);
     const sessions = loadedSessions.length > 0 ? loadedSessions : [buildDefaultSession(conversation)];
@@ -96,22 +116,34 @@ export function createConversationFlows(ctx: RootContext, deps: ConversationFlow
         profileContextLink: link,
       };
       const conversationCache = { ...state.conversationCache, [id]: entry };
-      if (!isOpen(id)) return { conversationCache };
+      const conversations = withSessionListed(state.conversations, id, currentSessionId, messages);
+      if (!isOpen(id)) return { conversationCache, conversations };
       // The sessions and the link are the conversation's; the messages only the loaded session's.
-      if (!isShowingSession(state, refs, id, currentSessionId)) return { conversationCache, sessions, profileContextLink: link };
-      return { conversationCache, sessions, messages, profileContextLink: link };
+      if (!isShowingSession(state, refs, id, currentSessionId)) return { conversationCache, conversations, sessions, profileContextLink: link };
+      return { conversationCache, conversations, sessions, messages, profileContextLink: link };
     });
   }
 
-  /** The messages of one session again, alone: what is stored now replaces what is shown, if it is shown. */
+  /**
+   * The messages of one session again, alone: what is stored now replaces what is shown, if it is shown.
+   * An answer that a newer reload overtook changes nothing; one asked before the person sent there is
+   * merged in, so that what they sent meanwhile stays.
+   */
   async function reloadMessages(conversationId: string, sessionId: string): Promise<void> {
-    const messages = await api.listMessages(conversationId, sessionId);
+    const topic = topics.session(conversationId, sessionId);
+    const ticket = refs.answers.ask(topic);
+    const reading = startReading(ctx, conversationId);
+    const messages = await api.listMessages(conversationId, sessionId).finally(reading.settle);
+    const newest = refs.answers.isNewest(ticket);
+    if (!newest && !refs.answers.changedSince(ticket, topic)) return;
     store.setState((state) => {
       const previous = state.conversationCache[conversationId];
       const conversationCache = previous
         ? { ...state.conversationCache, [conversationId]: { ...previous, messagesBySessionId: { ...previous.messagesBySessionId, [sessionId]: messages } } }
         : state.conversationCache;
-      return isShowingSession(state, refs, conversationId, sessionId) ? { conversationCache, messages } : { conversationCache };
+      const conversations = withSessionListed(state.conversations, conversationId, sessionId, messages);
+      if (!isShowingSession(state, refs, conversationId, sessionId)) return { conversationCache, conversations };
+      return { conversationCache, conversations, messages: newest ? messages : mergeMessages(state.messages, messages) };
     });
   }
 

@@ -8,8 +8,10 @@ import {
   FORWARDED_TEXT,
   FORWARDED_TITLE,
   FORWARD_FAILED_TITLE,
+  selectActionForwardable,
   selectForwardTargets,
 } from './forwarding';
+import * as live from './sendingTesting';
 
 const conv = (id: string, overrides: Partial<Conversation> = {}): Conversation => ({
   id,
@@ -232,6 +234,89 @@ describe('message actions', () => {
     t.flows.openMessageActions(msg('A'));
     t.flows.closeMessageActions();
     expect(t.state()).toMatchObject({ actionMessage: null, selectedMessageIds: ['C', 'B'] });
+  });
+});
+
+describe('only stored messages can be forwarded', () => {
+  // What the list holds besides the stored reply S; none of these is on the service as it is drawn.
+  const unstored: [string, Message][] = [
+    ['a reply still being written', { ...msg('W'), replyStatus: 'streaming' }],
+    ['the person’s message still on its way', { ...msg('local_1767225600000'), senderType: 'user', senderId: 'u1' }],
+    ['a system note', { ...msg('N'), senderType: 'system' }],
+  ];
+
+  function listing(extra: Message) {
+    const t = setup();
+    t.ctx.store.setState({ messages: [msg('S'), extra] });
+    return t;
+  }
+
+  it.each(unstored)('%s is not added to a selection', (_name, extra) => {
+    const t = listing(extra);
+    select(t.flows, msg('S'), extra.id);
+    expect(t.state().selectedMessageIds).toEqual(['S']);
+  });
+
+  it.each(unstored.flatMap(([name, extra]) => [
+    [name, 'forwardActionMessage', extra],
+    [name, 'multiSelectActionMessage', extra],
+  ] as const))('%s is neither forwarded nor selected from the sheet (%s)', (_name, action, extra) => {
+    const t = listing(extra);
+    t.flows.openMessageActions(extra);
+    t.flows[action]();
+    expect(t.state()).toMatchObject({ actionMessage: null, selectedMessageIds: [], forwardModalVisible: false });
+  });
+
+  it('a reply long-pressed while written can be forwarded once the list holds it whole', () => {
+    const t = listing({ ...msg('W'), replyStatus: 'streaming' });
+    t.flows.openMessageActions(t.state().messages[1]);
+    expect(selectActionForwardable(t.state())).toBe(false);
+    t.ctx.store.setState({ messages: [msg('S'), msg('W')] });
+    expect(selectActionForwardable(t.state())).toBe(true);
+    t.flows.forwardActionMessage();
+    expect(t.state()).toMatchObject({ selectedMessageIds: ['W'], forwardModalVisible: true });
+  });
+});
+
+describe('opening the target while its answer to the record is written', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('follows the answer live, and the forward’s closing refresh leaves it shown', async () => {
+    // The person forwards from `other` into `direct`, goes back and opens `direct` before the post has answered.
+    const s = live.setup(live.other, '');
+    const source = live.message({ conversationId: live.other.id, sessionId: live.other.currentSessionId, content: '要转发的话' });
+    s.ctx.store.setState({ messages: [source] });
+    const posted = deferred<Message[]>();
+    s.ctx.api.createForwardedRecord = async () => RECORD;
+    s.ctx.api.sendMessage = () => posted.promise;
+    const flows = createForwardingFlows(s.ctx, { refreshHome: s.refreshHome });
+    select(flows, source);
+    const forwarding = flows.forwardTo(live.direct);
+    await jest.advanceTimersByTimeAsync(0);
+    live.goBack(s.ctx);
+
+    const record = { ...live.storedCopy(PROMPT), messageType: 'forwarded_record', forwardedRecordIds: [RECORD.id] };
+    s.service.stored = [record];
+    s.conversations.showConversationFast(live.direct);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.state().messages).toEqual([record]);
+    expect(s.attachments.map((a) => a.conversationId)).toEqual([live.direct.id]);
+
+    const answer = live.reply('我看了这段记录');
+    s.attachments[0].open();
+    s.attachments[0].emit(
+      { type: 'reply-start', reply: { ...answer, content: '' } },
+      { type: 'reply-delta', id: answer.id, delta: answer.content },
+      { type: 'reply-end', message: answer },
+    );
+    s.attachments[0].finish();
+    await jest.advanceTimersByTimeAsync(24 * 4);
+    expect(s.state().messages).toEqual([record, answer]);
+
+    posted.resolve([record, answer]);
+    await forwarding;
+    expect(s.state().messages).toEqual([record, answer]);
   });
 });
 

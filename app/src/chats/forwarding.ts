@@ -4,6 +4,7 @@ import type { Agent, Conversation, Message } from '../core/records';
 import { errorMessage, isNotFoundError } from '../core/startup';
 import { selectConversation, selectThinkingMode, type RootContext, type RootState } from '../core/store';
 import type { AlertButton } from '../platform/types';
+import { LOCAL_MESSAGE_PREFIX } from './sending';
 
 export const EMPTY_SELECTION_TITLE = '请先长按消息并选择要转发的聊天记录';
 export const FORWARDED_TITLE = '已转发';
@@ -26,6 +27,24 @@ export function buildForwardText(recordTitle: string, lead: Pick<Agent, 'nicknam
   // Replacer functions, so that "$" in a title or name is taken literally.
   const text = FORWARD_TEXT.replace('{title}', () => recordTitle);
   return lead ? text.replace('{nickname}', () => lead.nickname) : text.slice(text.indexOf(' ') + 1);
+}
+
+/**
+ * Only what the service has stored can go into a record: not a system note, not the person's message
+ * still on its way, not a reply still being written (its row may not exist yet, or go if it ends empty).
+ */
+export function canForwardMessage(message: Pick<Message, 'id' | 'senderType' | 'replyStatus'>): boolean {
+  return message.senderType !== 'system' && message.replyStatus !== 'streaming' && !message.id.startsWith(LOCAL_MESSAGE_PREFIX);
+}
+
+/** The list's copy of a message (the copy drawn now), or the message itself when the list lacks it. */
+function currentCopy(state: Pick<RootState, 'messages'>, message: Message): Message {
+  return state.messages.find((m) => m.id === message.id) ?? message;
+}
+
+/** Whether the action sheet's message can be forwarded or selected now. */
+export function selectActionForwardable(state: Pick<RootState, 'messages' | 'actionMessage'>): boolean {
+  return state.actionMessage !== null && canForwardMessage(currentCopy(state, state.actionMessage));
 }
 
 /** Every conversation of the list except the open one, in list order. */
@@ -60,24 +79,35 @@ export function createForwardingFlows(
     store.setState({ actionMessage: null });
   }
 
-  function forwardActionMessage() {
-    const message = store.getState().actionMessage;
+  /** The sheet's message becomes the whole selection, if it can be forwarded; the sheet closes either way. */
+  function selectActionMessage(alsoShowList: boolean) {
+    const state = store.getState();
+    const message = state.actionMessage;
     if (!message) return;
-    store.setState({ selectedMessageIds: [message.id], actionMessage: null, forwardModalVisible: true });
+    if (!selectActionForwardable(state)) {
+      store.setState({ actionMessage: null });
+      return;
+    }
+    store.setState({ selectedMessageIds: [message.id], actionMessage: null, ...(alsoShowList ? { forwardModalVisible: true } : {}) });
+  }
+
+  function forwardActionMessage() {
+    selectActionMessage(true);
   }
 
   function multiSelectActionMessage() {
-    const message = store.getState().actionMessage;
-    if (!message) return;
-    store.setState({ selectedMessageIds: [message.id], actionMessage: null });
+    selectActionMessage(false);
   }
 
   function toggleSelectedMessage(messageId: string) {
-    store.setState((state) => ({
-      selectedMessageIds: state.selectedMessageIds.includes(messageId)
-        ? state.selectedMessageIds.filter((id) => id !== messageId)
-        : [...state.selectedMessageIds, messageId],
-    }));
+    store.setState((state) => {
+      if (state.selectedMessageIds.includes(messageId)) {
+        return { selectedMessageIds: state.selectedMessageIds.filter((id) => id !== messageId) };
+      }
+      const listed = state.messages.find((m) => m.id === messageId);
+      if (listed && !canForwardMessage(listed)) return state;
+      return { selectedMessageIds: [...state.selectedMessageIds, messageId] };
+    });
   }
 
   /** Closing the list keeps the selection, so another target can be chosen later. */

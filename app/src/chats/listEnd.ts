@@ -1,4 +1,4 @@
-// How the chat list moves to its end when its content changes. Pure.
+// How the chat list moves to its end when its content or its own height changes. Pure.
 
 export type EndMove = {
   /** Height of the list's view. */
@@ -18,4 +18,25 @@ export type EndMove = {
 export function arrivedInBulk({ list, previousContent, offset, target }: EndMove): boolean {
   const stoodAtEnd = offset + list >= previousContent - 1;
   return stoodAtEnd && target - offset > list;
+}
+
+export type ListResize = {
+  /** Height of the list's view before and after the change (a banner, the composer or the keyboard took or gave room). */
+  readonly previousList: number;
+  readonly list: number;
+  readonly content: number;
+  readonly offset: number;
+  /** The list is on its way to its end (a scroll there has not shown yet). */
+  readonly following: boolean;
+};
+
+/**
+ * The offset that keeps the end in view when the list's own height changes, or null when the view
+ * stays. A list whose end was in view, or on its way there, follows: the last bubble stays whole,
+ * not cut by the room taken. A list the person scrolled up keeps its offset.
+ */
+export function offsetKeepingEnd({ previousList, list, content, offset, following }: ListResize): number | null {
+  if (previousList <= 0 || list <= 0 || list === previousList || content <= 0) return null;
+  const stoodAtEnd = offset + previousList >= content - 1;
+  return stoodAtEnd || following ? Math.max(0, content - list) : null;
 }

@@ -11,6 +11,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const STOP_GUARD = 500;
+const SEND_GUARD = 500;
 const LONG_AGO = '2025-12-01T00:00:00.000Z';
 
 const start = (id: string): SendStreamEvent => {
@@ -22,12 +23,13 @@ const think = (id: string, text: string): SendStreamEvent => ({ type: 'reply-rea
 const end = (reply: Message): SendStreamEvent => ({ type: 'reply-end', message: reply });
 const storedReply = (id: string, content: string, extra: Partial<Message> = {}): Message => ({ ...message({ content }), id, ...extra });
 
-/** A send whose person's message is stored and whose reply r1 shows "一二三". */
+/** A send whose person's message is stored and whose reply r1 shows "一二三", past the guard after the send. */
 async function sendShowing(s: ReturnType<typeof setup>) {
   const person = storedCopy('你好');
   const sending = s.flows.sendMessage();
   s.stream.emit({ type: 'message', message: person }, start('r1'), delta('r1', '一二三'));
   await jest.advanceTimersByTimeAsync(24);
+  s.later(SEND_GUARD);
   return { person, sending };
 }
 
@@ -62,6 +64,7 @@ describe('"停止"', () => {
     s.stream.emit({ type: 'message', message: person }, start('r1'), think('r1', '想一想'));
     await jest.advanceTimersByTimeAsync(0);
     expect(s.state().messages.map((m) => m.id)).toEqual([person.id, 'r1']);
+    s.later(SEND_GUARD);
     s.flows.stopReplies();
     s.stops[0].answer.resolve([]);
     await jest.advanceTimersByTimeAsync(0);

@@ -6,6 +6,7 @@ import {
   keepsPlaceAt,
   messagesInWindow,
   openMessageWindow,
+  rowInView,
   trimMessageWindow,
   windowIncluding,
   type MessageWindow,
@@ -202,6 +203,21 @@ describe('a message brought into view', () => {
 
   it('returns the same window when nothing moves, so the list is not drawn again', () => {
     expect(windowIncluding(window, long, 290)).toBe(window);
+  });
+
+  // The list's box on the screen: from 96 to 711.
+  const frame = { y: 96, height: 615 };
+  it.each<[string, { y: number; height: number }, boolean]>([
+    ['inside the list', { y: 300, height: 80 }, true],
+    ['cut at the list’s top', { y: 60, height: 80 }, true],
+    ['cut at the list’s bottom', { y: 690, height: 80 }, true],
+    ['taller than the list', { y: 0, height: 2000 }, true],
+    ['far below, where a scroll to a row not yet measured leaves it', { y: 1096, height: 80 }, false],
+    ['just below the bottom edge', { y: 711, height: 80 }, false],
+    ['just above the top edge', { y: 16, height: 80 }, false],
+    ['not laid out (no height)', { y: 300, height: 0 }, false],
+  ])('a row %s shows in view: %s', (_label, row, shows) => {
+    expect(rowInView(row, frame)).toBe(shows);
   });
 
   type Said = Item & { senderType: string };

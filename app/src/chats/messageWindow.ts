@@ -133,6 +133,15 @@ export function windowIncluding(
   return windowFrom(messages, start, sameList ? window.generation : window.generation + 1);
 }
 
+/** A box on the screen: its top and height. */
+export type ScreenSpan = { readonly y: number; readonly height: number };
+
+/** Whether a row drawn on the screen shows inside the list's box: only then has it been brought into view. */
+export function rowInView(row: ScreenSpan, list: ScreenSpan): boolean {
+  if (!(row.height > 0) || !(list.height > 0)) return false;
+  return row.y < list.y + list.height && row.y + row.height > list.y;
+}
+
 /**
  * Whether a list held at a message brought into view stays where it is: until the person's own
  * message comes after the one that was last when it was placed (a send), which calls for the end.

@@ -1,6 +1,7 @@
 import { cutUnits, LIMITS, trimWhiteSpace } from '@lutan/protocol';
 import type { StreamSendResult } from '../core/api';
 import type { Conversation, Message, User } from '../core/records';
+import { topics } from '../core/lateAnswers';
 import { errorMessage, isNotFoundError } from '../core/startup';
 import {
   selectComposerDraft,
@@ -10,7 +11,7 @@ import {
   type RootContext,
 } from '../core/store';
 import { isShowingSession, mergeMessages } from './conversationLoading';
-import type { LiveReplyFlows } from './liveReplies';
+import type { FollowEnd, LiveReplyFlows } from './liveReplies';
 import { replyAnnouncementText } from './messageAccessibility';
 import { buildPendingReplyStatus } from './pendingReply';
 import { createReplyPresenter, indexFromEnd, replacedAt, REVEAL_STEP_MS, type Place } from './replyPresenter';
@@ -20,11 +21,15 @@ export { REVEAL_CHARS_PER_STEP, REVEAL_STEP_MS };
 export const LOCAL_MESSAGE_PREFIX = 'local_';
 
 export const sendFailureText = (error: unknown) => `发送失败：${errorMessage(error)}`;
+/** A stored message whose replies could not be shown to their end: the list keeps what came. */
+export const replyInterruptedText = (error: unknown) => `回复中断：${errorMessage(error)}`;
+/** A send tapped while a stop is settling is not sent; the draft stays. */
+export const STOPPING_TEXT = '正在停止回复，请稍后再发送';
 export const UNREADABLE_ANSWER_TEXT = '鹭谈服务返回的消息无法识别';
 
 /** What `sendMessage` takes from the root besides the context. */
 export type SendingDeps = {
-  refreshHome: () => Promise<unknown>;
+  refreshHome: (options?: { keepError?: boolean }) => Promise<unknown>;
   /** Reports a failure where the person is: used while another conversation is open. */
   showToast?: (text: string) => void;
   /** The streams that show each conversation's replies: a send's joins them once its message is stored. */
@@ -103,7 +108,7 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
   function endActive(send: ActiveSend) {
     if (active !== send) return;
     active = null;
-    store.setState({ sending: false, awaitingResponse: false, pendingReplyStatus: null, replyingConversationId: null });
+    store.setState({ sending: false, awaitingResponse: false, pendingReplyStatus: null, replyingConversationId: null, replyingSessionId: null });
   }
 
   async function streamMessageIntoList(reply: Message, place: Place = { conversationId: reply.conversationId, sessionId: reply.sessionId }) {
@@ -147,13 +152,20 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     const content = trimWhiteSpace(selectComposerDraft(state));
     // A paste over the limit stays in the composer, whole, until it is cut down.
     if (content.length === 0 || content.length > LIMITS.message) return;
-    // Replies still coming in here (their button is "停止"), or the second tap of a stop.
-    if (deps.live.isRunning(conversation.id) || deps.live.recentlyStopped()) return;
-
     const place: Place = { conversationId: conversation.id, sessionId: conversation.currentSessionId };
+    // Replies still coming in here: their button is "停止".
+    if (deps.live.isRunning(place)) return;
+    // Most likely the second tap of a stop; the text typed meanwhile is kept, and the person told why.
+    if (deps.live.recentlyStopped()) {
+      deps.showToast?.(STOPPING_TEXT);
+      return;
+    }
+
     const thinkingMode = selectThinkingMode(state);
     const status = buildPendingReplyStatus(conversation, content, state.agents, thinkingMode);
     const local = buildLocalMessage(conversation, state.user, content, clock.now());
+    // Until the service has answered the send, a listing of this session asked before it would drop the local copy.
+    const edit = refs.answers.change(topics.session(place.conversationId, place.sessionId));
     store.setState((current) => ({
       composerDrafts: withComposerDraft(current.composerDrafts, conversation.id, ''),
       messages: mergeMessages(current.messages, [local]),
@@ -172,32 +184,39 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
       presenter.flush();
       endActive(send);
     };
+    // The service stores the message before it answers: an answer of its stream means it is stored,
+    // whether or not the stored copy arrives before the connection breaks.
+    let stored = false;
+    const onStored = () => {
+      if (stored) return;
+      stored = true;
+      if (active !== send) return;
+      store.setState({ replyingConversationId: conversation.id, replyingSessionId: place.sessionId });
+      release = deps.live.claim(place, stop);
+    };
     const presenter = createReplyPresenter(ctx, place, {
       userId: state.user.id,
-      person: {
-        localId: local.id,
-        onStored: () => {
-          if (active !== send) return;
-          store.setState({ replyingConversationId: conversation.id });
-          release = deps.live.claim(place, stop);
-        },
-      },
+      person: { localId: local.id, onStored },
     });
     active = send;
+    let cut: FollowEnd = { cut: false };
     try {
       try {
-        const result: StreamSendResult = await api.sendMessageStream(conversation.id, content, {
-          thinkingMode,
-          // The shown session, which the service may not know is current yet (a switch's listing still out or failed).
-          sessionId: place.sessionId,
-          signal: send.controller.signal,
-          onEvent: presenter.take,
-        });
+        const result: StreamSendResult = await api
+          .sendMessageStream(conversation.id, content, {
+            thinkingMode,
+            // The shown session, which the service may not know is current yet (a switch's listing still out or failed).
+            sessionId: place.sessionId,
+            signal: send.controller.signal,
+            onEvent: presenter.take,
+            onOpen: onStored,
+          })
+          .finally(edit.settle);
         if (result.streamed) {
           if (!presenter.personStored) throw new Error(UNREADABLE_ANSWER_TEXT);
           await presenter.drained();
           release();
-          if (active === send) store.setState({ replyingConversationId: null });
+          if (active === send) store.setState({ replyingConversationId: null, replyingSessionId: null });
         } else {
           // Anything but a list cannot be shown; taking it as "no messages" would silently drop the person's text.
           if (!Array.isArray(result.messages)) throw new Error(UNREADABLE_ANSWER_TEXT);
@@ -205,24 +224,27 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
         }
       } catch (error) {
         if (!send.stopped) {
-          if (!presenter.personStored) {
+          if (!stored) {
             failSend(error, conversation.id, content, local.id);
             return;
           }
           // The message is stored and its replies go on on the service: show what came, then follow the
-          // turn there, the composer's "停止" going with it.
+          // turn there, the composer's "停止" going with it; at its end the list is what is stored.
           presenter.flush();
           release();
           endActive(send);
-          await deps.live.follow(place, 'break');
+          cut = await deps.live.follow(place, 'break');
         }
       }
+      // Said before the closing refresh, which keeps it: the list may stay short of the reply until reloaded.
+      const interrupted = cut.cut && isShown(place) ? replyInterruptedText(cut.error) : '';
+      if (interrupted) store.setState({ error: interrupted });
       // The message is stored and answered by now: a failing refresh must not bring the draft
       // back as if the send had failed, which would invite sending it twice.
       try {
-        await deps.refreshHome();
+        await deps.refreshHome(interrupted ? { keepError: true } : undefined);
       } catch (error) {
-        if (isOpen(conversation.id) && !isNotFoundError(error)) store.setState({ error: errorMessage(error) });
+        if (!interrupted && isOpen(conversation.id) && !isNotFoundError(error)) store.setState({ error: errorMessage(error) });
       }
     } finally {
       release();

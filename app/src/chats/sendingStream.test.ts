@@ -7,8 +7,10 @@ import { deferred } from '../core/testing';
 import { selectRepliesComing } from './liveReplies';
 import { contentOf, direct, draftOf, group, LOCAL_ID, message, openOther, other, setup, storedCopy, switchSession } from './sendingTesting';
 
-// The shipped guard after "停止", stated here rather than read from the code, so that a change of it fails.
+// The shipped guards, stated here rather than read from the code, so that a change of them fails:
+// after "停止", and after a send turned the button into "停止".
 const STOP_GUARD = 500;
+const SEND_GUARD = 500;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -141,6 +143,7 @@ describe('sendMessage: replies streamed as they are written', () => {
     stream.emit(stored('你好'), start('r1'), delta('r1', '一二三四五六七八九十壹贰叁肆伍陆'));
     await jest.advanceTimersByTimeAsync(24);
     expect(contentOf(state(), 'r1')).toBe('一二三四五六七八九十');
+    later(SEND_GUARD);
     flows.stopReplies();
     expect(stream.aborted).toBe(true);
     expect(contentOf(state(), 'r1')).toBe('一二三四五六七八九十壹贰叁肆伍陆');
@@ -161,10 +164,11 @@ describe('sendMessage: replies streamed as they are written', () => {
   });
 
   it('"停止" after a reply has started but before any of its text leaves no empty bubble', async () => {
-    const { state, flows, stream } = setup(direct, '你好');
+    const { state, flows, stream, later } = setup(direct, '你好');
     const sending = flows.sendMessage();
     stream.emit(stored('你好'), start('r1'));
     expect(state().awaitingResponse).toBe(true);
+    later(SEND_GUARD);
     flows.stopReplies();
     expect(stream.aborted).toBe(true);
     expect(state()).toMatchObject({ sending: false, awaitingResponse: false, pendingReplyStatus: null, replyingConversationId: null });
@@ -182,6 +186,7 @@ describe('sendMessage: replies streamed as they are written', () => {
     void flows.sendMessage();
     stream.emit(stored('你好'), start('r1'), delta('r1', '一二三'));
     flows.changeComposerDraft('正在打的字');
+    later(SEND_GUARD);
     flows.stopReplies();
     later(STOP_GUARD - 1);
     flows.stopReplies();
@@ -197,6 +202,7 @@ describe('sendMessage: replies streamed as they are written', () => {
     refreshHome.mockReturnValueOnce(hold.promise);
     const first = flows.sendMessage();
     stream.emit(stored('你好'), start('r1'), delta('r1', '一二三'));
+    later(SEND_GUARD);
     flows.stopReplies();
     later(STOP_GUARD);
     flows.changeComposerDraft('第二句');
@@ -318,7 +324,7 @@ describe('sendMessage: replies streamed as they are written', () => {
     await jest.advanceTimersByTimeAsync(24);
     await sending;
     expect(state().messages.map((m) => m.content)).toEqual(['你好', '一二三']);
-    expect(state()).toMatchObject({ error: TIMEOUT_ERROR_TEXT, attachedConversationId: null, sending: false });
+    expect(state()).toMatchObject({ error: `回复中断：${TIMEOUT_ERROR_TEXT}`, attachedConversationId: null, sending: false });
     expect(service.listed).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { testAgent } from '../core/recordsTesting';
 import type { RootState } from '../core/store';
 import { createTestContext, deferred, type Deferred } from '../core/testing';
 import type { SendStreamEvent } from '../core/sendStream';
+import { createHomeFlows } from '../core/startup';
 import { createConversationFlows } from './conversationLoading';
 import { createLiveReplyFlows } from './liveReplies';
 import { createSendingFlows } from './sending';
@@ -57,6 +58,7 @@ export const reply = (content: string, senderId = 'a', conversationId = direct.i
 /** One attachment to a running turn, played by the test; it fails with the stop when the caller aborts. */
 export type ScriptedAttachment = {
   conversationId: string;
+  sessionId: string | undefined;
   /** The service answers with its stream. */
   open(): void;
   emit(...events: SendStreamEvent[]): void;
@@ -72,17 +74,23 @@ export type ScriptedAttachment = {
  * A scripted service. `answer` is the JSON answer of a service that does not stream; `stream` plays the
  * events of one that does, and fails with the stop when the caller aborts. `attachments` are the
  * follows of running turns, in order; `stops` the stop requests, each answered by the test; `stored`
- * is what listing a session's messages answers.
+ * is what listing a session's messages answers, unless `listings` holds answers to wait for, one per
+ * listing in turn. With `realHome`, the home refresh is the root's own, its answer waiting for `home` when that is set.
  */
-export function setup(conversation: Conversation, draft: string, extra: Partial<RootState> = {}) {
+export function setup(conversation: Conversation, draft: string, extra: Partial<RootState> = {}, wiring: { realHome?: boolean } = {}) {
   const answer = deferred<Message[]>();
   const calls: { id: string; content: string; forwarded?: string[]; mode?: ThinkingMode }[] = [];
   let now = NOW;
   let options: StreamSendOptions | null = null;
   let ending: Deferred<StreamSendResult> | null = null;
   const attachments: ScriptedAttachment[] = [];
-  const stops: { conversationId: string; answer: Deferred<Message[]> }[] = [];
-  const service = { stored: [] as Message[], listed: [] as { conversationId: string; sessionId: string }[] };
+  const stops: { conversationId: string; sessionId: string | undefined; answer: Deferred<Message[]> }[] = [];
+  const service = {
+    stored: [] as Message[],
+    listed: [] as { conversationId: string; sessionId: string }[],
+    listings: [] as Deferred<Message[]>[],
+    home: null as Deferred<void> | null,
+  };
   const ctx = createTestContext(
     {
       sendMessageStream: async (id: string, content: string, given: StreamSendOptions) => {
@@ -98,6 +106,7 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
         given.signal?.addEventListener('abort', () => end.reject(new SendStoppedError()));
         attachments.push({
           conversationId,
+          sessionId: given.sessionId,
           open: () => given.onOpen?.(),
           emit: (...events) => events.forEach((event) => given.onEvent(event)),
           finish: () => {
@@ -112,15 +121,23 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
         });
         return end.promise;
       },
-      stopReplies: (conversationId: string) => {
+      stopReplies: (conversationId: string, sessionId?: string) => {
         const stopped = deferred<Message[]>();
-        stops.push({ conversationId, answer: stopped });
+        stops.push({ conversationId, sessionId, answer: stopped });
         return stopped.promise;
       },
       listMessages: async (conversationId: string, sessionId: string) => {
         service.listed.push({ conversationId, sessionId });
-        return service.stored;
+        const waiting = service.listings.shift();
+        return waiting ? waiting.promise : service.stored;
       },
+      getMe: async () => {
+        await service.home?.promise;
+        return ctx.store.getState().user;
+      },
+      listAgents: async () => AGENTS,
+      listConversations: async () => [direct, group, other],
+      listMoments: async () => [],
       listSessions: async () => [],
       getProfileContext: async () => ({ enabled: true }),
     },
@@ -128,6 +145,8 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
     { now: () => now },
   );
   const stream = {
+    /** The service answers with its stream: the person's message is stored. */
+    open: () => options?.onOpen?.(),
     emit: (...events: SendStreamEvent[]) => events.forEach((event) => options?.onEvent(event)),
     /** `done`, and the call completes. */
     finish: () => {
@@ -139,7 +158,8 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
       return options?.signal?.aborted ?? false;
     },
   };
-  const refreshHome = jest.fn(async () => [] as Conversation[]);
+  const home = createHomeFlows(ctx);
+  const refreshHome = jest.fn(wiring.realHome ? home.refreshHome : async (_options?: { keepError?: boolean }) => [] as Conversation[]);
   const showToast = jest.fn();
   ctx.refs.currentConversationRef = conversation.id;
   ctx.store.setState({

@@ -6,7 +6,9 @@ import type { ChatSession, ConversationCacheEntry } from '../core/records';
 import { errorMessage } from '../core/startup';
 import { selectConversation, type RootContext, type RootState } from '../core/store';
 import type { AlertButton } from '../platform/types';
-import { buildDefaultConversationCacheEntry, isShowingSession } from './conversationLoading';
+import { buildDefaultConversationCacheEntry, isShowingSession, withSessionListed } from './conversationLoading';
+import { showingSession, withLastMessageOf } from './conversationList';
+import { startReading } from './reading';
 import { recordSessionChoice } from './sessionChoices';
 
 export const NEW_SESSION_FAILED_TITLE = '新对话失败';
@@ -60,8 +62,9 @@ export function createSessionFlows(ctx: RootContext) {
         };
         const changes = {
           conversationCache: { ...state.conversationCache, [id]: cached },
+          // The new session is empty: the row names no last message, as the service's list does.
           conversations: state.conversations.map((c) =>
-            c.id === id ? { ...c, currentSessionId: session.id, updatedAt: session.createdAt } : c,
+            c.id === id ? { ...showingSession(c, session.id, []), updatedAt: session.createdAt } : c,
           ),
         };
         // The visible lists belong to whatever conversation is open now; another one's must stay as they are.
@@ -80,13 +83,18 @@ export function createSessionFlows(ctx: RootContext) {
     if (!conversation) return;
     const { id } = conversation;
     const choice = recordSessionChoice(refs.answers, id);
-    store.setState((state) => ({
-      conversations: state.conversations.map((c) => (c.id === id ? { ...c, currentSessionId: sessionId } : c)),
-      sessionDrawerVisible: false,
-      messages: state.conversationCache[id]?.messagesBySessionId[sessionId] ?? [],
-    }));
+    store.setState((state) => {
+      const cached = state.conversationCache[id]?.messagesBySessionId[sessionId];
+      return {
+        // The row tells of the chosen session's last message, not of the one left.
+        conversations: state.conversations.map((c) => (c.id === id ? showingSession(c, sessionId, cached ?? null) : c)),
+        sessionDrawerVisible: false,
+        messages: cached ?? [],
+      };
+    });
+    const reading = startReading(ctx, id);
     try {
-      const messages = await api.listMessages(id, sessionId);
+      const messages = await api.listMessages(id, sessionId).finally(reading.settle);
       choice.settle();
       store.setState((state) => {
         const entry =
@@ -95,9 +103,10 @@ export function createSessionFlows(ctx: RootContext) {
           ...state.conversationCache,
           [id]: { ...entry, messagesBySessionId: { ...entry.messagesBySessionId, [sessionId]: messages } },
         };
+        const conversations = withSessionListed(state.conversations, id, sessionId, messages);
         // A slower answer for a session left in the meantime must not replace the newer one's messages.
-        if (!isShowing(state, id, sessionId)) return { conversationCache };
-        return { conversationCache, messages };
+        if (!isShowing(state, id, sessionId)) return { conversationCache, conversations };
+        return { conversationCache, conversations, messages };
       });
     } catch (error) {
       choice.settle();
@@ -156,7 +165,8 @@ export function createSessionFlows(ctx: RootContext) {
         }
         const changes = {
           conversationCache,
-          conversations: state.conversations.map((c) => (c.id === id ? { ...c, currentSessionId: current } : c)),
+          // The answer is the conversation as the service lists it now: its row tells of the session now current.
+          conversations: state.conversations.map((c) => (c.id === id ? withLastMessageOf({ ...c, currentSessionId: current }, answer) : c)),
         };
         if (!isOpen(id)) return changes;
         const moved = was !== undefined && was.currentSessionId !== current;
@@ -177,14 +187,16 @@ export function createSessionFlows(ctx: RootContext) {
 
   /** The messages of the session that became current without the person choosing it. */
   async function loadShownSession(id: string, sessionId: string) {
+    const reading = startReading(ctx, id);
     try {
-      const messages = await api.listMessages(id, sessionId);
+      const messages = await api.listMessages(id, sessionId).finally(reading.settle);
       store.setState((state) => {
         const entry = state.conversationCache[id];
         const conversationCache = entry
           ? { ...state.conversationCache, [id]: { ...entry, messagesBySessionId: { ...entry.messagesBySessionId, [sessionId]: messages } } }
           : state.conversationCache;
-        return isShowing(state, id, sessionId) ? { conversationCache, messages } : { conversationCache };
+        const conversations = withSessionListed(state.conversations, id, sessionId, messages);
+        return isShowing(state, id, sessionId) ? { conversationCache, conversations, messages } : { conversationCache, conversations };
       });
     } catch (error) {
       if (isShowing(store.getState(), id, sessionId)) store.setState({ error: errorMessage(error) });

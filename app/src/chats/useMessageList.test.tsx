@@ -1,7 +1,7 @@
 // The list's own rules, as the phone's list reports its sizes and scrolls: which messages are
 // drawn, when earlier ones come in above, and that they do not pull the view to the end.
 import { act, renderHook } from '@testing-library/react-native';
-import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, View } from 'react-native';
 
 import type { Message } from '../core/records';
 import { exchangeMessage } from '../core/recordsTesting';
@@ -10,6 +10,8 @@ import { MARK_MS, useMessageList, type FirstFrame, type MessageList } from './us
 
 const LIST_HEIGHT = 600;
 const ROW = 50;
+// Where the list's box begins on the screen (below the header).
+const SCREEN_TOP = 96;
 
 const message = (index: number, session = 's1') => exchangeMessage(index, { id: `${session}_m${index}`, sessionId: session });
 const history = (count: number, session = 's1') => Array.from({ length: count }, (_, i) => message(i, session));
@@ -29,12 +31,27 @@ function setup(initial: Message[], inView: string | null = null, firstFrame: Fir
   );
   const scrolls: { offset: number; animated: boolean }[] = [];
   const toIndex: { index: number }[] = [];
+  // Where the list's scroll would put the row of a message brought into view, top within the list's
+  // box; and how many scrolls to it fail, as they do while the row is not measured yet.
+  const row = { top: 100, unmeasuredScrolls: 0 };
+  const onScreen = (y: number, height: number) => (answer: (x: number, y: number, width: number, height: number) => void) =>
+    answer(0, y, 390, height);
   view.result.current.listRef.current = {
     scrollToOffset: (to: { offset: number; animated: boolean }) => scrolls.push(to),
-    scrollToIndex: (to: { index: number }) => toIndex.push(to),
+    scrollToIndex: (to: { index: number }) => {
+      toIndex.push(to);
+      if (row.unmeasuredScrolls > 0) {
+        row.unmeasuredScrolls -= 1;
+        view.result.current.onScrollToIndexFailed({ index: to.index, averageItemLength: ROW });
+      }
+    },
     scrollToEnd: () => undefined,
     getScrollableNode: () => null,
+    getNativeScrollRef: () => ({ measureInWindow: onScreen(SCREEN_TOP, LIST_HEIGHT) }),
   } as unknown as FlatList<Message>;
+  view.result.current.placingRowRef.current = {
+    measureInWindow: (answer: (x: number, y: number, width: number, height: number) => void) => onScreen(SCREEN_TOP + row.top, ROW)(answer),
+  } as unknown as View;
   const list = () => view.result.current;
   const layOut = () => {
     act(() => jest.runOnlyPendingTimers());
@@ -51,7 +68,7 @@ function setup(initial: Message[], inView: string | null = null, firstFrame: Fir
         },
       } as NativeSyntheticEvent<NativeScrollEvent>),
     );
-  return { view, list, scrolls, toIndex, shown, layOut, content, scrolledTo };
+  return { view, list, scrolls, toIndex, shown, row, layOut, content, scrolledTo };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -212,12 +229,16 @@ describe('a message brought into view', () => {
   const messages = history(300);
   const old = messages[100]!;
   const height = 110 * ROW;
+  // The frame after a scroll, where the row is looked at.
+  const nextFrame = () => act(() => jest.runOnlyPendingTimers());
 
   test('is drawn with the messages after it, scrolled to on the next frame, marked for a moment and reported', () => {
     const { list, toIndex, shown, layOut } = setup(messages, old.id);
     expect(list().shownMessages[0]).toBe(messages[90]);
+    expect(list().placingId).toBe(old.id);
     layOut();
     expect(toIndex).toEqual([expect.objectContaining({ index: 10 })]);
+    nextFrame();
     expect(list().markedId).toBe(old.id);
     expect(shown).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(MARK_MS));
@@ -243,6 +264,7 @@ describe('a message brought into view', () => {
   test('holds its place while replies come, and lets go when the person sends or scrolls to the end', () => {
     const { view, list, scrolls, layOut, content, scrolledTo } = setup(messages, old.id);
     layOut();
+    nextFrame();
     content(height);
     const reply = { ...message(300), senderType: 'agent', id: 'reply' };
     view.rerender({ messages: [...messages, reply], awaiting: false, inView: null });
@@ -262,6 +284,7 @@ describe('a message brought into view', () => {
   test('scrolling to the end lets it go: new content brings the end into view again', () => {
     const { view, scrolls, layOut, content, scrolledTo } = setup(messages, old.id);
     layOut();
+    nextFrame();
     content(height);
     scrolledTo(height - LIST_HEIGHT, height);
     view.rerender({ messages: [...messages, { ...message(300), id: 'reply' }], awaiting: false, inView: null });
@@ -272,9 +295,11 @@ describe('a message brought into view', () => {
   test('asked for again after it was shown, it is placed again', () => {
     const { view, toIndex, shown, layOut } = setup(messages, old.id);
     layOut();
+    nextFrame();
     view.rerender({ messages, awaiting: false, inView: null });
     view.rerender({ messages, awaiting: false, inView: old.id });
     act(() => jest.runOnlyPendingTimers());
+    nextFrame();
     expect(toIndex).toHaveLength(2);
     expect(shown).toHaveBeenCalledTimes(2);
   });
@@ -292,12 +317,51 @@ describe('a message brought into view', () => {
     expect(scrolls.at(-1)).toMatchObject({ offset: 16 * ROW - LIST_HEIGHT });
   });
 
-  test('a row not measured yet is approached first, then scrolled to again', () => {
-    const { list, toIndex, scrolls, layOut } = setup(messages, old.id);
+  test('a row not measured yet is approached first, then scrolled to again; it is shown only once it shows', () => {
+    const { view, list, toIndex, scrolls, shown, row, layOut } = setup(messages, old.id);
+    row.unmeasuredScrolls = 2;
     layOut();
-    act(() => list().onScrollToIndexFailed({ index: 10, averageItemLength: ROW }));
     expect(scrolls.at(-1)).toEqual({ offset: 10 * ROW, animated: false });
-    act(() => jest.runOnlyPendingTimers());
+    // Not done yet: the request stays, and so do the tries, however long the row takes to be measured.
+    expect(shown).not.toHaveBeenCalled();
+    expect(list().markedId).toBeNull();
+    nextFrame();
     expect(toIndex).toHaveLength(2);
+    expect(shown).not.toHaveBeenCalled();
+    nextFrame();
+    expect(toIndex).toHaveLength(3);
+    nextFrame();
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(list().markedId).toBe(old.id);
+    view.rerender({ messages, awaiting: false, inView: null });
+    expect(list().placingId).toBeNull();
+  });
+
+  test('a scroll that leaves the row outside the list (measured before the rows above it) is tried again until the row shows', () => {
+    const { list, toIndex, shown, row, layOut } = setup(messages, old.id);
+    // Below the list's box, as when the rows above grew after they were measured.
+    row.top = LIST_HEIGHT + 400;
+    layOut();
+    nextFrame();
+    expect(shown).not.toHaveBeenCalled();
+    expect(list().markedId).toBeNull();
+    nextFrame();
+    expect(toIndex).toHaveLength(2);
+    row.top = 180;
+    nextFrame();
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(list().markedId).toBe(old.id);
+  });
+
+  test('a row that never shows is let go after a while, rather than holding the request for ever', () => {
+    const { toIndex, shown, row, layOut } = setup(messages, old.id);
+    row.top = -5 * ROW;
+    layOut();
+    for (let frame = 0; frame < 200 && shown.mock.calls.length === 0; frame += 1) act(() => jest.runOnlyPendingTimers());
+    expect(shown).toHaveBeenCalledTimes(1);
+    const tries = toIndex.length;
+    expect(tries).toBeGreaterThan(5);
+    act(() => jest.runOnlyPendingTimers());
+    expect(toIndex).toHaveLength(tries);
   });
 });

@@ -1,7 +1,15 @@
 // How the chat list moves: only a window at the end of the conversation is drawn, the end stays
 // in view as messages come and grow, and earlier messages drawn above keep the visible ones in place.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Dimensions, Platform, type FlatList, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Dimensions,
+  Platform,
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type View,
+} from 'react-native';
 
 import type { Message } from '../core/records';
 import { useStableCallback } from '../ui/useStableCallback';
@@ -14,6 +22,7 @@ import {
   MESSAGE_WINDOW_STEP,
   messagesInWindow,
   openMessageWindow,
+  rowInView,
   trimMessageWindow,
   windowIncluding,
 } from './messageWindow';
@@ -21,7 +30,7 @@ import { afterNextPaint } from '../ui/afterPaint';
 import { BAR_HEIGHT } from '../ui/bar';
 import { statusBarHeight } from '../ui/screenMetrics';
 import { COMPOSER_LEAST_HEIGHT } from './Composer';
-import { arrivedInBulk } from './listEnd';
+import { arrivedInBulk, offsetKeepingEnd } from './listEnd';
 import { openingMessageCount } from './openingRows';
 
 // Within this distance of the top, earlier messages are drawn.
@@ -30,8 +39,9 @@ const NEAR_TOP = 120;
 export const MARK_MS = 1600;
 // Where a message brought into view stands: this far down the list's height.
 const IN_VIEW_POSITION = 0.3;
-// Frames to wait for a message's row to be measured before it can be scrolled to.
-const PLACING_TRIES = 20;
+// Tries to bring a message's row into view (each a scroll and a look a frame later) before the
+// request is let go; rows are measured within a few frames.
+const PLACING_TRIES = 30;
 // react-native-web ignores maintainVisibleContentPosition: there the screen keeps the position itself.
 const KEEPS_POSITION_ITSELF = Platform.OS === 'web';
 
@@ -46,7 +56,28 @@ export type MessageList = {
   onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => void;
   /** The message brought into view, while it is marked. */
   markedId: string | null;
+  /** The message being brought into view, while it is asked for; its bubble is drawn with `placingRowRef`. */
+  placingId: string | null;
+  placingRowRef: RefObject<View | null>;
 };
+
+/** What can tell where it is drawn on the screen: a row's view, the list's scroll view. */
+type Measurable = { measureInWindow?: (callback: (x: number, y: number, width: number, height: number) => void) => void };
+
+/** Whether the row shows inside the list's box, as both are drawn now. */
+function measureRowInList(list: FlatList<Message> | null, row: Measurable | null, answer: (shows: boolean) => void) {
+  const frame = list?.getNativeScrollRef() as Measurable | null | undefined;
+  const measureRow = row?.measureInWindow;
+  if (!measureRow || !frame?.measureInWindow) {
+    answer(false);
+    return;
+  }
+  frame.measureInWindow((_x, listY, _width, listHeight) =>
+    measureRow.call(row, (_rowX, rowY, _rowWidth, rowHeight) =>
+      answer(rowInView({ y: rowY, height: rowHeight }, { y: listY, height: listHeight })),
+    ),
+  );
+}
 
 export type MessageInView = {
   /** A message to bring into view once the list holds it. */
@@ -213,54 +244,98 @@ export function useMessageList(
     listRef.current?.scrollToOffset({ offset: Math.max(0, content - list), animated: false });
   }, [generation, count, windowStart, fillAtOnce]);
 
-  // Once the message asked for is drawn, scroll it into view (its row may need a few frames to be
-  // measured first), mark it for a moment and hold the list there.
+  // Once the message asked for is drawn, scroll it into view and look a frame later whether its row
+  // really shows inside the list: a row not measured yet, or measured before the rows above it were,
+  // puts the scroll elsewhere. It is tried again until it shows; only then is it marked, the list
+  // held there and the request reported done.
   const [markedId, setMarkedId] = useState<string | null>(null);
-  const placingTriesRef = useRef(0);
   const placedRef = useRef<string | null>(null);
+  const placingRowRef = useRef<View | null>(null);
+  const scrollFailedRef = useRef(false);
   useLayoutEffect(() => {
     if (placing === null) placedRef.current = null;
   }, [placing]);
   const onShown = useStableCallback(() => inView?.onShown());
-  const placeAt = useStableCallback((id: string) => {
+  // Whether the list scrolled to the row: not while the row is not drawn or not measured yet.
+  const scrollToRow = useStableCallback((id: string) => {
     const index = shownMessages.findIndex((m) => m.id === id);
     if (index < 0) return false;
+    scrollFailedRef.current = false;
     listRef.current?.scrollToIndex({ index, viewPosition: IN_VIEW_POSITION, animated: false });
-    return true;
+    return !scrollFailedRef.current;
+  });
+  const placed = useStableCallback((id: string) => {
+    placedRef.current = id;
+    holdRef.current = { lastId: messages.at(-1)?.id ?? null };
+    // The person may scroll up for earlier messages from here, as from the end.
+    reachedEndRef.current = true;
+    seekingEndRef.current = false;
+    setMarkedId(id);
+    onShown();
   });
   useEffect(() => {
     if (placing === null || placedRef.current === placing) return;
-    placingTriesRef.current = 0;
-    const frame = requestAnimationFrame(() => {
-      if (!placeAt(placing)) return;
-      placedRef.current = placing;
-      holdRef.current = { lastId: messages.at(-1)?.id ?? null };
-      // The person may scroll up for earlier messages from here, as from the end.
-      reachedEndRef.current = true;
-      seekingEndRef.current = false;
-      setMarkedId(placing);
-      onShown();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [placing, shownMessages, messages, placeAt, onShown]);
+    let frame = 0;
+    let stopped = false;
+    let tries = 0;
+    const attempt = () => {
+      frame = requestAnimationFrame(() => {
+        if (!scrollToRow(placing)) {
+          again();
+          return;
+        }
+        // The scroll shows at the next frame; the row is looked at there.
+        frame = requestAnimationFrame(() =>
+          measureRowInList(listRef.current, placingRowRef.current, (shows) => {
+            if (stopped) return;
+            if (shows) placed(placing);
+            else again();
+          }),
+        );
+      });
+    };
+    const again = () => {
+      tries += 1;
+      // Let go rather than hold the list for ever at a row that never shows.
+      if (tries >= PLACING_TRIES) placed(placing);
+      else attempt();
+    };
+    attempt();
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [placing, generation, scrollToRow, placed]);
   useEffect(() => {
     if (markedId === null) return;
     const timer = setTimeout(() => setMarkedId(null), MARK_MS);
     return () => clearTimeout(timer);
   }, [markedId]);
 
-  // The row is not measured yet: go near where it will be, then try again on the next frame.
+  // The row is not measured yet: go near where it will be; the next try scrolls to it.
   const onScrollToIndexFailed = useStableCallback((info: { index: number; averageItemLength: number }) => {
+    scrollFailedRef.current = true;
     listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-    if (placing === null || placingTriesRef.current >= PLACING_TRIES) return;
-    placingTriesRef.current += 1;
-    requestAnimationFrame(() => placeAt(placing));
   });
 
+  // A banner, the composer or the keyboard takes room from the list or gives it back: a list at its
+  // end, or on its way there, is put at the new end at once. A glide would be cut short by the
+  // change of room and leave the last bubble cut.
   const onListLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      sizesRef.current.list = event.nativeEvent.layout.height;
-      if (!reachedEndRef.current) scrollToEnd();
+      const previousList = sizesRef.current.list;
+      const list = event.nativeEvent.layout.height;
+      sizesRef.current.list = list;
+      if (!reachedEndRef.current) {
+        scrollToEnd();
+        return;
+      }
+      if (holdRef.current) return;
+      const { content } = sizesRef.current;
+      const offset = offsetKeepingEnd({ previousList, list, content, offset: lastOffsetRef.current, following: seekingEndRef.current });
+      if (offset === null) return;
+      if (offset > lastOffsetRef.current + 1) seekingEndRef.current = true;
+      listRef.current?.scrollToOffset({ offset, animated: false });
     },
     [scrollToEnd],
   );
@@ -327,5 +402,16 @@ export function useMessageList(
     setStoredWindow(growMessageWindow(messageWindow, messages));
   });
 
-  return { listRef, generation, shownMessages, onListLayout, onContentSizeChange, onScroll, onScrollToIndexFailed, markedId };
+  return {
+    listRef,
+    generation,
+    shownMessages,
+    onListLayout,
+    onContentSizeChange,
+    onScroll,
+    onScrollToIndexFailed,
+    markedId,
+    placingId: placing,
+    placingRowRef,
+  };
 }

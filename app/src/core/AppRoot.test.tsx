@@ -303,7 +303,7 @@ describe('replies that run on the service', () => {
     expect(await screen.findByText('从前有座山')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('composer-send'));
-    expect(stopReplies.mock.calls).toEqual([[withHelper.id]]);
+    expect(stopReplies.mock.calls).toEqual([[withHelper.id, withHelper.currentSessionId]]);
     expect(await screen.findByText(kept.content)).toBeTruthy();
     expect(screen.getByTestId('composer-send')).toHaveTextContent('发送');
 

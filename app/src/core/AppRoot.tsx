@@ -48,8 +48,8 @@ export default function AppRoot() {
   const screenLayers = useOpenScreenLayers(layers);
   // The browser keeps what it draws as the next start's first picture.
   useEffect(() => watchKeptScreen(ctx, layers), [ctx, layers]);
-  // A row tapped on that picture before this first frame opens now.
-  useEffect(() => replayKeptTap(ctx, flows.showConversationFast), [ctx, flows]);
+  // A row tapped on that picture before this first frame opens once its requests can name the person.
+  useEffect(() => flows.afterIdentified(() => replayKeptTap(ctx, flows.showConversationFast)), [ctx, flows]);
   const chatMode = useStore(ctx.store, isChatMode);
   const canGoBack = useStore(ctx.store, (s) => topLayer(s, screenLayers) !== null);
   const onBack = useCallback(() => closeTopLayer(ctx.store.getState(), layers, flows.closeLayer), [ctx, layers, flows]);

@@ -6,7 +6,7 @@ import { AgentDetailOverlay, BirthDatePickerOverlay, ProfileEditorOverlay } from
 import { selectAgentsById, selectComposerDraft, selectConversation, selectThinkingMode } from './store';
 import { ChatScreen } from '../chats/ChatScreen';
 import { ForwardModal } from '../chats/ForwardModal';
-import { selectForwardTargets } from '../chats/forwarding';
+import { selectActionForwardable, selectForwardTargets } from '../chats/forwarding';
 import { selectRepliesComing } from '../chats/liveReplies';
 import { MessageActionSheet } from '../chats/MessageActionSheet';
 import { ReplyAnnouncer } from '../chats/ReplyAnnouncer';
@@ -179,9 +179,11 @@ function ForwardListConnected() {
 function ActionSheetConnected() {
   const { flows } = useRoot();
   const visible = useRootState((s) => s.actionMessage !== null);
+  const canForward = useRootState(selectActionForwardable);
   return (
     <MessageActionSheet
       visible={visible}
+      canForward={canForward}
       onClose={flows.closeMessageActions}
       onCopy={flows.copyActionMessage}
       onForward={flows.forwardActionMessage}

@@ -441,4 +441,21 @@ describe('following a running turn and stopping it', () => {
     expect(JSON.parse(seen[0].body)).toEqual({});
     expect(seen[0].headers['x-lutan-client-id']).toBe('anon_1');
   });
+
+  test.each<[string, () => Promise<unknown>, string, string]>([
+    ['a stop', () => client().stopReplies('c 1', 's/1'), '/api/v1/conversations/c%201/replies/stop', '{"sessionId":"s/1"}'],
+    [
+      'an attach',
+      () => client().attachReplies('c 1', { sessionId: 's/1', onEvent: () => undefined }),
+      '/api/v1/conversations/c%201/replies/live?sessionId=s%2F1',
+      '',
+    ],
+  ])('%s that names a session asks for that session only', async (_name, call, url, body) => {
+    handler = (_req, res) => {
+      res.writeHead(204);
+      res.end();
+    };
+    await call().catch(() => undefined);
+    expect(seen[0]).toMatchObject({ url, body });
+  });
 });

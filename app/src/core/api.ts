@@ -76,7 +76,10 @@ export type StreamSendOptions = EventStreamOptions & {
   sessionId?: string;
 };
 
-export type AttachOptions = EventStreamOptions;
+export type AttachOptions = EventStreamOptions & {
+  /** Only this session's running turn; without one, any of the conversation's. */
+  sessionId?: string;
+};
 
 const STREAMED = Symbol('streamed');
 
@@ -305,11 +308,15 @@ export class LutanApiClient {
   }
 
   /**
-   * Stops the conversation's running replies where they are; answers the stored replies of that turn
-   * (a reply stopped before any text is not stored). Stopping what has already ended changes nothing.
+   * Stops the running replies of the session (without one: of the whole conversation) where they are;
+   * answers the stored replies of that turn (a reply stopped before any text is not stored). Stopping
+   * what has already ended changes nothing.
    */
-  stopReplies(conversationId: string) {
-    return this.request<Message[]>(`/conversations/${segment(conversationId)}/replies/stop`, { method: 'POST', body: {} });
+  stopReplies(conversationId: string, sessionId?: string) {
+    return this.request<Message[]>(`/conversations/${segment(conversationId)}/replies/stop`, {
+      method: 'POST',
+      body: sessionId ? { sessionId } : {},
+    });
   }
 
   /**
@@ -318,7 +325,8 @@ export class LutanApiClient {
    * with `attached: false` when nothing is running, and after `done` otherwise; timeouts as for the send.
    */
   async attachReplies(conversationId: string, options: AttachOptions): Promise<{ attached: boolean }> {
-    const answer = await this.readEventStream(`/conversations/${segment(conversationId)}/replies/live`, { method: 'GET' }, options, (status, text) => {
+    const query = options.sessionId ? `?sessionId=${encodeURIComponent(options.sessionId)}` : '';
+    const answer = await this.readEventStream(`/conversations/${segment(conversationId)}/replies/live${query}`, { method: 'GET' }, options, (status, text) => {
       if (status === 204) return { attached: false };
       requestJson(status, text);
       // A success that is not a stream is no answer this client can follow.

@@ -2,6 +2,7 @@
 // way. What they changed since it was asked stays as they left it; the rest is the service's.
 
 import { mergeConversations } from '../chats/conversationLoading';
+import { keepReadCounts } from '../chats/reading';
 import { keepChosenSessions } from '../chats/sessionChoices';
 import { keepLocalChanges, topics, type LateAnswers, type Ticket } from './lateAnswers';
 import type { Agent, Conversation, HomeCache, Moment, User } from './records';
@@ -35,7 +36,8 @@ export function keepLocalHomeChanges(answers: LateAnswers, ticket: Ticket, answe
     keep: (fresh, mine) => mine ?? null,
   });
   // Those kept from before go where their times put them.
-  const conversations = mergeConversations([], keepChosenSessions(answers, ticket, records, local.conversations));
+  const kept = keepReadCounts(answers, ticket, keepChosenSessions(answers, ticket, records, local.conversations), local.conversations);
+  const conversations = mergeConversations([], kept);
   const moments = keepLocalChanges(answers, ticket, answered.moments, local.moments, {
     idOf: (moment) => moment.id,
     topicsOf: (moment) => [topics.moment(moment.id)],

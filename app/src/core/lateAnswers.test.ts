@@ -22,6 +22,8 @@ describe('late answers', () => {
     { name: 'a moment commented on', about: [topics.moment('m1')], meanwhile: (a) => a.touch(topics.moment('m1')), newest: false },
     { name: 'the comment dialog typed in', about: [topics.commentDialog], meanwhile: (a) => a.touch(topics.commentDialog), newest: false },
     { name: 'a comment on a moment', about: [topics.commentDialog], meanwhile: (a) => void a.change(topics.moment('m1')), newest: true },
+    // Reading a conversation changes its count alone: an answer about its record (a group's members) still counts.
+    { name: 'a conversation read', about: [topics.conversation('c1')], meanwhile: (a) => void a.change(topics.unread('c1')), newest: true },
   ];
 
   it.each(cases)('$name: newest is $newest', ({ about, meanwhile, newest }) => {

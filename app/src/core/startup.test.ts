@@ -355,6 +355,40 @@ describe('start-up sequence', () => {
     expect(ctx.store.getState().error).toBe('无法读取本机存储，请重启鹭谈');
   });
 
+  it.each([
+    ['a store that gives them', () => new MemoryStorage(), [[`android_${ANDROID_ID}`, `android_${ANDROID_ID}`]], [['later']]],
+    [
+      'a store that cannot',
+      () => {
+        const storage = new MemoryStorage();
+        storage.getItem = async () => {
+          throw new Error('disk I/O error');
+        };
+        return storage;
+      },
+      [],
+      [],
+    ],
+  ])('what waits for the identity runs once the service client holds both identifiers: %s', async (_label, storage, runs, late) => {
+    const ids: string[] = [];
+    const ctx = createTestContext(
+      { ...scriptedHome('ok').api, setClientId: (id: string) => void ids.push(id), setDeviceId: (id: string) => void ids.push(id) } as never,
+      createTestPlatform({ androidId: ANDROID_ID, storage: storage() }).platform,
+    );
+    const home = createHomeFlows(ctx);
+    const seen: string[][] = [];
+    home.afterIdentified(() => seen.push([...ids]));
+    const cancel = home.afterIdentified(() => seen.push(['cancelled']));
+    cancel();
+    const started = home.runStartup();
+    expect(seen).toEqual([]);
+    await started;
+    expect(seen).toEqual(runs);
+    // Asked after that, it runs at once, or never without identifiers.
+    home.afterIdentified(() => seen.push(['later']));
+    expect(seen).toEqual([...runs, ...late]);
+  });
+
   it('writes a snapshot of a 3 MB home well under what the store can read back', async () => {
     const photo = (seed: number) => `data:image/jpeg;base64,${String(seed).padEnd(179_000, 'A')}`;
     const agents = Array.from({ length: 16 }, (_, i) => ({

@@ -187,9 +187,10 @@ export function createHomeFlows(ctx: RootContext) {
   /**
    * The home lists from the service. An answer that a newer refresh overtook is dropped (the newer one's
    * lists are returned), and what the person changed while it was on its way stays as they left it.
+   * It clears the banner as it starts, unless told to keep it (a send's closing refresh after its reply was cut).
    */
-  async function refreshHome(): Promise<Conversation[]> {
-    store.setState({ error: '' });
+  async function refreshHome(options: { keepError?: boolean } = {}): Promise<Conversation[]> {
+    if (!options.keepError) store.setState({ error: '' });
     const ticket = ctx.refs.answers.ask(topics.home);
     const [me, agents, conversations, moments] = await Promise.all([
       api.getMe(),
@@ -223,6 +224,21 @@ export function createHomeFlows(ctx: RootContext) {
   }
 
   let shownEarly = false;
+  let identified = false;
+  const untilIdentified = new Set<() => void>();
+
+  /**
+   * Runs `then` once start-up has handed the identifiers to the service client (at once if it has):
+   * a request before that goes without them and is refused. Returns the cancel, for a root that goes first.
+   */
+  function afterIdentified(then: () => void): () => void {
+    if (identified) {
+      then();
+      return () => undefined;
+    }
+    untilIdentified.add(then);
+    return () => void untilIdentified.delete(then);
+  }
 
   /** Before the first frame: shows the snapshot if the store reads at once; start-up then skips its own read. */
   function showSnapshotNow(): boolean {
@@ -246,6 +262,10 @@ export function createHomeFlows(ctx: RootContext) {
     }
     api.setClientId(ids[0]);
     api.setDeviceId(ids[1]);
+    identified = true;
+    const waiting = [...untilIdentified];
+    untilIdentified.clear();
+    if (refs.alive) for (const then of waiting) then();
 
     try {
       const cache = shownEarly ? null : await readHomeCacheFromStorage(platform.storage);
@@ -272,5 +292,5 @@ export function createHomeFlows(ctx: RootContext) {
     }
   }
 
-  return { refreshHome, runStartup, showSnapshotNow };
+  return { refreshHome, runStartup, showSnapshotNow, afterIdentified };
 }

@@ -63,8 +63,12 @@ export type RootState = {
   pendingReplyStatus: PendingReplyStatus | null;
   /** The conversation whose send is receiving its replies as they are written; its send button stops them. */
   replyingConversationId: string | null;
+  /** The session of that conversation the send's replies belong to: another session's button does not stop them. */
+  replyingSessionId: string | null;
   /** The open conversation whose running turn is followed live (not through a send of this client); its send button stops it too. */
   attachedConversationId: string | null;
+  /** The session whose turn is followed. */
+  attachedSessionId: string | null;
   /** The open chat's latest finished reply as a screen reader says it, keyed by the reply's id. */
   replyAnnouncement: { id: string; text: string } | null;
   error: string;
@@ -117,7 +121,9 @@ export function initialRootState(): RootState {
     awaitingResponse: false,
     pendingReplyStatus: null,
     replyingConversationId: null,
+    replyingSessionId: null,
     attachedConversationId: null,
+    attachedSessionId: null,
     replyAnnouncement: null,
     error: '',
     user: DEFAULT_USER,

@@ -19,14 +19,14 @@ export type TurnJob = {
 export type TurnJobs = {
   /** Runs the turn of the stored message; `prepare` reads who answers and what they see. */
   start(turn: ReplyTurn, prepare: () => Promise<Omit<TurnInput, 'onEvent' | 'stop'>>, onError: (error: unknown) => void): TurnJob;
-  /** Stops the conversation's turns that run here. */
-  stopHere(conversationId: string): void;
+  /** Stops the conversation's turns that run here, of one session when it is named. */
+  stopHere(conversationId: string, sessionId?: string): void;
   /** Settles when no turn runs here. */
   idle(): Promise<void>;
 };
 
 export function createTurnJobs(ctx: StoreContext, provider: ReplyProvider, beatMs = TURN_BEAT_MS): TurnJobs {
-  const running = new Map<string, { conversationId: string; stop: AbortController; done: Promise<void> }>();
+  const running = new Map<string, { turn: ReplyTurn; stop: AbortController; done: Promise<void> }>();
 
   return {
     start(turn, prepare, onError) {
@@ -59,7 +59,7 @@ export function createTurnJobs(ctx: StoreContext, provider: ReplyProvider, beatM
         }
       };
       const done = work();
-      running.set(turn.id, { conversationId: turn.conversationId, stop, done });
+      running.set(turn.id, { turn, stop, done });
       return {
         listen(listener) {
           listeners.add(listener);
@@ -68,8 +68,10 @@ export function createTurnJobs(ctx: StoreContext, provider: ReplyProvider, beatM
         done,
       };
     },
-    stopHere(conversationId) {
-      for (const job of running.values()) if (job.conversationId === conversationId) job.stop.abort();
+    stopHere(conversationId, sessionId) {
+      for (const { turn, stop } of running.values()) {
+        if (turn.conversationId === conversationId && (sessionId === undefined || turn.sessionId === sessionId)) stop.abort();
+      }
     },
     async idle() {
       while (running.size > 0) await Promise.all([...running.values()].map((job) => job.done));

@@ -74,14 +74,11 @@ export async function endReplyTurn(ctx: StoreContext, id: string): Promise<boole
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function runningReplyTurns(ctx: StoreContext, conversationId: string): Promise<ReplyTurn[]> {
-  const rows = await ctx.db
-    .selectFrom('reply_turns')
-    .select(COLUMNS)
-    .where('conversation_id', '=', conversationId)
-    .where('running', '=', 1)
-    .orderBy('created_at')
-    .execute();
+/** The conversation's running turns, of one session when it is named. */
+export async function runningReplyTurns(ctx: StoreContext, conversationId: string, sessionId?: string): Promise<ReplyTurn[]> {
+  let query = ctx.db.selectFrom('reply_turns').select(COLUMNS).where('conversation_id', '=', conversationId).where('running', '=', 1);
+  if (sessionId !== undefined) query = query.where('session_id', '=', sessionId);
+  const rows = await query.orderBy('created_at').execute();
   return rows.map(turnOf);
 }
 
@@ -91,11 +88,13 @@ export async function getReplyTurns(ctx: StoreContext, ids: string[]): Promise<R
   return rows.map(turnOf);
 }
 
-/** Asks every running turn of the conversation to stop; returns them. */
-export async function requestStop(ctx: StoreContext, conversationId: string): Promise<ReplyTurn[]> {
+/** Asks every running turn of the conversation (of one session when it is named) to stop; returns them. */
+export async function requestStop(ctx: StoreContext, conversationId: string, sessionId?: string): Promise<ReplyTurn[]> {
   return writeTransaction(ctx, async (tx) => {
-    await tx.db.updateTable('reply_turns').set({ stop_requested: 1 }).where('conversation_id', '=', conversationId).where('running', '=', 1).execute();
-    return runningReplyTurns(tx, conversationId);
+    let update = tx.db.updateTable('reply_turns').set({ stop_requested: 1 }).where('conversation_id', '=', conversationId).where('running', '=', 1);
+    if (sessionId !== undefined) update = update.where('session_id', '=', sessionId);
+    await update.execute();
+    return runningReplyTurns(tx, conversationId, sessionId);
   });
 }
 
@@ -110,12 +109,11 @@ export async function forgetOldReplyTurns(ctx: StoreContext, before: string): Pr
   await ctx.db.deleteFrom('reply_turns').where('running', '=', 0).where('created_at', '<', before).execute();
 }
 
-/** The conversation's latest turn, running or over. */
-export async function latestReplyTurn(ctx: StoreContext, conversationId: string): Promise<ReplyTurn | undefined> {
-  const row = await ctx.db
-    .selectFrom('reply_turns')
-    .select(COLUMNS)
-    .where('conversation_id', '=', conversationId)
+/** The conversation's latest turn (of one session when it is named), running or over. */
+export async function latestReplyTurn(ctx: StoreContext, conversationId: string, sessionId?: string): Promise<ReplyTurn | undefined> {
+  let query = ctx.db.selectFrom('reply_turns').select(COLUMNS).where('conversation_id', '=', conversationId);
+  if (sessionId !== undefined) query = query.where('session_id', '=', sessionId);
+  const row = await query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)

@@ -19,9 +19,10 @@ export function openSend(baseUrl: string, clientId: string, urlPath: string, bod
   return openEventReader(baseUrl + urlPath, clientId, { method: 'POST', body: JSON.stringify(body) });
 }
 
-/** Attaches to the running replies of a conversation (its answer may be 204: nothing runs). */
-export function openLive(baseUrl: string, clientId: string, conversationId: string): Promise<EventReader> {
-  return openEventReader(`${baseUrl}/conversations/${encodeURIComponent(conversationId)}/replies/live`, clientId, { method: 'GET' });
+/** Attaches to the running replies of a conversation, or of one of its sessions (its answer may be 204: nothing runs). */
+export function openLive(baseUrl: string, clientId: string, conversationId: string, sessionId?: string): Promise<EventReader> {
+  const query = sessionId === undefined ? '' : `?sessionId=${encodeURIComponent(sessionId)}`;
+  return openEventReader(`${baseUrl}/conversations/${encodeURIComponent(conversationId)}/replies/live${query}`, clientId, { method: 'GET' });
 }
 
 async function openEventReader(url: string, clientId: string, init: { method: string; body?: string }): Promise<EventReader> {

@@ -5,11 +5,13 @@ import { sessionMessagesSince } from '../../store/messages.ts';
 import type { Message } from '../../store/records.ts';
 import { getReplyTurns, latestReplyTurn, requestStop, runningReplyTurns, type ReplyTurn } from '../../store/replyTurns.ts';
 import { catchUp, type SentState } from '../../replies/liveFollow.ts';
-import { HttpError } from '../errors.ts';
+import { getSession } from '../../store/conversations.ts';
+import { HttpError, badRequest, notFound } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { acceptsEventStream, openEventStream } from '../sse.ts';
-import { requireConversation } from './conversations.ts';
+import { bodyObject, isWellFormedIdentifier } from '../validation.ts';
+import { SESSION_NOT_FOUND, requireConversation } from './conversations.ts';
 
 /** How often an attached stream looks for what was written. */
 export const LIVE_POLL_MS = 150;
@@ -29,16 +31,29 @@ async function answersOf(ctx: StoreContext, turns: ReplyTurn[]): Promise<Message
   return [...seen.values()].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
 }
 
+/**
+ * The session a stop or an attach is about, one of the conversation's; none named (absent, null or "")
+ * means every session of the conversation.
+ */
+async function namedSession(ctx: StoreContext, conversationId: string, value: unknown): Promise<string | undefined> {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string' || !isWellFormedIdentifier(value)) throw badRequest('对话的标识不正确');
+  if (!(await getSession(ctx, conversationId, value))) throw notFound(SESSION_NOT_FOUND);
+  return value;
+}
+
 export function registerReplyRoutes(api: FastifyInstance, deps: ServiceDeps): void {
   const { ctx } = deps;
 
   api.post<{ Params: { conversationId: string } }>('/conversations/:conversationId/replies/stop', async (request) => {
     const conversation = await requireConversation(ctx, userOf(request).id, request.params.conversationId);
-    let turns = await requestStop(ctx, conversation.id);
-    deps.turns.stopHere(conversation.id);
+    // Another session's replies go on: the person stops what they see.
+    const sessionId = await namedSession(ctx, conversation.id, bodyObject(request.body).sessionId);
+    let turns = await requestStop(ctx, conversation.id, sessionId);
+    deps.turns.stopHere(conversation.id, sessionId);
     // Nothing running: the answer is that of the last stop, or of the last turn.
     if (turns.length === 0) {
-      const latest = await latestReplyTurn(ctx, conversation.id);
+      const latest = await latestReplyTurn(ctx, conversation.id, sessionId);
       turns = latest ? [latest] : [];
     }
     // Another process sees the stop at its next beat; its turn is over once its last reply is written.
@@ -48,10 +63,11 @@ export function registerReplyRoutes(api: FastifyInstance, deps: ServiceDeps): vo
     return answersOf(ctx, turns);
   });
 
-  api.get<{ Params: { conversationId: string } }>('/conversations/:conversationId/replies/live', async (request, reply) => {
+  api.get<{ Params: { conversationId: string }; Querystring: { sessionId?: unknown } }>('/conversations/:conversationId/replies/live', async (request, reply) => {
     const conversation = await requireConversation(ctx, userOf(request).id, request.params.conversationId);
     if (!acceptsEventStream(request.headers.accept)) throw new HttpError(406, '请以事件流（text/event-stream）方式请求正在进行的回复');
-    const turns = await runningReplyTurns(ctx, conversation.id);
+    const sessionId = await namedSession(ctx, conversation.id, request.query.sessionId);
+    const turns = await runningReplyTurns(ctx, conversation.id, sessionId);
     if (turns.length === 0) return reply.code(204).send();
 
     const stream = openEventStream(reply, { heartbeatMs: deps.heartbeatMs });

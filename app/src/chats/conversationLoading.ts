@@ -1,10 +1,9 @@
-import { topics } from '../core/lateAnswers';
 import type { ChatSession, Conversation, ConversationCacheEntry, Message } from '../core/records';
 import { errorMessage, isNotFoundError } from '../core/startup';
 import type { RootContext, RootRefs, RootState } from '../core/store';
 import { afterNextPaint } from '../ui/afterPaint';
 import { showingSession } from './conversationList';
-import { startReading } from './reading';
+import { listSession, listingChanges, startListing } from './sessionListing';
 
 const NOT_FOUND_RETRY_MS = 450;
 
@@ -101,50 +100,29 @@ export function createConversationFlows(ctx: RootContext, deps: ConversationFlow
 
   async function loadConversation(conversation: Conversation): Promise<void> {
     const { id, currentSessionId } = conversation;
-    const reading = startReading(ctx, id);
+    const { listing, done } = startListing(ctx, id, currentSessionId);
     const [loadedSessions, messages, link] = await Promise.all([
       api.listSessions(id),
-      api.listMessages(id, currentSessionId).finally(reading.settle),
+      api.listMessages(id, currentSessionId).finally(done),
       api.getProfileContext(id),
     ]);
     const sessions = loadedSessions.length > 0 ? loadedSessions : [buildDefaultSession(conversation)];
     store.setState((state) => {
-      const previous = state.conversationCache[id] ?? buildDefaultConversationCacheEntry(conversation);
-      const entry: ConversationCacheEntry = {
-        sessions,
-        messagesBySessionId: { ...previous.messagesBySessionId, [currentSessionId]: messages },
-        profileContextLink: link,
-      };
-      const conversationCache = { ...state.conversationCache, [id]: entry };
-      const conversations = withSessionListed(state.conversations, id, currentSessionId, messages);
+      const listed = listingChanges(state, refs, listing, messages, conversation);
+      const held = listed?.conversationCache ?? state.conversationCache;
+      const previous = held[id] ?? buildDefaultConversationCacheEntry(conversation);
+      const conversationCache = { ...held, [id]: { ...previous, sessions, profileContextLink: link } };
+      const conversations = listed?.conversations ?? state.conversations;
       if (!isOpen(id)) return { conversationCache, conversations };
       // The sessions and the link are the conversation's; the messages only the loaded session's.
-      if (!isShowingSession(state, refs, id, currentSessionId)) return { conversationCache, conversations, sessions, profileContextLink: link };
-      return { conversationCache, conversations, sessions, messages, profileContextLink: link };
+      const shown = listed?.messages === undefined ? {} : { messages: listed.messages };
+      return { conversationCache, conversations, sessions, profileContextLink: link, ...shown };
     });
   }
 
-  /**
-   * The messages of one session again, alone: what is stored now replaces what is shown, if it is shown.
-   * An answer that a newer reload overtook changes nothing; one asked before the person sent there is
-   * merged in, so that what they sent meanwhile stays.
-   */
-  async function reloadMessages(conversationId: string, sessionId: string): Promise<void> {
-    const topic = topics.session(conversationId, sessionId);
-    const ticket = refs.answers.ask(topic);
-    const reading = startReading(ctx, conversationId);
-    const messages = await api.listMessages(conversationId, sessionId).finally(reading.settle);
-    const newest = refs.answers.isNewest(ticket);
-    if (!newest && !refs.answers.changedSince(ticket, topic)) return;
-    store.setState((state) => {
-      const previous = state.conversationCache[conversationId];
-      const conversationCache = previous
-        ? { ...state.conversationCache, [conversationId]: { ...previous, messagesBySessionId: { ...previous.messagesBySessionId, [sessionId]: messages } } }
-        : state.conversationCache;
-      const conversations = withSessionListed(state.conversations, conversationId, sessionId, messages);
-      if (!isShowingSession(state, refs, conversationId, sessionId)) return { conversationCache, conversations };
-      return { conversationCache, conversations, messages: newest ? messages : mergeMessages(state.messages, messages) };
-    });
+  /** The messages of one session again, alone (see chats/sessionListing). */
+  function reloadMessages(conversationId: string, sessionId: string): Promise<void> {
+    return listSession(ctx, conversationId, sessionId);
   }
 
   async function refreshConversationInBackground(conversation: Conversation, options: BackgroundRefreshOptions = {}) {

@@ -6,10 +6,10 @@ import type { ChatSession, ConversationCacheEntry } from '../core/records';
 import { errorMessage } from '../core/startup';
 import { selectConversation, type RootContext, type RootState } from '../core/store';
 import type { AlertButton } from '../platform/types';
-import { buildDefaultConversationCacheEntry, isShowingSession, withSessionListed } from './conversationLoading';
+import { buildDefaultConversationCacheEntry, isShowingSession } from './conversationLoading';
 import { showingSession, withLastMessageOf } from './conversationList';
-import { startReading } from './reading';
 import { recordSessionChoice } from './sessionChoices';
+import { listSession } from './sessionListing';
 
 export const NEW_SESSION_FAILED_TITLE = '新对话失败';
 export const RENAME_SESSION_FAILED_TITLE = '重命名失败';
@@ -92,22 +92,9 @@ export function createSessionFlows(ctx: RootContext) {
         messages: cached ?? [],
       };
     });
-    const reading = startReading(ctx, id);
     try {
-      const messages = await api.listMessages(id, sessionId).finally(reading.settle);
+      await listSession(ctx, id, sessionId, conversation);
       choice.settle();
-      store.setState((state) => {
-        const entry =
-          state.conversationCache[id] ?? buildDefaultConversationCacheEntry({ ...conversation, currentSessionId: sessionId });
-        const conversationCache = {
-          ...state.conversationCache,
-          [id]: { ...entry, messagesBySessionId: { ...entry.messagesBySessionId, [sessionId]: messages } },
-        };
-        const conversations = withSessionListed(state.conversations, id, sessionId, messages);
-        // A slower answer for a session left in the meantime must not replace the newer one's messages.
-        if (!isShowing(state, id, sessionId)) return { conversationCache, conversations };
-        return { conversationCache, conversations, messages };
-      });
     } catch (error) {
       choice.settle();
       if (isShowing(store.getState(), id, sessionId)) store.setState({ error: errorMessage(error) });
@@ -187,17 +174,8 @@ export function createSessionFlows(ctx: RootContext) {
 
   /** The messages of the session that became current without the person choosing it. */
   async function loadShownSession(id: string, sessionId: string) {
-    const reading = startReading(ctx, id);
     try {
-      const messages = await api.listMessages(id, sessionId).finally(reading.settle);
-      store.setState((state) => {
-        const entry = state.conversationCache[id];
-        const conversationCache = entry
-          ? { ...state.conversationCache, [id]: { ...entry, messagesBySessionId: { ...entry.messagesBySessionId, [sessionId]: messages } } }
-          : state.conversationCache;
-        const conversations = withSessionListed(state.conversations, id, sessionId, messages);
-        return isShowing(state, id, sessionId) ? { conversationCache, conversations, messages } : { conversationCache, conversations };
-      });
+      await listSession(ctx, id, sessionId);
     } catch (error) {
       if (isShowing(store.getState(), id, sessionId)) store.setState({ error: errorMessage(error) });
     }

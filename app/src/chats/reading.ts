@@ -2,7 +2,7 @@
 // says so as the listing leaves, and a home answer asked before the service answered it keeps the count
 // the person left.
 
-import { keepLocalChanges, topics, type LateAnswers, type LocalChange, type Ticket } from '../core/lateAnswers';
+import { topics, type LocalChange } from '../core/lateAnswers';
 import type { Conversation } from '../core/records';
 import type { RootContext } from '../core/store';
 import { getConversationUnreadCount } from './conversationList';
@@ -24,17 +24,7 @@ export function startReading(ctx: Pick<RootContext, 'store' | 'refs'>, conversat
   return reading;
 }
 
-/** The conversations of a home answer asked with `ticket`, each keeping the count the person read since. */
-export function keepReadCounts(
-  answers: LateAnswers,
-  ticket: Ticket,
-  answered: Conversation[],
-  local: readonly Conversation[],
-): Conversation[] {
-  return keepLocalChanges(answers, ticket, answered, local, {
-    idOf: (c) => c.id,
-    topicsOf: (c) => [topics.unread(c.id)],
-    // One the answer lacks is gone on the service.
-    keep: (fresh, mine) => (fresh && mine ? { ...fresh, unreadCount: mine.unreadCount } : (fresh ?? null)),
-  });
+/** A conversation of a home answer that keeps the count the person read since. */
+export function withReadCount(answered: Conversation, mine: Conversation): Conversation {
+  return answered.unreadCount === mine.unreadCount ? answered : { ...answered, unreadCount: mine.unreadCount };
 }

@@ -6,29 +6,15 @@
 
 import type { Conversation } from '../core/records';
 import { withLastMessageOf } from './conversationList';
-import { keepLocalChanges, topics, type LateAnswers, type LocalChange, type Ticket } from '../core/lateAnswers';
+import { topics, type LateAnswers, type LocalChange } from '../core/lateAnswers';
 
 /** The person makes a session current; settle the change once the service has answered its request. */
 export function recordSessionChoice(answers: LateAnswers, conversationId: string): LocalChange {
   return answers.change(topics.currentSession(conversationId));
 }
 
-/**
- * The conversations of a home answer asked with `ticket`, each keeping the session the person made
- * current since. Conversations the answer lacks are gone on the service.
- */
-export function keepChosenSessions(
-  answers: LateAnswers,
-  ticket: Ticket,
-  answered: Conversation[],
-  local: readonly Conversation[],
-): Conversation[] {
-  return keepLocalChanges(answers, ticket, answered, local, {
-    idOf: (c) => c.id,
-    topicsOf: (c) => [topics.currentSession(c.id)],
-    keep: (fresh, mine) =>
-      fresh && mine && fresh.currentSessionId !== mine.currentSessionId
-        ? withLastMessageOf({ ...fresh, currentSessionId: mine.currentSessionId }, mine)
-        : (fresh ?? null),
-  });
+/** A conversation of a home answer that keeps the session the person made current since, with what the row says of it. */
+export function withChosenSession(answered: Conversation, mine: Conversation): Conversation {
+  if (answered.currentSessionId === mine.currentSessionId) return answered;
+  return withLastMessageOf({ ...answered, currentSessionId: mine.currentSessionId }, mine);
 }

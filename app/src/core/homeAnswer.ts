@@ -2,9 +2,9 @@
 // way. What they changed since it was asked stays as they left it; the rest is the service's.
 
 import { mergeConversations } from '../chats/conversationLoading';
-import { keepReadCounts } from '../chats/reading';
-import { keepChosenSessions } from '../chats/sessionChoices';
-import { keepLocalChanges, topics, type LateAnswers, type Ticket } from './lateAnswers';
+import { withReadCount } from '../chats/reading';
+import { withChosenSession } from '../chats/sessionChoices';
+import { keepLocalChanges, topics, type LateAnswers, type Ticket, type Topic } from './lateAnswers';
 import type { Agent, Conversation, HomeCache, Moment, User } from './records';
 
 type HomeLists = { user: User; agents: Agent[]; conversations: Conversation[]; moments: Moment[] };
@@ -36,7 +36,14 @@ export function keepLocalHomeChanges(answers: LateAnswers, ticket: Ticket, answe
     keep: (fresh, mine) => mine ?? null,
   });
   // Those kept from before go where their times put them.
-  const kept = keepReadCounts(answers, ticket, keepChosenSessions(answers, ticket, records, local.conversations), local.conversations);
+  // A conversation the answer lacks is gone on the service; one it holds keeps what the person changed of it.
+  const keepField = (list: Conversation[], topicOf: (id: string) => Topic, take: (answered: Conversation, mine: Conversation) => Conversation) =>
+    keepLocalChanges(answers, ticket, list, local.conversations, {
+      idOf: (c) => c.id,
+      topicsOf: (c) => [topicOf(c.id)],
+      keep: (fresh, mine) => (fresh && mine ? take(fresh, mine) : (fresh ?? null)),
+    });
+  const kept = keepField(keepField(records, topics.currentSession, withChosenSession), topics.unread, withReadCount);
   const conversations = mergeConversations([], kept);
   const moments = keepLocalChanges(answers, ticket, answered.moments, local.moments, {
     idOf: (moment) => moment.id,

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import type { Agent, User } from '../core/records';
+import { AgentAvatar } from '../ui/AgentAvatar';
 import { Avatar } from '../ui/Avatar';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
@@ -193,7 +194,7 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
                         ) : null}
                       </View>
                     ) : null}
-                    <Avatar uri={member.avatarUrl} text={member.avatarText} size={44} />
+                    <AgentAvatar agent={member} size={44} />
                     <View style={styles.rowBody}>
                       <Text style={styles.name} numberOfLines={1}>
                         {member.nickname}

@@ -3,6 +3,8 @@ import { Platform, StyleSheet } from 'react-native';
 
 import type { PendingReplyStatus } from '../core/records';
 import { testAgent } from '../core/recordsTesting';
+import { agentTint } from '../ui/agentLook';
+import { colors } from '../ui/theme';
 import { TypingDots, TypingIndicator } from './TypingIndicator';
 
 const agent = (id: string, nickname: string, avatarText = nickname.slice(0, 1)) => testAgent(id, nickname, { avatarText });
@@ -49,6 +51,15 @@ describe('TypingIndicator', () => {
     expect(screen.getByTestId('typing-indicator-avatar-glyph')).toHaveTextContent('鹭');
     expect(screen.getByTestId('typing-indicator-text')).toHaveTextContent('准备打字中');
     expect(screen.queryByTestId('typing-indicator-mosaic')).toBeNull();
+  });
+
+  it.each<[string, string[], string]>([
+    ['the agent it waits on wears its own tint', ['agent_career_mentor'], agentTint('agent_career_mentor')],
+    ['an agent no longer known keeps the accent', ['gone'], colors.accent],
+  ])('%s', (_name, agentIds, ground) => {
+    const mentor = agent('agent_career_mentor', '老周', '周');
+    render(<TypingIndicator status={{ mode: 'direct', text: '准备打字中', agentIds }} agents={[mentor]} />);
+    expect(StyleSheet.flatten(screen.getByTestId('typing-indicator-avatar').props.style).backgroundColor).toBe(ground);
   });
 
   it('is a polite status, announced without taking the focus', () => {

@@ -5,6 +5,7 @@ import type { Agent, PendingReplyStatus } from '../core/records';
 import { GroupAvatar } from '../groups/GroupAvatar';
 import { GROUP_AVATAR_MAX_MEMBERS } from '../groups/groupAvatar';
 import { Avatar } from '../ui/Avatar';
+import { agentTint } from '../ui/agentLook';
 import { DEFAULT_AVATAR_GLYPH } from '../ui/avatarLogic';
 import { colors } from '../ui/theme';
 
@@ -70,7 +71,13 @@ export function TypingIndicator({ status, agents }: TypingIndicatorProps) {
         {mosaic ? (
           <GroupAvatar members={found.slice(0, GROUP_AVATAR_MAX_MEMBERS)} size={34} testID="typing-indicator-mosaic" />
         ) : (
-          <Avatar uri={lead?.avatarUrl} text={lead?.avatarText || DEFAULT_AVATAR_GLYPH} size={34} testID="typing-indicator-avatar" />
+          <Avatar
+            uri={lead?.avatarUrl}
+            text={lead?.avatarText || DEFAULT_AVATAR_GLYPH}
+            tint={lead ? agentTint(lead.id) : undefined}
+            size={34}
+            testID="typing-indicator-avatar"
+          />
         )}
       </View>
       <View style={styles.bubble}>

@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Agent } from '../core/records';
-import { Avatar } from '../ui/Avatar';
+import { AgentAvatar } from '../ui/AgentAvatar';
 import { ModalFrame } from '../ui/Frames';
 import { BACK_GLYPH, ModalHeader } from '../ui/ModalHeader';
 import {
@@ -39,7 +39,7 @@ export function AgentDetailModal({ visible, agent, onClose, onRemove, onChat }: 
         <View style={styles.body} testID="agent-detail-body">
           <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} testID="agent-detail-scroll">
             <View style={styles.profile}>
-              <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={72} testID="agent-detail-avatar" />
+              <AgentAvatar agent={agent} size={72} testID="agent-detail-avatar" />
               <View style={styles.profileText}>
                 <Text style={styles.nickname} numberOfLines={2}>
                   {agent.nickname}

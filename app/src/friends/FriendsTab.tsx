@@ -3,7 +3,7 @@ import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } fro
 
 import type { Agent, CategoryFilter } from '../core/records';
 import type { FriendsSegment } from '../core/store';
-import { Avatar } from '../ui/Avatar';
+import { AgentAvatar } from '../ui/AgentAvatar';
 import { EmptyState } from '../ui/EmptyState';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
@@ -189,7 +189,7 @@ const FriendCard = memo(function FriendCard({ agent, onAdd, onRemove, onOpen }: 
         testID={`friend-open-${agent.id}`}
       >
         <View aria-hidden>
-          <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={48} testID={`friend-avatar-${agent.id}`} />
+          <AgentAvatar agent={agent} size={48} testID={`friend-avatar-${agent.id}`} />
         </View>
         <View style={styles.cardText}>
           <Text style={styles.nickname} numberOfLines={1}>

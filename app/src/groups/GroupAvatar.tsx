@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { agentTint } from '../ui/agentLook';
 import { colors } from '../ui/theme';
 import {
   getGroupAvatarLayout,
@@ -29,7 +30,7 @@ export function GroupAvatar({ members, size, testID = 'group-avatar' }: GroupAva
         const place = { left: tile.x, top: tile.y };
         const uri = member.avatarUrl;
         return (
-          <View key={`${index}:${member.id}`} style={[styles.tile, uri ? styles.imageTile : styles.glyphTile, tileShape, place]} testID={`${testID}-tile`}>
+          <View key={`${index}:${member.id}`} style={[styles.tile, uri ? styles.imageTile : { backgroundColor: agentTint(member.id) }, tileShape, place]} testID={`${testID}-tile`}>
             {uri ? (
               <Image source={{ uri }} style={{ width: tileSize, height: tileSize }} resizeMode="cover" />
             ) : (
@@ -53,6 +54,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   imageTile: { backgroundColor: colors.placeholder },
-  glyphTile: { backgroundColor: colors.accent },
   glyph: { color: colors.onAccent, fontWeight: '700', textAlign: 'center', includeFontPadding: false },
 });

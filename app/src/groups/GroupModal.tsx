@@ -1,7 +1,7 @@
 import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Agent } from '../core/records';
-import { Avatar } from '../ui/Avatar';
+import { AgentAvatar } from '../ui/AgentAvatar';
 import { ModalFrame } from '../ui/Frames';
 import { BACK_GLYPH } from '../ui/ModalHeader';
 import { BAR_STYLE } from '../ui/bar';
@@ -94,7 +94,7 @@ export function GroupModal({ visible, agents, selectedIds, setSelectedIds, onClo
                 <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
                   {chips.map((agent) => (
                     <View key={agent.id} style={styles.chip} testID={`group-chip-${agent.id}`}>
-                      <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={38} />
+                      <AgentAvatar agent={agent} size={38} />
                       <Text style={styles.chipName} numberOfLines={1}>
                         {agent.nickname}
                       </Text>
@@ -148,7 +148,7 @@ export function AgentCheckRow({ agent, checked, onPress, detail, testID }: Agent
       <View style={[styles.check, checked && styles.checkOn]} testID={checked ? `${testID}-checked` : undefined}>
         {checked ? <Text style={styles.checkMark} allowFontScaling={false}>✓</Text> : null}
       </View>
-      <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={44} />
+      <AgentAvatar agent={agent} size={44} />
       <View style={styles.rowBody}>
         <Text style={styles.rowName} numberOfLines={1}>
           {agent.nickname}

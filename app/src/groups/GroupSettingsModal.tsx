@@ -5,7 +5,7 @@ import { useScreenLayer } from '../core/layerContext';
 import type { Agent, ChatSession, Conversation } from '../core/records';
 import { formatTime } from '../core/time';
 import type { GroupSettingsDraft } from '../core/store';
-import { Avatar } from '../ui/Avatar';
+import { AgentAvatar } from '../ui/AgentAvatar';
 import { ModalFrame } from '../ui/Frames';
 import { BACK_GLYPH, ModalHeader } from '../ui/ModalHeader';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
@@ -109,7 +109,7 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
                     testID={`member-tile-${agent.id}`}
                   >
                     <View>
-                      <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={54} />
+                      <AgentAvatar agent={agent} size={54} />
                       {editor.removalMode ? (
                         <View style={styles.removeBadge} testID={`member-remove-badge-${agent.id}`}>
                           <Text style={styles.removeBadgeText} allowFontScaling={false}>−</Text>

@@ -1,5 +1,5 @@
 // Layout of the group avatar mosaic: up to nine member tiles in centred rows.
-import { firstCharacter } from '@lutan/protocol';
+import { agentGlyph } from '../ui/agentLook';
 
 export const GROUP_AVATAR_MAX_MEMBERS = 9;
 
@@ -62,8 +62,7 @@ export function getGroupAvatarLayout(count: number, size: number): GroupAvatarLa
 
 /** The glyph of a tile without an image: its text, else the name's first whole character, else "鹭". */
 export function groupTileGlyph(member: GroupAvatarMember): string {
-  if (member.avatarText) return member.avatarText;
-  return firstCharacter(member.nickname ?? '') || '鹭';
+  return agentGlyph(member);
 }
 
 export function groupTileFontSize(tileSize: number): number {

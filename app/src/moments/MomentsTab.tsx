@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Agent, Moment } from '../core/records';
 import { formatTime } from '../core/time';
-import { Avatar } from '../ui/Avatar';
+import { AgentAvatar } from '../ui/AgentAvatar';
 import { EmptyState } from '../ui/EmptyState';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
@@ -76,7 +76,7 @@ const MomentRow = memo(function MomentRow({ moment, agent, onToggleLike, onComme
   const liked = likeLabel(moment);
   return (
     <View style={styles.row} testID={`moment-${moment.id}`}>
-      <Avatar text={agent.avatarText} uri={agent.avatarUrl} size={42} testID={`moment-${moment.id}-avatar`} />
+      <AgentAvatar agent={agent} size={42} testID={`moment-${moment.id}-avatar`} />
       <View style={styles.body}>
         <Text style={styles.nickname}>{agent.nickname}</Text>
         <Text style={styles.content} testID={`moment-${moment.id}-content`}>

@@ -7,11 +7,13 @@ export type AvatarProps = {
   text?: string | null;
   uri?: string | null;
   size: number;
+  /** The glyph's ground; the accent colour unless given (an agent's own tint, agentLook). */
+  tint?: string;
   testID?: string;
 };
 
-/** A picture when there is one (the glyph is then ignored), otherwise the glyph on the accent colour. */
-export function Avatar({ text, uri, size, testID = 'avatar' }: AvatarProps) {
+/** A picture when there is one (the glyph is then ignored), otherwise the glyph on its tint. */
+export function Avatar({ text, uri, size, tint, testID = 'avatar' }: AvatarProps) {
   const square = { width: size, height: size };
   if (hasImage(uri)) {
     return (
@@ -21,7 +23,7 @@ export function Avatar({ text, uri, size, testID = 'avatar' }: AvatarProps) {
     );
   }
   return (
-    <View style={[styles.frame, styles.glyphGround, square]} testID={testID}>
+    <View style={[styles.frame, styles.glyphGround, tint ? { backgroundColor: tint } : null, square]} testID={testID}>
       {/* A picture's stand-in: it keeps to its square at any system text size. */}
       <Text style={[styles.glyph, { fontSize: avatarFontSize(size) }]} allowFontScaling={false} testID={`${testID}-glyph`}>
         {avatarGlyph(text)}

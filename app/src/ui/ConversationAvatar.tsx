@@ -14,5 +14,5 @@ export type ConversationAvatarProps = {
 export function ConversationAvatar({ conversation, agents, size, testID = 'conversation-avatar' }: ConversationAvatarProps) {
   const content = conversationAvatarContent(conversation, agents);
   if (content.kind === 'group') return <GroupAvatar members={content.members} size={size} testID={testID} />;
-  return <Avatar text={content.text} uri={content.uri} size={size} testID={testID} />;
+  return <Avatar text={content.text} uri={content.uri} tint={content.tint} size={size} testID={testID} />;
 }

@@ -1,4 +1,5 @@
 import type { Agent, Conversation } from '../core/records';
+import { agentTint } from './agentLook';
 import { avatarFontSize, avatarGlyph, conversationAvatarContent } from './avatarLogic';
 
 const agent = (id: string): Agent => ({
@@ -73,6 +74,13 @@ describe('conversationAvatarContent', () => {
       conversation({ type: 'direct', agentIds: ['a1'], avatarText: '', avatarUrl: null }),
       catalogue(['a1']),
     );
-    expect(content).toEqual({ kind: 'single', text: '鹭', uri: null });
+    expect(content).toEqual({ kind: 'single', text: '鹭', uri: null, tint: agentTint('a1') });
+  });
+
+  it("draws a direct conversation in its agent's tint, the accent when it names no agent", () => {
+    const of = (agentIds: string[]) =>
+      conversationAvatarContent(conversation({ type: 'direct', agentIds, avatarText: '周' }), catalogue([]));
+    expect(of(['agent_career_mentor'])).toMatchObject({ kind: 'single', text: '周', tint: agentTint('agent_career_mentor') });
+    expect(of([])).not.toHaveProperty('tint');
   });
 });

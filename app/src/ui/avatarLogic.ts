@@ -1,6 +1,7 @@
 // What an avatar shows, decided without drawing.
 import type { Agent, Conversation } from '../core/records';
 import { GROUP_AVATAR_MAX_MEMBERS } from '../groups/groupAvatar';
+import { agentTint } from './agentLook';
 
 export const AVATAR_RADIUS = 8;
 export const DEFAULT_AVATAR_GLYPH = '鹭';
@@ -19,7 +20,7 @@ export function hasImage(uri: string | null | undefined): uri is string {
 }
 
 export type ConversationAvatarContent =
-  | { kind: 'single'; text: string; uri: string | null }
+  | { kind: 'single'; text: string; uri: string | null; tint?: string }
   | { kind: 'group'; members: Agent[] };
 
 /** A group is drawn from its known members (first nine, in order); one with none falls back to a plain avatar. */
@@ -29,7 +30,9 @@ export function conversationAvatarContent(
 ): ConversationAvatarContent {
   const uri = hasImage(conversation.avatarUrl) ? conversation.avatarUrl : null;
   if (conversation.type !== 'group') {
-    return { kind: 'single', text: avatarGlyph(conversation.avatarText), uri };
+    // A direct conversation wears its agent's tint, as the agent does everywhere else.
+    const agentId = Array.isArray(conversation.agentIds) ? conversation.agentIds[0] : undefined;
+    return { kind: 'single', text: avatarGlyph(conversation.avatarText), uri, ...(agentId ? { tint: agentTint(agentId) } : {}) };
   }
   const members: Agent[] = [];
   for (const agentId of Array.isArray(conversation.agentIds) ? conversation.agentIds : []) {

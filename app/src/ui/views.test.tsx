@@ -3,11 +3,15 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Agent, Conversation } from '../core/records';
+import { GroupAvatar } from '../groups/GroupAvatar';
+import { AgentAvatar } from './AgentAvatar';
+import { agentTint } from './agentLook';
 import { Avatar } from './Avatar';
 import { ConversationAvatar } from './ConversationAvatar';
 import { ErrorBanner } from './ErrorBanner';
 import { ModalHeader } from './ModalHeader';
 import { bottomInsetFloor } from './screenMetrics';
+import { colors } from './theme';
 import { TabBar } from './TabBar';
 import { Toast } from './Toast';
 
@@ -126,5 +130,58 @@ describe('avatars', () => {
     expect(screen.getAllByTestId('conversation-avatar-tile')).toHaveLength(9);
     expect(screen.getByText('字a8')).toBeTruthy();
     expect(screen.queryByText('字a9')).toBeNull();
+  });
+});
+
+describe('an agent looks the same wherever it is drawn', () => {
+  const agent = (id: string, nickname: string, avatarText: string): Agent => ({
+    id,
+    nickname,
+    avatarText,
+    description: '',
+    systemPrompt: '',
+    category: 'other',
+    added: true,
+  });
+  const mentor = agent('agent_career_mentor', '老周', '周');
+  const treeHole = agent('agent_tree_hole', '树洞', '洞');
+  const direct = (of: Agent): Conversation => ({
+    id: `conv_u_${of.id}`,
+    userId: 'u',
+    type: 'direct',
+    title: of.nickname,
+    avatarText: of.avatarText,
+    agentIds: [of.id],
+    currentSessionId: 's',
+    createdAt: '',
+    updatedAt: '',
+  });
+  const ground = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+  it.each<[string, (of: Agent) => React.ReactElement, string]>([
+    ['its own avatar', (of) => <AgentAvatar agent={of} size={48} testID="drawn" />, 'drawn'],
+    ['its direct chat', (of) => <ConversationAvatar conversation={direct(of)} agents={new Map([[of.id, of]])} size={48} testID="drawn" />, 'drawn'],
+    ['its tile in a group mosaic', (of) => <GroupAvatar members={[of, treeHole]} size={48} testID="drawn" />, 'drawn-tile'],
+  ])('%s wears its tint and shows its glyph', (_name, draw, tile) => {
+    for (const of of [mentor, treeHole]) {
+      render(draw(of));
+      const drawn = screen.getAllByTestId(tile)[0]!;
+      expect(StyleSheet.flatten(drawn.props.style).backgroundColor).toBe(agentTint(of.id));
+      expect(screen.getAllByText(of.avatarText).length).toBeGreaterThan(0);
+      expect(screen.queryByText(of.nickname.slice(0, 1))).toBeNull();
+      screen.unmount();
+    }
+    expect(agentTint(mentor.id)).not.toBe(agentTint(treeHole.id));
+  });
+
+  it('keeps the picture of an agent that has one', () => {
+    render(<AgentAvatar agent={{ ...mentor, avatarUrl: 'https://img/zhou.png' }} size={48} />);
+    expect(screen.getByTestId('avatar-image').props.source).toEqual({ uri: 'https://img/zhou.png' });
+    expect(screen.queryByText('周')).toBeNull();
+  });
+
+  it('an avatar drawn for no agent keeps the accent', () => {
+    render(<Avatar text="我" size={48} />);
+    expect(ground('avatar')).toBe(colors.accent);
   });
 });

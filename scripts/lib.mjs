@@ -55,7 +55,7 @@ export function dependenciesStale() {
 
 export function ensureDependencies() {
   if (!dependenciesStale()) return;
-  log('installing dependencies (npm install)…');
+  log('installing dependencies (npm install, about a minute the first time)…');
   const result = spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('npm install failed');
   // npm leaves its record alone when nothing changed; mark the install as current either way.
@@ -102,7 +102,7 @@ export function buildWebIfChanged({ quiet = false } = {}) {
   if (existsSync(join(WEB_DIST, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     return { built: false, output: '' };
   }
-  if (!quiet) log('building the web client (expo export --platform web)…');
+  if (!quiet) log('building the web client (expo export --platform web, 10–20 s)…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: APP_DIR,
     env: { ...process.env, ...EXPO_ENV },

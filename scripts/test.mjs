@@ -149,6 +149,10 @@ async function checks(browser, postgres) {
       showTail: 8,
     }),
     step('screenshot shrinking', 'node', ['--test', 'scripts/png-palette.test.mjs'], { count: countNodeTest, showTail: 8 }),
+    step('start line and docs links', 'node', ['--test', 'scripts/start.test.mjs', 'scripts/docs.test.mjs'], {
+      count: countNodeTest,
+      showTail: 8,
+    }),
   ]);
   // The same suite on the other engine, after the first so that the two do not compete for the machine.
   if (postgres) {

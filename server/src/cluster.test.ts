@@ -114,7 +114,8 @@ async function answersEveryTime(apiUrl: string, times = 8): Promise<void> {
 
 test('two workers on one port: either one killed is replaced while the other answers; SIGTERM ends them all', { timeout: 90_000 }, async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lutan-cluster-'));
-  const service = await spawnService({ LUTAN_DB: path.join(dir, 'lutan.db'), LUTAN_WORKERS: '2' });
+  // At debug each request has its line, which names the process that answered it.
+  const service = await spawnService({ LUTAN_DB: path.join(dir, 'lutan.db'), LUTAN_WORKERS: '2', LUTAN_LOG_LEVEL: 'debug' });
   try {
     const primary = service.child.pid!;
     const [first, second] = await until('two workers', () => {

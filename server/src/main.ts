@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import { readConfig } from './config.ts';
 import { buildServer } from './http/server.ts';
+import { startupLine } from './startupLine.ts';
 import { CLOSE_GRACE_MS, EXIT_DEADLINE_MS, isClusterPrimary, readWorkerCount, runPrimary } from './cluster.ts';
 
 // With LUTAN_WORKERS above 1 this process only looks after the workers, each of which runs this file again.
@@ -24,20 +26,8 @@ async function serve(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`鹭谈 is running at http://${config.host}:${port}/`);
-  // Which model answers: names and host only, never the key or credentials in the address.
-  const modelHost = (() => {
-    try {
-      return config.model ? new URL(config.model.baseUrl).host : '';
-    } catch {
-      return 'an invalid LUTAN_LLM_BASE_URL';
-    }
-  })();
-  console.log(
-    config.model
-      ? `Replies: ${config.model.fastModel} / ${config.model.thinkingModel} at ${modelHost}`
-      : 'Replies: offline responder (set LUTAN_LLM_API_KEY to use a language model)',
-  );
+  const webClient = config.staticDir !== null && fs.existsSync(config.staticDir);
+  console.log(startupLine({ host: config.host, port, webClient, model: config.model }));
 
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

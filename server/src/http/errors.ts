@@ -126,7 +126,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     const answer = answerFor(error);
     // One line per internal failure, with the request id; the answer says nothing of it.
     if (answer.status === 500) {
-      request.log.error({ err: error }, 'request failed');
+      // It names the request itself: at info there is no other line of it.
+      request.log.error({ req: request, err: error }, 'request failed');
       // The id ties a person's report to the log line.
       reply.header('x-request-id', request.id);
     }

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify
 import { answerFrameworkError, handleClientError } from './errors.ts';
 import { CLIENT_ID_HEADER, DEVICE_ID_HEADER } from './identity.ts';
 import { targetPath } from './requestPath.ts';
+import { ServiceLogController } from './logController.ts';
 
 export type HttpTimeouts = {
   /** All headers of a request must arrive within this time. */
@@ -89,6 +90,7 @@ function logger(options: LogOptions) {
 export function fastifyOptions(timeouts: HttpTimeouts, log: LogOptions): FastifyServerOptions {
   return {
     logger: logger(log),
+    logController: new ServiceLogController(),
     genReqId: () => crypto.randomUUID(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },

@@ -84,12 +84,14 @@ test('a reply glides to the end from wherever the person had scrolled, and scrol
   await openFresh(page);
   const id = await openDefaultChat(page);
   await page.getByTestId('chat-back').click();
-  await seedConversation(page, id, 20);
+  // Enough short exchanges that the first ones lie beyond the drawn window.
+  await seedConversation(page, id, 40);
   await page.reload();
   await openDefaultChat(page);
   const bubbles = list(page).locator('[data-testid^="message-msg_"]');
   const earliest = list(page).getByText('早先的第1条', { exact: true });
-  await expect(bubbles.last()).toContainText('早先的第20条');
+  // The last message sent, then its reply, end the list.
+  await expect(bubbles.nth(-2)).toHaveText('早先的第40条');
   const atEnd = await expectWhollyShownAtEnd(page, (await bubbles.last().getAttribute('data-testid'))!.slice('message-'.length));
   // Only the last messages are drawn at first.
   await expect(earliest).toHaveCount(0);

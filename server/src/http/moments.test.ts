@@ -4,6 +4,9 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { enc, startService } from '../testing/harness.ts';
 import { startFakeModel, type FakeAnswer } from '../testing/fakeModel.ts';
+import { ALL_CATALOGUE_AGENTS } from '../catalogue/agents.ts';
+import { OFFLINE_COMMENT_MARK } from '../replies/moments.ts';
+import { offlineCommentReply } from '../replies/offline.ts';
 
 let clock = Date.parse('2025-03-01T02:00:00.000Z'); // 10:00 in Shanghai
 const service = await startService({ now: () => clock, timeZone: 'Asia/Shanghai' });
@@ -54,11 +57,15 @@ test('likes toggle; a comment is stored under the nickname or "我", and the age
   const agentName = (await client.get('/agents')).body.find((a: any) => a.id === moment.agentId).nickname;
   const answers = comments.filter((c) => c.userName === agentName);
   assert.equal(answers.length, 2);
-  // The two answers are written side by side, so either may be stored first.
-  assert.deepEqual(
-    ['“早安”', '“加油”'].map((quoted) => answers.filter((answer) => answer.content.includes(quoted)).length),
-    [1, 1],
+  // One answer to each comment, the offline responder's own; the two are written side by side, so
+  // either may be stored first.
+  const catalogued = ALL_CATALOGUE_AGENTS.find((agent) => agent.id === moment.agentId)!;
+  const profile = { ...catalogued, momentLines: catalogued.moments };
+  const expected = ['早安', '加油'].map(
+    (comment) => offlineCommentReply({ agent: profile, momentContent: moment.content, userName: '小王', comment }) + OFFLINE_COMMENT_MARK,
   );
+  assert.notEqual(expected[0], expected[1]);
+  assert.deepEqual(answers.map((answer) => answer.content).sort(), expected.sort());
   // Answered once only.
   assert.equal((await client.get('/moments')).body.find((m: any) => m.id === moment.id).comments.length, 4);
 });

@@ -1,140 +1,81 @@
-// The embedded responder used when no model key is set: deterministic, in the agent's voice,
-// built from the message, the chosen facts, forwarded records and earlier answers of the turn.
+// The embedded responder used when no model key is set: deterministic, in the agent's voice, shaped by
+// what the message asks for (./offline/), streamed at a model's pace.
 import { setTimeout as delay } from 'node:timers/promises';
 import { cutUnits } from '@lutan/protocol';
 import type { CommentContext, MomentContext, ReplyContext, ReplyProvider, SummaryContext } from './provider.ts';
+import { readMessage } from './offline/reading.ts';
+import { composeReply } from './offline/reply.ts';
+import { choose, pick } from './offline/seed.ts';
+import { findTopic, type TopicLabel } from './offline/topics.ts';
+import { GENERAL_ADVICE, voiceOf } from './offline/voices.ts';
+import { plainWords, safeName, shortClause } from './offline/wording.ts';
 
-export const OFFLINE_NOTE = '（离线回复：鹭谈服务暂未连接语言模型，这是本地生成的简要回应。）';
+export { OFFLINE_NOTE, OFFLINE_NOTE_MARK } from './offline/reply.ts';
+export { stableHash } from './offline/seed.ts';
 
-const CATEGORY_ADVICE: Record<string, string[]> = {
-  relationship: ['先看对方的实际行动，而不是只看一句话', '真诚表达自己的感受，同时尊重对方的节奏', '把想问的话说具体，避免让对方猜'],
-  emotion_stress: ['先允许自己有这样的情绪，它是可以被理解的', '找一件十分钟内能完成的小事，先把它做完', '今晚早点休息，身体放松了，心也会轻一点'],
-  career_money: ['把目标写成一个可以衡量的结果', '先列出你手上的资源和限制，再做选择', '每一步都留一点余地，别把所有筹码押在一处'],
-  fitness_health: ['从身体能轻松完成的强度开始，循序渐进', '保证睡眠和饮水，恢复和训练一样重要', '身体有疼痛或不适时先停下来'],
-  wellness_life: ['把作息尽量固定下来，身体会慢慢适应', '从最容易坚持的一个小习惯开始', '给自己留出一点不被打扰的时间'],
-  other: ['先把问题拆成几个小部分，一次解决一个', '记下你最想达成的结果，再倒推第一步', '有新的进展随时告诉我，我们接着调整'],
-};
-
+/** The text on one line, at most `length` characters, then "…"; never half a character. */
 function cut(text: string, length: number): string {
-  const single = text.replace(/\s+/g, ' ').trim();
-  return single.length > length ? `${single.slice(0, length)}…` : single;
+  const points = Array.from(text.replace(/\s+/g, ' ').trim());
+  return points.length > length ? `${points.slice(0, length).join('')}…` : points.join('');
 }
-
-/** A stable small number from a text, so the same input always picks the same lines. */
-export function stableHash(text: string): number {
-  let hash = 2166136261;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 16777619);
-  }
-  return hash >>> 0;
-}
-
-function pick<T>(items: readonly T[], seed: string): T | undefined {
-  return items.length === 0 ? undefined : items[stableHash(seed) % items.length];
-}
-
-/** A hash whose low bits depend on every bit of the text (FNV's low bits see only the inputs' low bits). */
-function mixedHash(text: string): number {
-  let hash = stableHash(text);
-  hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
-  hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
-  return (hash ^ (hash >>> 16)) >>> 0;
-}
-
-/** One of the texts, picked by the seed, passing over those that answers before it in the turn already used. */
-function choose(texts: readonly string[], seed: string, earlier: readonly string[]): string {
-  const start = mixedHash(seed) % texts.length;
-  const all = texts.map((_, k) => texts[(start + k) % texts.length]!);
-  return all.find((text) => !earlier.some((answer) => answer.includes(text))) ?? all[0]!;
-}
-
-/** The longest clause of the message without mentions: what the person is mainly talking about. */
-function focusOf(message: string, names: string[]): string {
-  // The focus is shown in bold, so the person's own Markdown stars would break the run.
-  let text = message.split('@所有人').join(' ').replace(/\*+/g, '');
-  for (const name of [...names].sort((a, b) => b.length - a.length)) text = text.split(`@${name}`).join(' ');
-  const clauses = text
-    .split(/[。！？!?\n，,；;]/)
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-  const longest = clauses.reduce((best, part) => (part.length > best.length ? part : best), '');
-  return cut(longest || message.replace(/\*+/g, ''), 16);
-}
-
-// Ways of taking up the topic and of closing, so that replies of one agent do not all read alike.
-const TOPIC_LINES: readonly ((focus: string) => string)[] = [
-  (focus) => `说到**${focus}**，我的想法是这样：`,
-  (focus) => `关于**${focus}**，可以先试试这几点：`,
-  (focus) => `**${focus}**这件事，我们慢慢来：`,
-  (focus) => `我理解你在想**${focus}**。我的建议是：`,
-];
-const CLOSINGS: readonly string[] = [
-  '你更想先从哪一步开始？',
-  '试过之后告诉我感觉怎么样。',
-  '有新的进展随时来找我，我们接着调整。',
-  '如果哪一点不适合你，直接告诉我。',
-];
 
 export function offlineReply(context: ReplyContext): string {
-  const { agent } = context;
-  const seed = `${agent.id}|${context.message}`;
-  const earlier = context.turnAnswers.map((answer) => answer.content);
-  const lines: string[] = [];
-  const name = context.facts.find((fact) => fact.id === 'profile_nickname')?.value;
-  const voice = agent.voice || '我收到你的消息了。';
-  // The person's name, when known, opens the reply or its closing question, not as the answer before did.
-  const previous = earlier[earlier.length - 1];
-  const nameFirst = previous === undefined ? mixedHash(`${seed}|name`) % 2 === 0 : !previous.startsWith(`${name}，`);
-  lines.push(name && nameFirst ? `${name}，${voice}` : voice);
-
-  if (context.turnAnswers.length > 0) {
-    const before = [...new Set(context.turnAnswers.map((answer) => answer.agentName))].join('、');
-    lines.push(`前面${before}已经回复过了，我接着补充我的看法。`);
-  }
-  for (const record of context.records) {
-    const last = record.messages[record.messages.length - 1];
-    lines.push(
-      `我看了你转发的“${record.title}”，一共 ${record.messages.length} 条消息` +
-        (last ? `，最后是${last.senderName}说的“${cut(last.content, 24)}”。` : '。'),
-    );
-  }
-  const otherFacts = context.facts.filter((fact) => fact.id !== 'profile_nickname');
-  if (otherFacts.length > 0) {
-    const told = otherFacts.map((fact) => `${fact.label}（${cut(fact.value, 16)}）`).join('、');
-    lines.push(choose([`我记着你说过的${told}，下面也照着这些来想。`, `想到你的${told}，我这样看。`], `${seed}|facts`, earlier));
-  }
-
-  const focus = focusOf(context.message, context.conversation.members.map((member) => member.nickname));
-  lines.push(choose(TOPIC_LINES.map((line) => line(focus)), `${seed}|topic`, earlier));
-  const advice = CATEGORY_ADVICE[agent.category] ?? CATEGORY_ADVICE.other!;
-  const first = mixedHash(`${seed}|advice`) % advice.length;
-  const points = [advice[first]!, advice[(first + 1) % advice.length]!];
-  if (context.thinkingMode === 'thinking') {
-    lines.push(points.map((point, index) => `${index + 1}. ${point}`).join('\n'));
-  } else {
-    lines.push(points.map((point) => `- ${point}`).join('\n'));
-  }
-  const closing = choose(CLOSINGS, `${seed}|closing`, earlier);
-  lines.push(name && !nameFirst ? `${name}，${closing}` : closing);
-  lines.push(OFFLINE_NOTE);
-  return lines.join('\n');
+  return composeReply(context);
 }
 
 export function offlineMoment(context: MomentContext): string {
   const line = pick(context.agent.momentLines, `${context.agent.id}|${context.day}`);
   if (line) return line;
-  const description = context.agent.description || '陪你聊天';
+  // A custom agent's own words are the person's: only a plain clause of them is used.
+  const description = shortClause(context.agent.description, 20) || '陪你聊天';
+  const nickname = safeName(plainWords(context.agent.nickname));
   const templates = [
     `今天也在认真做好一件事：${description}。有需要随时来找我。`,
-    `新的一天开始了。作为${context.agent.nickname}，我想提醒你：照顾好自己，再去照顾其他事情。`,
+    nickname
+      ? `新的一天开始了。作为${nickname}，我想提醒你：照顾好自己，再去照顾其他事情。`
+      : '新的一天开始了。我想提醒你：照顾好自己，再去照顾其他事情。',
     `${description}——这是我每天都在做的事。今天你想聊点什么？`,
   ];
   return pick(templates, `${context.agent.id}|${context.day}`)!;
 }
 
+const COMMENT_REACTIONS = {
+  praise: ['谢谢你的喜欢！', '被你夸到了，好开心！', '谢谢支持～'],
+  agree: ['哈哈，英雄所见略同！', '同感同感！'],
+  question: ['这个问得好。', '好问题！'],
+  other: ['看到你的留言啦，谢谢你来看。', '收到你的评论，很开心。'],
+} as const;
+
+const PRAISE = /赞|棒|厉害|学到|有用|收藏|说得好|真好|好看|喜欢|支持|加油|👍|❤/;
+const AGREE = /同意|确实|是的|对对|没错|同感|我也是|说得对/;
+
+/** A point of advice as plain words: "**短语**：说明" reads "短语，说明". */
+function plainPoint(point: string): string {
+  return point.replace(/^\*\*([^*]+)\*\*：/, '$1，').replaceAll('**', '');
+}
+
+/** An answer to a comment under the agent's moment: plain text, never quoting the comment. */
 export function offlineCommentReply(context: CommentContext): string {
-  return `回复${context.userName}：谢谢你的评论“${cut(context.comment, 30)}”！${context.agent.voice || '有空来找我聊聊。'}`;
+  const { agent, comment } = context;
+  const voice = voiceOf(agent);
+  const seed = `${agent.id}|${comment}|${context.momentContent}`;
+  const reading = readMessage(comment);
+  const shown = safeName(context.userName);
+  const address = shown && shown !== '用户' && shown !== '我' ? `${shown}，` : '';
+  if (reading.crisis) {
+    return `${address}看到你这么说，我很担心你。请马上联系身边信任的人，或拨打心理援助热线 400-161-9995；有危险请拨打 120 或 110。`;
+  }
+  const signoff = pick(voice.signoffs, `${seed}|signoff`)!;
+  if (reading.mood === 'low') return `${address}${pick(voice.comfort, `${seed}|comfort`)!}${signoff}`;
+  if (reading.question) {
+    const covered = new Set(Object.keys(voice.topics) as TopicLabel[]);
+    const topic = findTopic(`${comment}\n${context.momentContent}`, covered);
+    const points = (topic && (voice.topics[topic]?.points ?? GENERAL_ADVICE[topic]?.points)) || voice.points;
+    const point = plainPoint(choose(points, `${seed}|point`, []));
+    return `${address}${pick(COMMENT_REACTIONS.question, `${seed}|reaction`)!}简单说一句：${point}${signoff}`;
+  }
+  const kind = PRAISE.test(comment) ? 'praise' : AGREE.test(comment) ? 'agree' : 'other';
+  return `${address}${pick(COMMENT_REACTIONS[kind], `${seed}|reaction`)!}${signoff}`;
 }
 
 export type OfflinePace = {

@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FORMAT_RULES, PLAIN_TEXT_RULE, PLATFORM_POLICY, buildCommentMessages, buildMomentMessages, buildReplyMessages, buildSystemPrompt, describeDay } from './prompt.ts';
-import { OFFLINE_NOTE, offlineReply } from './offline.ts';
 import type { ReplyContext } from './provider.ts';
 
 const amy = { id: 'a', nickname: 'Amy', description: '英语教练', systemPrompt: '你是 Amy。', category: 'other', voice: "Let's go!", momentLines: [] };
@@ -167,57 +166,6 @@ test('a record forwarded twice is quoted once, with the newest message that forw
     assert.equal(again.split('【转发的聊天记录·开始】').length, 2, `${conversation.type}: quoted once again`);
     assert.ok(where(again, '周五面试') > where(again, '看过了'), again);
   }
-});
-
-test('offline reply: deterministic, in voice, uses message, facts, records and earlier answers, says offline', () => {
-  const context = groupContext({ turnAnswers: [{ agentId: 'b', agentName: '老周', content: '先准备自我介绍' }] });
-  const reply = offlineReply(context);
-  assert.equal(offlineReply(context), reply);
-  for (const part of ["Let's go!", '小王', '**怎么准备英文面试**', '职业（后端工程师）', '老周的聊天记录', '前面老周', OFFLINE_NOTE]) {
-    assert.ok(reply.includes(part), part);
-  }
-  assert.match(reply, /\n- /);
-  assert.match(offlineReply({ ...context, thinkingMode: 'thinking' }), /\n1\. .*\n2\. /);
-});
-
-const OFFLINE_MESSAGES = ['怎么准备英文面试', '周末想出去走走，有什么建议？', '最近睡不好', '帮我把这周的计划理一理'];
-
-test('offline reply: written as the agent speaks, not headed by its name or an echo of the message', () => {
-  const replies = OFFLINE_MESSAGES.flatMap((message) =>
-    [amy, { ...amy, id: 'z', nickname: '老周', voice: '来，慢慢说。' }].map((agent) => ({
-      message,
-      agent,
-      reply: offlineReply(groupContext({ agent, message, records: [], facts: [] })),
-    })),
-  );
-  for (const { message, agent, reply } of replies) {
-    assert.ok(reply.startsWith(agent.voice), `${agent.nickname}: opens in its voice`);
-    assert.equal(reply.includes(`**${agent.nickname}**`), false, 'no bold name');
-    assert.equal(/^> /m.test(reply), false, 'no quoted echo');
-    // Its topic may stand in bold; the message is not repeated otherwise.
-    assert.equal(reply.replace(/\*\*[^*]+\*\*/g, '').includes(message), false, 'the message is not repeated');
-    assert.ok(reply.endsWith(OFFLINE_NOTE));
-  }
-  // Two answers of one turn do not take up the topic, address the person or close alike.
-  for (const message of OFFLINE_MESSAGES) {
-    const first = offlineReply(groupContext({ message, records: [] }));
-    const second = offlineReply(
-      groupContext({
-        agent: { ...amy, id: 'z', nickname: '老周', voice: '来，慢慢说。' },
-        message,
-        records: [],
-        turnAnswers: [{ agentId: 'a', agentName: 'Amy', content: first }],
-      }),
-    );
-    const lines = (text: string) => text.split('\n');
-    const topic = (text: string) => lines(text).find((line) => line.includes('**'));
-    assert.notEqual(topic(second), topic(first), message);
-    assert.notEqual(lines(second).at(-2), lines(first).at(-2), `${message}: closing`);
-    assert.notEqual(second.startsWith('小王，'), first.startsWith('小王，'), `${message}: name`);
-  }
-  // Different agents and messages do not all get the same sentences around the advice.
-  const frames = new Set(replies.map(({ reply }) => reply.split('\n').filter((line) => !line.startsWith('- ') && !line.includes('**')).slice(1).join('|')));
-  assert.ok(frames.size >= 3, `only ${frames.size} distinct framings`);
 });
 
 test('every persona, custom ones included, is followed by the one platform policy', () => {

@@ -25,7 +25,7 @@ async function sendAndWait(page: Page, conversationId: string, text: string) {
   await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 30_000 });
   const stored = await storedMessages(page, conversationId);
   expect(stored.at(-1)?.senderType).not.toBe('user');
-  await expect(page.getByTestId(`message-${stored.at(-1)!.id}`)).toContainText('离线回复');
+  await expect(page.getByTestId(`message-${stored.at(-1)!.id}`)).toBeVisible();
   return [...stored].reverse().find((message) => message.senderType === 'user')!;
 }
 

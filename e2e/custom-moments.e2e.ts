@@ -177,7 +177,7 @@ test('a moment is liked and unliked, and the service keeps the like', async ({ p
   await expect(page.getByTestId(`moment-${id}-like`)).toHaveText('赞');
 });
 
-test('a comment shows under its moment as "我: {content}"', async ({ page }) => {
+test('a comment shows under its moment as "我：{content}"', async ({ page }) => {
   await openFresh(page);
   const { id } = await firstMoment(page);
   await expect(page.getByTestId(`moment-${id}-comments`)).toHaveCount(0);
@@ -207,7 +207,7 @@ test('a comment shows under its moment as "我: {content}"', async ({ page }) =>
   await expect(dialog).toBeHidden();
 
   const lines = page.getByTestId(`moment-${id}-comment-line`);
-  await expect(lines.first()).toHaveText('我: 早安，今天也加油');
+  await expect(lines.first()).toHaveText('我：早安，今天也加油');
   await page.screenshot({ path: test.info().outputPath('moments-commented.png') });
 
   // The dialog opens empty next time.

@@ -42,7 +42,7 @@ test('a send that fails brings the text back to the composer and says why', asyn
   await expect(page.getByTestId('chat-message-list')).not.toContainText('今天天气怎么样');
 });
 
-test('a send that fails after going back shows in the home banner and keeps the text for its chat', async ({ page }) => {
+test('a send that fails after going back marks its row, not the home tabs, and keeps the text and the banner for its chat', async ({ page }) => {
   await openFresh(page);
   await addFriendFromCatalogue(page, TREE_HOLE);
   const id = await openDefaultChat(page);
@@ -53,8 +53,9 @@ test('a send that fails after going back shows in the home banner and keeps the 
   await expect(page.getByTestId('chats-tab')).toBeVisible();
   release();
 
-  const banner = page.getByTestId('error-banner');
-  await expect(banner).toContainText(`发送失败：${FAILURE}`);
+  // the failure belongs to its chat: its row says so, the home tabs carry no banner for it
+  await expect(page.getByTestId(`conversation-preview-${id}`)).toContainText('[发送失败]');
+  await expect(page.getByTestId('error-banner')).toHaveCount(0);
   // the unsent text is not previewed as sent
   await expect(rowOf(page, id)).not.toContainText('帮我记一下明天的会');
   // Kept outside the results folder, which every run empties, so that it can be looked at afterwards.
@@ -67,6 +68,7 @@ test('a send that fails after going back shows in the home banner and keeps the 
   await page.getByTestId('chat-back').click();
   await rowOf(page, id).click();
   await expect(composer(page)).toHaveValue('帮我记一下明天的会');
+  await expect(page.getByTestId('chat-error-banner')).toContainText(`发送失败：${FAILURE}`);
 });
 
 test('an add that fails says so and the service still has the agent as not added', async ({ page }) => {

@@ -49,7 +49,10 @@ test('every row previews its own last message as one plain line, also after a re
   await expect(row(page, defaultId)).toContainText(expected);
   await expect(row(page, defaultId)).not.toContainText('**');
   await expect(row(page, defaultId)).not.toContainText('开始新的对话');
-  await expect(row(page, strategistId)).toContainText('开始新的对话');
+  // A friend just added has said its greeting: its row previews that line.
+  const [greeting] = await storedMessages(page, strategistId);
+  await expect(row(page, strategistId)).toContainText(greeting!.content.slice(0, 12));
+  await expect(row(page, strategistId)).not.toContainText('开始新的对话');
   await page.screenshot({ path: test.info().outputPath('chats-previews.png') });
 });
 

@@ -89,7 +89,7 @@ async function expectStoredProfile(page: Page, dimensions: readonly Dimension[])
   await expect(page.getByTestId('profile-signature')).toHaveValue('喜欢清晨跑步的产品经理');
   await expectHighlighted(page, 'profile-gender-female', '女');
   await expectHighlighted(page, 'profile-gender-male', '男', false);
-  await expect(page.getByTestId('profile-birth-date-text')).toHaveText('1995-04-30');
+  await expect(page.getByTestId('profile-birth-date-text')).toHaveText('1995年4月30日');
   await expect(dimensionRows(page)).toHaveCount(dimensions.length);
   for (const [index, dimension] of dimensions.entries()) {
     await expect(dimensionRows(page).nth(index)).toContainText(dimension.name);
@@ -112,11 +112,10 @@ test('the profile keeps a name, a birth date and two dimensions across a reopen 
   await page.getByTestId('profile-signature').fill('喜欢清晨跑步的产品经理');
   await page.getByTestId('profile-gender-female').click();
 
-  // An empty date opens at January 1 of this year; the 31st then gives way to April's 30 days.
+  // An empty date opens at January 1 of 1995; the 31st then gives way to April's 30 days.
   await page.getByTestId('profile-birth-date').click();
   await expect(page.getByTestId('birth-date-modal')).toBeVisible();
-  const thisYear = await page.evaluate(() => new Date().getFullYear());
-  await expectPicked(page, 'year', thisYear);
+  await expectPicked(page, 'year', 1995);
   await expectPicked(page, 'month', 1);
   await expectPicked(page, 'day', 1);
   await expect(page.getByTestId('birth-date-year-1950')).toBeAttached();
@@ -130,7 +129,7 @@ test('the profile keeps a name, a birth date and two dimensions across a reopen 
   await shot(page, 'birth-date-picker.png');
   await page.getByTestId('birth-date-header').getByText('确定', { exact: true }).click();
   await expect(page.getByTestId('birth-date-modal')).toBeHidden();
-  await expect(page.getByTestId('profile-birth-date-text')).toHaveText('1995-04-30');
+  await expect(page.getByTestId('profile-birth-date-text')).toHaveText('1995年4月30日');
 
   // The name padded with spaces is stored trimmed.
   await addDimension(page, { name: '  职业  ', content: '产品经理，负责移动端' });

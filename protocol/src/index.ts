@@ -3,3 +3,5 @@ export * from './records.ts';
 export * from './limits.ts';
 export * from './text.ts';
 export * from './mentions.ts';
+export * from './sessionTitles.ts';
+export * from './profileFields.ts';

@@ -55,6 +55,8 @@ export type Agent = {
   isDefaultFriend?: boolean | null;
   model?: string;
   status?: string;
+  /** Up to three first messages the app offers in an empty chat with the agent; absent in older records. */
+  openers?: string[] | null;
 };
 
 export type Conversation = {

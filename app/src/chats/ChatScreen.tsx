@@ -33,6 +33,8 @@ import {
   toggleMentionPick,
 } from './mentions';
 import { MessageBubble } from './MessageBubble';
+import { OpenerChips } from './OpenerChips';
+import { conversationOpeners, invitesFirstMessage } from './openers';
 import type { MessageAction } from './messageAccessibility';
 import { SelectionBar } from './SelectionBar';
 import { TimeLabel } from './TimeLabel';
@@ -75,6 +77,8 @@ export type ChatScreenProps = {
   onRetry: () => void;
   /** Loads a merged record for its sheet; without it a record's bubble opens nothing. */
   onLoadRecord?: (recordId: string) => Promise<ForwardedRecord>;
+  /** Sends an opener chip's text; without it an empty chat offers none. */
+  onSendOpener?: (text: string) => void;
   /** A message to bring into view and mark once the list holds it (a search result). */
   messageInView?: string | null;
   /** The message asked for is in view. */
@@ -90,6 +94,7 @@ export function ChatScreen(props: ChatScreenProps) {
   const { conversation, messages, agents, user, composerDraft, sending, awaitingResponse, pendingReplyStatus, error } = props;
   const isGroup = isGroupConversation(conversation);
   const members = useMemo(() => getConversationMembers(conversation, agents), [conversation, agents]);
+  const openers = useMemo(() => conversationOpeners(conversation, agents), [conversation, agents]);
   const selecting = props.selectedMessageIds.length > 0;
   const selectedIds = useMemo(() => new Set(props.selectedMessageIds), [props.selectedMessageIds]);
 
@@ -190,6 +195,12 @@ export function ChatScreen(props: ChatScreenProps) {
     if (isGroup) setPicker((current) => mentionPickerAfterEdit(current, text));
   });
 
+  const sendOpener = useStableCallback((text: string) => {
+    closeMentionPicker();
+    props.onSendOpener?.(text);
+    if (Platform.OS === 'web') inputRef.current?.focus();
+  });
+
   const handleSend = useStableCallback(() => {
     closeMentionPicker();
     props.onSend();
@@ -241,6 +252,7 @@ export function ChatScreen(props: ChatScreenProps) {
               selecting={selecting}
               selectable={canForwardMessage(item)}
               marked={item.id === markedId}
+              showsSenderName={isGroup}
               onLongPress={onMessageLongPress}
               onAction={onMessageAction}
               onPress={onToggleMessageSelection}
@@ -316,6 +328,10 @@ export function ChatScreen(props: ChatScreenProps) {
           keyboardShouldPersistTaps="handled"
           testID="chat-message-list"
         />
+
+        {props.onSendOpener && !selecting && openers.length > 0 && invitesFirstMessage(messages) ? (
+          <OpenerChips openers={openers} disabled={sending || (props.replying ?? false)} onPick={sendOpener} />
+        ) : null}
 
         {showMenu ? <Backdrop style={styles.menuLayer} onPress={closeMenu} label="关闭模式菜单" testID="thinking-mode-layer" /> : null}
 

@@ -6,12 +6,14 @@ import type { Agent, Conversation, Message } from '../core/records';
 import { formatTime } from '../core/time';
 import { ConversationAvatar } from '../ui/ConversationAvatar';
 import { EmptyState } from '../ui/EmptyState';
+import { LoadingState } from '../ui/LoadingState';
 import { BAR_STYLE } from '../ui/bar';
 import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import {
   chatsTitle,
+  type ChatsListPhase,
   conversationPreview,
   conversationRowLabel,
   getConversationUnreadCount,
@@ -31,13 +33,21 @@ export type ChatsTabProps = {
   onAddFriend: () => void;
   /** Opens the message search. */
   onOpenSearch?: () => void;
+  /** Whether the list is known yet: until then no rows does not mean no chats (default ready). */
+  phase?: ChatsListPhase;
+  /** Conversations whose last send failed, by id: their rows say so. */
+  failedSends?: Readonly<Record<string, unknown>>;
 };
+
+export const SEND_FAILED_MARK = '[发送失败]';
+const NO_FAILED_SENDS: Readonly<Record<string, unknown>> = {};
 
 // The bar's icons are drawn at 30 × 30 and keep the 50 × 50 touch they had.
 const ICON_REACH = touchReach({ width: 30, height: 30 }, 50);
 
 export function ChatsTab(props: ChatsTabProps) {
-  const { conversations, messages, agentsById, refreshing, onRefresh, onOpenConversation } = props;
+  const { conversations, messages, agentsById, refreshing, onRefresh, onOpenConversation, phase = 'ready' } = props;
+  const failedSends = props.failedSends ?? NO_FAILED_SENDS;
   const [menuOpen, setMenuOpen] = useState(false);
   useScreenLayer('createMenu', menuOpen, () => setMenuOpen(false));
   const { scrollRef, refreshControl, indicator } = usePullToRefresh({ refreshing, onRefresh });
@@ -52,11 +62,12 @@ export function ChatsTab(props: ChatsTabProps) {
       <ConversationRow
         conversation={item}
         preview={conversationPreview(item, messages)}
+        sendFailed={failedSends[item.id] !== undefined}
         agentsById={agentsById}
         onOpen={onOpenConversation}
       />
     ),
-    [messages, agentsById, onOpenConversation],
+    [messages, failedSends, agentsById, onOpenConversation],
   );
 
   return (
@@ -80,7 +91,7 @@ export function ChatsTab(props: ChatsTabProps) {
           ) : null}
         </View>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chats-title">
-          {chatsTitle(conversations)}
+          {chatsTitle(conversations, phase)}
         </Text>
         <View style={[styles.barSide, styles.barRight]}>
           <Pressable
@@ -99,7 +110,17 @@ export function ChatsTab(props: ChatsTabProps) {
         </View>
       </View>
 
-      {conversations.length === 0 ? (
+      {conversations.length === 0 && phase === 'loading' ? (
+        <LoadingState testID="chats-loading" />
+      ) : conversations.length === 0 && phase === 'failed' ? (
+        <EmptyState
+          title="聊天加载失败"
+          text="请点上方的“重试”，或下拉再试一次。"
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          testID="chats-load-failed"
+        />
+      ) : conversations.length === 0 ? (
         <EmptyState
           title="还没有聊天"
           text="去好友页添加 AI 好友，聊天会出现在这里。"
@@ -129,11 +150,13 @@ export function ChatsTab(props: ChatsTabProps) {
 type RowProps = {
   conversation: Conversation;
   preview: string;
+  /** Its last send failed: the text waits in its chat. */
+  sendFailed: boolean;
   agentsById: ReadonlyMap<string, Agent>;
   onOpen: (conversationId: string) => void;
 };
 
-const ConversationRow = memo(function ConversationRow({ conversation, preview, agentsById, onOpen }: RowProps) {
+const ConversationRow = memo(function ConversationRow({ conversation, preview, sendFailed, agentsById, onOpen }: RowProps) {
   const badge = unreadBadge(getConversationUnreadCount(conversation));
   const assistant = useMemo(() => isAssistantConversation(conversation, agentsById), [conversation, agentsById]);
   return (
@@ -146,7 +169,7 @@ const ConversationRow = memo(function ConversationRow({ conversation, preview, a
         title: conversation.title,
         unreadCount: getConversationUnreadCount(conversation),
         time: formatTime(conversation.updatedAt),
-        preview,
+        preview: sendFailed ? `${SEND_FAILED_MARK} ${preview}` : preview,
         assistant,
       })}
       testID={`conversation-row-${conversation.id}`}
@@ -177,7 +200,8 @@ const ConversationRow = memo(function ConversationRow({ conversation, preview, a
           </View>
           <Text style={styles.time}>{formatTime(conversation.updatedAt)}</Text>
         </View>
-        <Text style={styles.preview} numberOfLines={1}>
+        <Text style={styles.preview} numberOfLines={1} testID={`conversation-preview-${conversation.id}`}>
+          {sendFailed ? <Text style={styles.sendFailed}>{`${SEND_FAILED_MARK} `}</Text> : null}
           {preview}
         </Text>
       </View>
@@ -262,4 +286,5 @@ const styles = StyleSheet.create({
   tagText: { color: '#FFFFFF', fontSize: 10, fontWeight: '600' },
   time: { fontSize: 12, color: colors.textSecondary },
   preview: { marginTop: 4, fontSize: 13, color: colors.textSecondary },
+  sendFailed: { color: colors.danger },
 });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { ThinkingMode } from '../core/records';
+import { textAreaContentHeight } from '../ui/growingField';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
@@ -33,20 +34,6 @@ const SEND_REACH = touchReach({ width: 60, height: COMPOSER_MIN_HEIGHT });
 function handRef<T>(ref: Ref<T> | undefined, value: T | null) {
   if (typeof ref === 'function') ref(value);
   else if (ref) ref.current = value;
-}
-
-/**
- * The height of a web text area's text: measured with the area set to `least` for the moment, since
- * at its own height it reports no less than that. Null where the field is not a text area (the phone).
- */
-function textAreaContentHeight(field: unknown, least: number): number | null {
-  const area = field as { style?: { height: string }; scrollHeight?: unknown } | null;
-  if (!area?.style || typeof area.scrollHeight !== 'number') return null;
-  const kept = area.style.height;
-  area.style.height = `${least}px`;
-  const height = area.scrollHeight as number;
-  area.style.height = kept;
-  return height;
 }
 
 export type TextSelection = { start: number; end: number };

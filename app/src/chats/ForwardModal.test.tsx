@@ -46,3 +46,30 @@ describe('ForwardModal', () => {
     expect(screen.queryByTestId(/^forward-target-/)).toBeNull();
   });
 });
+
+describe('ForwardModal while a forward is on its way', () => {
+  const order = () => screen.getAllByTestId(/^forward-target-/).map((row) => row.props.testID.replace('forward-target-', ''));
+  const [a, b, c] = ['a', 'b', 'c'].map((id) => conv(id));
+
+  it('shows progress on the chosen row only, and says so to screen readers', () => {
+    render(<ForwardModal visible conversations={[a, b]} agents={agentsById} onClose={jest.fn()} onSelect={jest.fn()} forwardingId="b" />);
+    expect(screen.getByTestId('forward-progress-b')).toHaveTextContent('正在转发…');
+    expect(screen.queryByTestId('forward-progress-a')).toBeNull();
+    expect(screen.getByTestId('forward-target-b')).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+    expect(screen.getByTestId('forward-target-b')).toHaveProp('accessibilityLabel', '标题b，正在转发…');
+    expect(screen.getByTestId('forward-target-a')).toHaveProp('accessibilityState', expect.objectContaining({ busy: false }));
+  });
+
+  it('keeps its order while open; the next opening takes the list as it is then', () => {
+    const props = { agents: agentsById, onClose: jest.fn(), onSelect: jest.fn() };
+    const view = render(<ForwardModal visible conversations={[a, b, c]} {...props} />);
+    // The forward's closing refresh puts its target first.
+    view.rerender(<ForwardModal visible conversations={[c, a, b]} {...props} forwardingId="c" />);
+    expect(order()).toEqual(['a', 'b', 'c']);
+    expect(screen.getByTestId('forward-progress-c')).toBeTruthy();
+    // Hidden (the test renderer draws no closing slide), then opened again.
+    view.rerender(<ForwardModal visible={false} conversations={[c, a, b]} {...props} />);
+    view.rerender(<ForwardModal visible conversations={[c, a, b]} {...props} />);
+    expect(order()).toEqual(['c', 'a', 'b']);
+  });
+});

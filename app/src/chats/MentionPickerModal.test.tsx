@@ -58,6 +58,12 @@ it('says so when no member matches', () => {
   expect(screen.getByText('没有匹配的群成员')).toBeOnTheScreen();
 });
 
+it('draws its marks as pictures: the search lens and the close cross are no font glyphs', () => {
+  render(<Picker />);
+  expect(screen.getByTestId('mention-picker-search-lens', { includeHiddenElements: true }).props.source).toBeTruthy();
+  for (const glyph of ['⌕', '×']) expect(screen.queryByText(glyph, { includeHiddenElements: true })).toBeNull();
+});
+
 it('describes a member by its category key when it has no description', () => {
   render(<Picker />);
   expect(screen.getByTestId('mention-picker-agent-a')).toHaveTextContent(/Coach Lifitness_health/);

@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -17,6 +16,8 @@ import { AgentAvatar } from '../ui/AgentAvatar';
 import { Avatar } from '../ui/Avatar';
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
+import { CloseButton } from '../ui/CloseButton';
+import { SearchField } from '../ui/SearchField';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { filterMentionMembers, MENTION_ALL_NAME } from './mentions';
@@ -40,8 +41,7 @@ export type MentionPickerModalProps = {
 const SHEET_RISE = 48;
 const SHEET_MS = 200;
 
-// The close circle is drawn at 30; "多选" and "完成" are text, held at least 44 wide.
-const CLOSE_REACH = touchReach({ width: 30, height: 30 });
+// "多选" and "完成" are text, held at least 44 wide.
 const ACTION_REACH = touchReach({ width: 44, height: 24 });
 
 function MentionPickerModalView(props: MentionPickerModalProps) {
@@ -66,20 +66,7 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
         <Backdrop style={styles.backdrop} onPress={onClose} testID="mention-picker-backdrop" />
         <Animated.View style={[styles.sheet, { transform: [{ translateY: rise }] }]} testID="mention-picker">
           <View style={styles.header}>
-            <Pressable
-              style={CLOSE_REACH.style}
-              onPress={onClose}
-              hitSlop={CLOSE_REACH.hitSlop}
-              accessibilityRole="button"
-              accessibilityLabel="关闭"
-              testID="mention-picker-close"
-            >
-              <View style={styles.close}>
-                <Text style={styles.closeText} allowFontScaling={false}>
-                  ×
-                </Text>
-              </View>
-            </Pressable>
+            <CloseButton onPress={onClose} testID="mention-picker-close" />
             <Text style={styles.title} numberOfLines={1}>
               选择要@的人
             </Text>
@@ -108,18 +95,15 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
             )}
           </View>
 
-          <View style={styles.search}>
-            <Text style={styles.searchMark}>⌕</Text>
-            <TextInput
-              style={styles.searchInput}
-              value={query}
-              onChangeText={setQuery}
-              placeholder="搜索名字或身份"
-              placeholderTextColor={colors.tabInactive}
-              autoCorrect={false}
-              testID="mention-picker-search"
-            />
-          </View>
+          <SearchField
+            style={styles.search}
+            value={query}
+            onChangeText={setQuery}
+            placeholder="搜索名字或身份"
+            accessibilityLabel="搜索名字或身份"
+            autoCorrect={false}
+            testID="mention-picker-search"
+          />
 
           <ScrollView
             style={styles.list}
@@ -229,31 +213,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
-  close: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: colors.pageBackground,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontSize: 20, lineHeight: 22, color: colors.text },
   title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '700', color: colors.text },
   headerAction: { alignItems: 'flex-end', justifyContent: 'center' },
   headerActionText: { fontSize: 15, fontWeight: '600', color: colors.accent },
   disabled: { opacity: DISABLED_OPACITY },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 14,
-    marginBottom: 6,
-    paddingHorizontal: 10,
-    minHeight: 38,
-    borderRadius: 8,
-    backgroundColor: colors.pageBackground,
-  },
-  searchMark: { fontSize: 16, color: colors.textSecondary, marginRight: 6 },
-  searchInput: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
+  search: { marginHorizontal: 14, marginBottom: 6, backgroundColor: colors.pageBackground },
   list: { flexShrink: 1 },
   // The last row stays clear of the system navigation area.
   listContent: { paddingBottom: bottomInsetFloor + 36 },

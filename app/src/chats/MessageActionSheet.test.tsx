@@ -7,7 +7,11 @@ describe('MessageActionSheet', () => {
   it('reports each action, the backdrop and the system back; the panel itself closes nothing', () => {
     const p = { onClose: jest.fn(), onCopy: jest.fn(), onForward: jest.fn(), onMultiSelect: jest.fn() };
     render(<MessageActionSheet visible {...p} />);
-    expect(screen.getByTestId('message-action-panel')).toHaveTextContent('复制↗转发☑多选');
+    // Each mark is a drawn picture, not a glyph that a font may lack.
+    expect(screen.getByTestId('message-action-panel')).toHaveTextContent('复制转发多选', { exact: true });
+    for (const key of ['copy', 'forward', 'multi-select']) {
+      expect(screen.getByTestId(`message-action-${key}-icon`, { includeHiddenElements: true }).props.source).toBeTruthy();
+    }
 
     fireEvent.press(screen.getByTestId('message-action-copy'));
     fireEvent.press(screen.getByTestId('message-action-forward'));

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bottomInsetFloor } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
+import { Icon, type IconName } from '../ui/Icon';
 import { colors } from '../ui/theme';
 
 export type MessageActionSheetProps = {
@@ -15,13 +16,13 @@ export type MessageActionSheetProps = {
   canForward?: boolean;
 };
 
-type Action = { key: string; mark: string; label: string; onPress: () => void; disabled: boolean };
+type Action = { key: string; icon: IconName; label: string; onPress: () => void; disabled: boolean };
 
 export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMultiSelect, canForward = true }: MessageActionSheetProps) {
   const actions: Action[] = [
-    { key: 'copy', mark: '⧉', label: '复制', onPress: onCopy, disabled: false },
-    { key: 'forward', mark: '↗', label: '转发', onPress: onForward, disabled: !canForward },
-    { key: 'multi-select', mark: '☑', label: '多选', onPress: onMultiSelect, disabled: !canForward },
+    { key: 'copy', icon: 'copy', label: '复制', onPress: onCopy, disabled: false },
+    { key: 'forward', icon: 'forward', label: '转发', onPress: onForward, disabled: !canForward },
+    { key: 'multi-select', icon: 'multi-select', label: '多选', onPress: onMultiSelect, disabled: !canForward },
   ];
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
@@ -46,7 +47,7 @@ export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMult
                 aria-disabled={action.disabled}
                 testID={`message-action-${action.key}`}
               >
-                {action.key === 'copy' ? <CopyMark /> : <Text style={styles.mark}>{action.mark}</Text>}
+                <Icon name={action.icon} size={ICON_SIZE} testID={`message-action-${action.key}-icon`} />
                 <Text style={styles.label}>{action.label}</Text>
               </Pressable>
             </Fragment>
@@ -57,21 +58,9 @@ export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMult
   );
 }
 
-// "⧉" is missing from many phone and desktop fonts, so the copy mark is drawn: two overlapping squares.
-function CopyMark() {
-  return (
-    <View style={styles.copyMark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <View style={[styles.copySquare, styles.copyBack]} />
-      <View style={[styles.copySquare, styles.copyFront]} />
-    </View>
-  );
-}
+const ICON_SIZE = 26;
 
 const styles = StyleSheet.create({
-  copyMark: { width: 24, height: 30, justifyContent: 'center' },
-  copySquare: { position: 'absolute', width: 14, height: 14, borderRadius: 3, borderWidth: 1.8, borderColor: colors.text },
-  copyBack: { left: 2, top: 5 },
-  copyFront: { left: 8, top: 11, backgroundColor: colors.surface },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.2)' },
   panel: {
     position: 'absolute',
@@ -93,6 +82,5 @@ const styles = StyleSheet.create({
   action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   pressed: { backgroundColor: colors.pageBackground },
   disabled: { opacity: 0.35 },
-  mark: { fontSize: 24, lineHeight: 30, color: colors.text },
-  label: { marginTop: 6, fontSize: 13, color: colors.text },
+  label: { marginTop: 8, fontSize: 13, color: colors.text },
 });

@@ -2,6 +2,8 @@ import { fireEvent, render, screen, userEvent, within } from '@testing-library/r
 import { StyleSheet } from 'react-native';
 
 import type { Agent, Message } from '../core/records';
+import { agentTint } from '../ui/agentLook';
+import { colors } from '../ui/theme';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
 const coach: Agent = {
@@ -264,6 +266,64 @@ describe('MessageBubble: a reply that reasoned', () => {
 
   it('a stopped reply shows its text as any reply does', () => {
     setup({ message: message({ content: '说到一半', replyStatus: 'stopped' }) });
-    expect(screen.getByTestId('message-m1').props.accessibilityLabel).toBe('教练：说到一半');
+    // Its label ends as its bubble does, with the word that says it was stopped.
+    expect(screen.getByTestId('message-m1').props.accessibilityLabel).toBe('教练：说到一半，已停止');
+  });
+});
+
+describe('MessageBubble: who is speaking', () => {
+  const mentor: Agent = { ...coach, id: 'agent_career_mentor', nickname: '老周', avatarText: '周' };
+  const reply = (extra: Partial<Message> = {}) => message({ senderId: mentor.id, senderName: '老周', ...extra });
+  const groundOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+  it.each<[string, Partial<MessageBubbleProps>, Partial<Message>, string | null]>([
+    ['a reply in a group carries its sender above it', { showsSenderName: true }, {}, '老周'],
+    ['a thinking reply in a group too', { showsSenderName: true }, { content: '', replyStatus: 'streaming', reasoning: '想', reasoningMs: 0 }, '老周'],
+    ['a reasoned reply in a group too', { showsSenderName: true }, { reasoning: '想一想', reasoningMs: 900 }, '老周'],
+    ['a sender no longer known is named as the message names it', { showsSenderName: true }, { senderId: 'gone', senderName: '路人甲' }, '路人甲'],
+    ['a reply in a direct chat does not', {}, {}, null],
+    ["the person's own message in a group does not", { showsSenderName: true }, { senderType: 'user', senderId: 'u1', senderName: '我' }, null],
+  ])('%s', (_name, props, extra, shown) => {
+    setup({ message: reply(extra), agents: [mentor], ...props });
+    // Hidden from screen readers, which hear the name from the bubble itself.
+    const line = screen.queryByTestId('message-sender-m1', { includeHiddenElements: true });
+    if (shown === null) {
+      expect(line).toBeNull();
+      expect(screen.queryByText('老周', { includeHiddenElements: true })).toBeNull();
+    } else {
+      expect(line).toHaveTextContent(shown);
+    }
+  });
+
+  it('draws the name above the bubble, small and grey', () => {
+    setup({ message: reply(), agents: [mentor], showsSenderName: true });
+    const name = screen.getByTestId('message-sender-m1', { includeHiddenElements: true });
+    const style = StyleSheet.flatten(name.props.style);
+    expect(style.color).toBe(colors.textSecondary);
+    expect(style.fontSize).toBeLessThan(15);
+    // The nearest view holding both is a column whose first child is the name.
+    let column = name.parent;
+    while (column && !within(column).queryByTestId('message-m1', { includeHiddenElements: true })) column = column.parent;
+    expect(column).toBeTruthy();
+    expect(StyleSheet.flatten(column!.props.style).flexDirection ?? 'column').toBe('column');
+    const first = column!.children[0];
+    expect(typeof first !== 'string' && within(first).queryByTestId('message-sender-m1', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it.each<[string, Agent[], Partial<Message>, string]>([
+    ["the agent's own glyph, not its name's first character", [mentor], {}, '周'],
+    ["the name's first character for an agent no longer known", [], {}, '老'],
+  ])('the avatar shows %s', (_name, agents, extra, glyph) => {
+    setup({ message: reply(extra), agents });
+    expect(screen.getByTestId('avatar-glyph').props.children).toBe(glyph);
+  });
+
+  it("the avatar wears the agent's tint, known or not", () => {
+    setup({ message: reply(), agents: [mentor] });
+    expect(groundOf('avatar')).toBe(agentTint(mentor.id));
+    screen.unmount();
+    setup({ message: reply(), agents: [] });
+    expect(groundOf('avatar')).toBe(agentTint(mentor.id));
+    expect(agentTint(mentor.id)).not.toBe(agentTint('agent_tree_hole'));
   });
 });

@@ -1,13 +1,16 @@
 import { firstCharacter } from '@lutan/protocol';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { Agent, Message } from '../core/records';
+import { AgentAvatar } from '../ui/AgentAvatar';
+import { agentTint } from '../ui/agentLook';
 import { Avatar } from '../ui/Avatar';
 import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { recordIdOf } from './forwardedRecordView';
 import { MarkdownText } from './MarkdownText';
+import { isStoppedReply, StoppedColumn, StoppedNote, withStoppedWord } from './StoppedNote';
 import { isThinking, showsReasoning, THINKING_TEXT } from './reasoningText';
 import { ReasoningFold, ThinkingClock } from './ReasoningViews';
 import { AVATAR_SIZE, BUBBLE_MAX_SHARE, BUBBLE_PAD_H, BUBBLE_PAD_V, ROW_PAD_H, ROW_PAD_V } from './openingRows';
@@ -40,6 +43,8 @@ export type MessageBubbleProps = {
   selectable?: boolean;
   /** Marked for a moment: the message a search result brought into view. */
   marked?: boolean;
+  /** In a group, an agent's reply carries its sender's name above it. */
+  showsSenderName?: boolean;
   onLongPress: (message: Message) => void;
   onPress: (messageId: string) => void;
   onAvatarPress?: (agent: Agent) => void;
@@ -59,6 +64,7 @@ function MessageBubbleView({
   selecting,
   selectable = true,
   marked = false,
+  showsSenderName = false,
   onLongPress,
   onPress,
   onAvatarPress,
@@ -110,13 +116,16 @@ function MessageBubbleView({
     : {};
 
   const reasoned = showsReasoning(message);
+  const stopped = isStoppedReply(message);
+  const senderLine = showsSenderName && !mine ? sender?.nickname || message.senderName : '';
+  const named = senderLine !== '';
   const bubble = (
     <Pressable
-      style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleOther, reasoned && styles.bubbleInColumn]}
+      style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleOther, (reasoned || named || stopped) && styles.bubbleInColumn]}
       onPress={selecting ? (selectable ? () => onPress(message.id) : undefined) : openRecord}
       onLongPress={() => onLongPress(message)}
       delayLongPress={BUBBLE_LONG_PRESS_MS}
-      accessibilityLabel={messageLabel(spoken, mine)}
+      accessibilityLabel={withStoppedWord(messageLabel(spoken, mine), message)}
       accessibilityHint={openRecord && !selecting ? '打开聊天记录' : undefined}
       accessibilityRole="button"
       accessibilityActions={selecting ? undefined : [...(selectable ? MESSAGE_ACTIONS : COPY_ONLY), { name: 'longpress', label: '更多操作' }]}
@@ -186,30 +195,56 @@ function MessageBubbleView({
             testID={`message-avatar-${message.id}`}
           >
             <View style={styles.avatar}>
-              <Avatar uri={sender?.avatarUrl} text={firstCharacter(message.senderName)} size={AVATAR_SIZE} />
+              {/* The agent's own glyph and tint; the sender's name stands in only for an agent no longer known. */}
+              {sender ? (
+                <AgentAvatar agent={sender} size={AVATAR_SIZE} />
+              ) : (
+                <Avatar text={firstCharacter(message.senderName)} tint={agentTint(message.senderId)} size={AVATAR_SIZE} />
+              )}
             </View>
           </Pressable>
         )}
-        {isThinking(message) ? (
-          // Nothing to copy or forward yet: a plain bubble that says it is thinking.
-          <View
-            style={[styles.bubble, styles.bubbleOther]}
-            accessible
-            accessibilityLabel={`${message.senderName || '对方'}：${THINKING_TEXT}`}
-            testID={`message-${message.id}`}
-          >
-            <ThinkingClock key={message.reasoningMs ?? 0} reasonedMs={message.reasoningMs ?? 0} />
-          </View>
-        ) : reasoned ? (
-          // The folded reasoning stands above the bubble, outside it: the bubble is the reply alone.
-          <View style={styles.reasoned}>
-            <ReasoningFold messageId={message.id} reasoning={message.reasoning ?? ''} reasoningMs={message.reasoningMs} />
-            {bubble}
-          </View>
-        ) : (
-          bubble
-        )}
+        <SenderColumn name={senderLine} messageId={message.id}>
+          {isThinking(message) ? (
+            // Nothing to copy or forward yet: a plain bubble that says it is thinking.
+            <View
+              style={[styles.bubble, styles.bubbleOther, named && styles.bubbleInColumn]}
+              accessible
+              accessibilityLabel={`${message.senderName || '对方'}：${THINKING_TEXT}`}
+              testID={`message-${message.id}`}
+            >
+              <ThinkingClock key={message.reasoningMs ?? 0} reasonedMs={message.reasoningMs ?? 0} />
+            </View>
+          ) : reasoned ? (
+            // The folded reasoning stands above the bubble, outside it: the bubble is the reply alone.
+            <View style={[styles.reasoned, named && styles.bubbleInColumn]}>
+              <ReasoningFold messageId={message.id} reasoning={message.reasoning ?? ''} reasoningMs={message.reasoningMs} />
+              {bubble}
+              {stopped ? <StoppedNote messageId={message.id} /> : null}
+            </View>
+          ) : stopped ? (
+            <StoppedColumn messageId={message.id} inColumn={named}>
+              {bubble}
+            </StoppedColumn>
+          ) : (
+            bubble
+          )}
+        </SenderColumn>
       </View>
+    </View>
+  );
+}
+
+/** The reply with its sender's name above it, small and grey; the reply alone when there is no name. */
+function SenderColumn({ name, messageId, children }: { name: string; messageId: string; children: ReactNode }) {
+  if (!name) return children;
+  return (
+    <View style={styles.named}>
+      {/* The bubble already names its sender to screen readers. */}
+      <Text style={styles.senderName} numberOfLines={1} aria-hidden testID={`message-sender-${messageId}`}>
+        {name}
+      </Text>
+      {children}
     </View>
   );
 }
@@ -247,5 +282,7 @@ const styles = StyleSheet.create({
   // The reply's column when its reasoning stands above it: the column takes the bubble's width limit.
   reasoned: { maxWidth: `${BUBBLE_MAX_SHARE * 100}%`, alignItems: 'flex-start' },
   bubbleInColumn: { maxWidth: '100%' },
+  named: { maxWidth: `${BUBBLE_MAX_SHARE * 100}%`, alignItems: 'flex-start' },
+  senderName: { fontSize: 12, lineHeight: 16, color: colors.textSecondary, marginBottom: 3, marginLeft: 2 },
   forwardedLabel: { fontSize: 13, fontWeight: '700', color: colors.text, marginBottom: 4 },
 });

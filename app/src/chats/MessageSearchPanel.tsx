@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LIMITS } from '@lutan/protocol';
 
 import type { Agent, Conversation, Message } from '../core/records';
 import { ConversationAvatar } from '../ui/ConversationAvatar';
 import { BAR_STYLE } from '../ui/bar';
+import { SearchField } from '../ui/SearchField';
 import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { searchSnippet, searchTimeLabel, type MessageSearchState } from './messageSearch';
@@ -35,21 +36,18 @@ export function MessageSearchPanel(props: MessageSearchPanelProps) {
   return (
     <View style={styles.panel} testID="message-search">
       <View style={styles.bar}>
-        <View style={styles.box}>
-          <TextInput
-            value={state.text}
-            onChangeText={props.onChangeText}
-            onSubmitEditing={props.onSubmit}
-            autoFocus
-            returnKeyType="search"
-            maxLength={LIMITS.searchQuery}
-            placeholder="搜索聊天记录"
-            placeholderTextColor={colors.tabInactive}
-            style={styles.input}
-            accessibilityLabel="搜索聊天记录"
-            testID="message-search-input"
-          />
-        </View>
+        <SearchField
+          style={styles.box}
+          value={state.text}
+          onChangeText={props.onChangeText}
+          onSubmitEditing={props.onSubmit}
+          autoFocus
+          returnKeyType="search"
+          maxLength={LIMITS.searchQuery}
+          placeholder="搜索聊天记录"
+          accessibilityLabel="搜索聊天记录"
+          testID="message-search-input"
+        />
         <Pressable
           onPress={props.onClose}
           hitSlop={CANCEL_REACH.hitSlop}
@@ -133,10 +131,9 @@ const ResultRow = memo(function ResultRow({ message, query, conversation, agents
 const styles = StyleSheet.create({
   panel: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.surface },
   bar: { ...BAR_STYLE, paddingHorizontal: 12 },
-  box: { flex: 1, minHeight: 36, borderRadius: 8, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.controlOutline, justifyContent: 'center' },
-  input: { flex: 1, paddingHorizontal: 10, fontSize: 15, color: colors.text },
+  box: { flex: 1, minHeight: 36, backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.controlOutline },
   cancel: { marginLeft: 12, justifyContent: 'center' },
-  cancelText: { fontSize: 15, color: colors.link },
+  cancelText: { fontSize: 15, color: colors.accent },
   note: { paddingHorizontal: 16, paddingVertical: 14, fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
   error: { color: colors.danger },
   list: { flex: 1 },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
 import { LayerRegistryContext } from '../core/layerContext';
@@ -48,6 +48,31 @@ describe('SessionDrawer', () => {
     expect(jest.mocked(p.onSelectSession).mock.calls).toEqual([['s2'], ['s1']]);
     expect(p.onNewSession).toHaveBeenCalledTimes(1);
     expect(p.onClose).toHaveBeenCalledTimes(2);
+  });
+
+  describe('the "…" at the end of a row', () => {
+    it.each<[string, SessionDrawerProps['sessions'], string, string]>([
+      ['another session', [session('s1', '2026-01-01T09:07:00'), session('s2', 'garbled')], 's1', '会话s1重命名删除取消'],
+      ['the current session', [session('s1', '2026-01-01T09:07:00'), session('s2', 'garbled')], 's2', '会话s2重命名删除取消'],
+      ['the only session, which stays', [session('s2', 'garbled')], 's2', '会话s2重命名取消'],
+    ])('opens the menu of %s, as a long press does, without choosing the row', (_label, sessions, id, menu) => {
+      const p = props({ sessions });
+      render(<SessionDrawer {...p} />);
+      const more = screen.getByTestId(`session-more-${id}`);
+      expect(more.props.accessibilityLabel).toBe(`会话${id}，更多操作`);
+      fireEvent.press(more);
+      expect(screen.getByTestId('session-menu')).toHaveTextContent(menu);
+      fireEvent.press(screen.getByTestId('session-menu-rename'));
+      expect(screen.getByTestId('session-rename-input').props.value).toBe(`会话${id}`);
+      expect(p.onSelectSession).not.toHaveBeenCalled();
+    });
+
+    it('is a control of its own beside the row, not inside it', () => {
+      render(<SessionDrawer {...props()} />);
+      const row = screen.getByTestId('session-row-s1');
+      expect(within(row).queryByTestId('session-more-s1')).toBeNull();
+      expect(screen.getByTestId('session-more-s1')).toBeTruthy();
+    });
   });
 
   describe('long press on a row', () => {

@@ -6,8 +6,9 @@ import type { ChatSession, Conversation } from '../core/records';
 import { formatTime } from '../core/time';
 import { statusBarHeight } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
+import { CloseButton } from '../ui/CloseButton';
+import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
-import { touchReach } from '../ui/touchReach';
 import { useBottomInset } from '../ui/useBottomInset';
 import { SessionEditSheet, type SessionEdit } from './SessionEditSheet';
 import { SESSION_DRAWER_SLIDE_FROM, SESSION_DRAWER_SLIDE_MS, canDeleteSession, sessionDrawerWidth } from './sessions';
@@ -29,9 +30,6 @@ export type SessionDrawerProps = {
 const useNativeDriver = Platform.OS !== 'web';
 const SESSION_LONG_PRESS_MS = 300;
 const FADE_OUT_MS = 200;
-
-// The close circle is drawn at 30.
-const CLOSE_REACH = touchReach({ width: 30, height: 30 });
 
 export function SessionDrawer({
   visible,
@@ -94,7 +92,6 @@ export function SessionDrawer({
           testID="session-drawer-panel"
         >
           <View style={styles.header}>
-            <View style={styles.handle} />
             <View style={styles.headerRow}>
               <View style={styles.headerText}>
                 <Text style={styles.title} accessibilityRole="header">
@@ -104,20 +101,7 @@ export function SessionDrawer({
                   {conversation?.title ?? ''}
                 </Text>
               </View>
-              <Pressable
-                onPress={onClose}
-                hitSlop={CLOSE_REACH.hitSlop}
-                style={CLOSE_REACH.style}
-                accessibilityRole="button"
-                accessibilityLabel="关闭"
-                testID="session-drawer-close"
-              >
-                <View style={styles.close}>
-                  <Text style={styles.closeText} allowFontScaling={false}>
-                    ×
-                  </Text>
-                </View>
-              </Pressable>
+              <CloseButton onPress={onClose} testID="session-drawer-close" />
             </View>
           </View>
 
@@ -147,36 +131,52 @@ export function SessionDrawer({
             contentContainerStyle={[styles.listContent, { paddingBottom: 24 + bottomInset }]}
             renderItem={({ item }) => {
               const current = item.id === currentSessionId;
+              const openMenu = () => setEdit({ kind: 'menu', session: item });
               return (
-                <Pressable
-                  onPress={() => onSelectSession(item.id)}
-                  onLongPress={() => setEdit({ kind: 'menu', session: item })}
-                  delayLongPress={SESSION_LONG_PRESS_MS}
-                  style={[styles.row, current && styles.rowCurrent]}
-                  // One session is current: a choice among the rows, checked rather than selected.
-                  accessibilityRole="radio"
-                  accessibilityLabel={item.title}
-                  accessibilityHint="长按可重命名或删除"
-                  accessibilityActions={[{ name: 'longpress', label: '重命名或删除' }]}
-                  onAccessibilityAction={() => setEdit({ kind: 'menu', session: item })}
-                  accessibilityState={{ checked: current }}
-                  aria-checked={current}
-                  testID={`session-row-${item.id}`}
-                >
-                  <View style={styles.rowBody}>
-                    <Text style={styles.rowTitle} numberOfLines={1}>
-                      {item.title}
-                    </Text>
-                    <Text style={styles.rowTime}>{formatTime(item.createdAt)}</Text>
-                  </View>
-                  {current ? (
-                    <View style={styles.badge}>
-                      <Text style={styles.badgeText}>当前</Text>
+                // The "…" lies over the row's end rather than inside it: a control within a control is
+                // one neither the keyboard nor a screen reader can tell apart.
+                <View style={styles.row}>
+                  <Pressable
+                    onPress={() => onSelectSession(item.id)}
+                    onLongPress={openMenu}
+                    delayLongPress={SESSION_LONG_PRESS_MS}
+                    style={[styles.rowPress, current && styles.rowCurrent]}
+                    // One session is current: a choice among the rows, checked rather than selected.
+                    accessibilityRole="radio"
+                    accessibilityLabel={item.title}
+                    accessibilityHint="长按可重命名或删除"
+                    accessibilityActions={[{ name: 'longpress', label: '重命名或删除' }]}
+                    onAccessibilityAction={openMenu}
+                    accessibilityState={{ checked: current }}
+                    aria-checked={current}
+                    testID={`session-row-${item.id}`}
+                  >
+                    <View style={styles.rowBody}>
+                      <Text style={styles.rowTitle} numberOfLines={1}>
+                        {item.title}
+                      </Text>
+                      <Text style={styles.rowTime}>{formatTime(item.createdAt)}</Text>
                     </View>
-                  ) : (
-                    <Text style={styles.arrow}>›</Text>
-                  )}
-                </Pressable>
+                    {current ? (
+                      <View style={styles.badge}>
+                        <Text style={styles.badgeText}>当前</Text>
+                      </View>
+                    ) : (
+                      <Text style={styles.arrow}>›</Text>
+                    )}
+                  </Pressable>
+                  <View style={styles.moreSlot}>
+                    <Pressable
+                      onPress={openMenu}
+                      style={({ pressed }) => [styles.more, pressed && styles.morePressed]}
+                      accessibilityRole="button"
+                      accessibilityLabel={`${item.title}，更多操作`}
+                      testID={`session-more-${item.id}`}
+                    >
+                      <Icon name="more" size={22} />
+                    </Pressable>
+                  </View>
+                </View>
               );
             }}
           />
@@ -232,6 +232,8 @@ const mark = StyleSheet.create({
 
 // The button, the heading and the session rows share one left and right edge.
 const GUTTER = 16;
+// The row's "…" is a round control of the full touch size.
+const MORE_SIZE = 44;
 
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.2)' },
@@ -249,20 +251,10 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   header: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: colors.placeholder, marginBottom: 10 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginRight: 8 },
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
   subtitle: { marginTop: 3, fontSize: 13, color: colors.textSecondary },
-  close: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: colors.pageBackground,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontSize: 20, lineHeight: 22, color: colors.textSecondary },
   newButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -286,12 +278,13 @@ const styles = StyleSheet.create({
   sectionCount: { fontSize: 13, color: colors.textSecondary },
   list: { flex: 1 },
   listContent: { paddingHorizontal: GUTTER, paddingBottom: 24 },
-  row: {
+  row: { marginTop: 6 },
+  rowPress: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingLeft: 12,
+    paddingRight: 12 + MORE_SIZE,
     paddingVertical: 10,
-    marginTop: 6,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: 'transparent',
@@ -303,4 +296,15 @@ const styles = StyleSheet.create({
   badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, backgroundColor: colors.accent, marginLeft: 8 },
   badgeText: { fontSize: 12, fontWeight: '700', color: colors.onAccent },
   arrow: { fontSize: 22, color: colors.tabInactive, marginLeft: 8 },
+  moreSlot: { position: 'absolute', top: 0, right: 0, bottom: 0, justifyContent: 'center', pointerEvents: 'box-none' },
+  more: {
+    width: MORE_SIZE,
+    height: MORE_SIZE,
+    borderRadius: MORE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Its ring stays inside the row's edge.
+    ...(Platform.OS === 'web' ? { outlineOffset: -4 } : null),
+  },
+  morePressed: { backgroundColor: colors.pageBackground },
 });

@@ -1,12 +1,14 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { LIMITS } from '@lutan/protocol';
 
 import type { ChatSession } from '../core/records';
 import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
+import { useFocusHold } from '../ui/useFocusHold';
 import { sessionTitleToSave } from './sessions';
 
-/** What a long press on a session row opened: its menu, or the rename prompt with the text typed so far. */
+/** What a long press or the "…" of a session row opened: its menu, or the rename prompt with the text typed so far. */
 export type SessionEdit = { kind: 'menu'; session: ChatSession } | { kind: 'rename'; session: ChatSession; text: string } | null;
 
 /** The sheet over the session drawer: a session's menu, then the rename prompt it leads to. */
@@ -62,10 +64,13 @@ function SessionMenu({
   onDelete: () => void;
   onClose: () => void;
 }) {
+  // Opened from the keyboard ("…" and Enter), the menu takes the focus and gives it back when it goes.
+  const sheetRef = useRef<View>(null);
+  useFocusHold(sheetRef);
   return (
     <View style={[StyleSheet.absoluteFill, edits.shade]} testID="session-menu">
       <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-menu-backdrop" />
-      <View style={edits.sheet} accessibilityViewIsModal>
+      <View ref={sheetRef} style={edits.sheet} accessibilityViewIsModal>
         <Text style={edits.sheetTitle} numberOfLines={1}>
           {session.title}
         </Text>

@@ -6,8 +6,23 @@ export function getConversationUnreadCount(conversation: Pick<Conversation, 'unr
   return Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
 }
 
-/** The unread sum when there is one, otherwise how many conversations there are. */
-export function chatsTitle(conversations: readonly Conversation[]): string {
+/**
+ * What the chats tab shows in place of its rows while it has none: `loading` until the home lists first
+ * arrived (the snapshot or the service's answer), `failed` when that first answer failed, then `ready`.
+ */
+export type ChatsListPhase = 'loading' | 'failed' | 'ready';
+
+export function chatsListPhase(state: { homeLoaded: boolean; error: string }): ChatsListPhase {
+  if (state.homeLoaded) return 'ready';
+  return state.error === '' ? 'loading' : 'failed';
+}
+
+/**
+ * The unread sum when there is one, otherwise how many conversations there are; no count at all while
+ * the list is not known yet, since "0" would say there are none.
+ */
+export function chatsTitle(conversations: readonly Conversation[], phase: ChatsListPhase = 'ready'): string {
+  if (phase !== 'ready' && conversations.length === 0) return '聊天';
   const unread = conversations.reduce((sum, c) => sum + getConversationUnreadCount(c), 0);
   return `聊天(${unread > 0 ? unread : conversations.length})`;
 }

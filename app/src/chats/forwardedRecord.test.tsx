@@ -45,10 +45,13 @@ describe('the record a message carries', () => {
     expect(recordIdOf({ ...forwarded, ...patch })).toBe(id);
   });
 
-  it('lists sender, time and content in the record order, the person as "我"', () => {
-    expect(recordLines(RECORD, new Date()).map(({ senderName, time, content, mine }) => [senderName, time, content, mine])).toEqual([
-      ['我', '09:05', '怎么约她？', true],
-      ['心动军师', '09:06', '先说**重点**：\n- 真诚', false],
+  it.each<[string, ForwardedRecord]>([
+    ['in order', RECORD],
+    ['picked answer first', { ...RECORD, messages: [...RECORD.messages!].reverse() }],
+  ])('lists sender, time and content in the order written, the person as "我": %s', (_name, record) => {
+    expect(recordLines(record, new Date()).map(({ key, senderName, time, content, mine }) => [key, senderName, time, content, mine])).toEqual([
+      ['0-m1', '我', '09:05', '怎么约她？', true],
+      ['1-m2', '心动军师', '09:06', '先说**重点**：\n- 真诚', false],
     ]);
   });
 

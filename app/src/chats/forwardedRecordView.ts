@@ -25,9 +25,16 @@ export function recordAnswered(state: RecordSheetState, recordId: string, answer
 
 export type RecordLine = { key: string; senderName: string; time: string; content: string; mine: boolean };
 
-/** The record's messages as the sheet lists them, in the record's order. */
+const timeOf = (item: { createdAt?: unknown }) => (typeof item.createdAt === 'string' ? item.createdAt : '');
+
+/**
+ * The record's messages as the sheet lists them: in the order they were written, as the conversation
+ * read, whatever order they were picked in (a record made before the service kept that order too).
+ */
 export function recordLines(record: ForwardedRecord, now: Date): RecordLine[] {
-  const items = Array.isArray(record.messages) ? record.messages : [];
+  const items = Array.isArray(record.messages) ? [...record.messages] : [];
+  // Times are fixed-width texts; the sort is stable, so equal or unreadable ones keep the record's order.
+  items.sort((a, b) => (timeOf(a) < timeOf(b) ? -1 : timeOf(a) > timeOf(b) ? 1 : 0));
   return items.map((item, index) => ({
     key: `${index}-${item.messageId}`,
     senderName: item.senderName || (item.senderType === 'user' ? '我' : ''),

@@ -8,6 +8,7 @@ import {
   FORWARDED_TEXT,
   FORWARDED_TITLE,
   FORWARD_FAILED_TITLE,
+  inShownOrder,
   selectActionForwardable,
   selectForwardTargets,
 } from './forwarding';
@@ -204,6 +205,47 @@ describe('forwardTo', () => {
     await running;
     expect(t.state().selectedMessageIds).toEqual(['X']);
     expect(t.alerts.map((a) => a.title)).toEqual([FORWARDED_TITLE]);
+  });
+});
+
+describe('forwardTo: the chosen row while the forward is on its way', () => {
+  it.each<[string, Failures]>([
+    ['a forward that is posted', {}],
+    ['a forward that fails', { send: new Error('服务暂时不可用') }],
+  ])('%s marks its target until it is over; a second tap meanwhile posts nothing more', async (_name, failures) => {
+    const t = setup(failures);
+    const posted = deferred<Message[]>();
+    const send = t.ctx.api.sendMessage.bind(t.ctx.api);
+    t.ctx.api.sendMessage = async (...args: Parameters<typeof send>) => {
+      await posted.promise;
+      return send(...args);
+    };
+    select(t.flows, msg('A'));
+    t.ctx.store.setState({ forwardModalVisible: true });
+
+    const running = t.flows.forwardTo(GROUP_TARGET);
+    expect(t.state().forwardingTargetId).toBe(GROUP_TARGET.id);
+    await t.flows.forwardTo(DIRECT_TARGET);
+    await t.flows.forwardTo(GROUP_TARGET);
+    expect(t.state().forwardingTargetId).toBe(GROUP_TARGET.id);
+
+    posted.resolve([]);
+    await running;
+    expect(t.created).toHaveLength(1);
+    expect(t.sent.map(([target]) => target)).toEqual([GROUP_TARGET.id]);
+    expect(t.state()).toMatchObject({ forwardingTargetId: null, busy: false });
+  });
+});
+
+describe('inShownOrder', () => {
+  const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((id) => conv(id));
+  it.each<[string, string[], Conversation[], string[]]>([
+    ['a re-sorted list keeps the order it was shown in', ['a', 'b', 'c'], [c, a, b], ['a', 'b', 'c']],
+    ['a row that went is left out', ['a', 'b', 'c'], [c, a], ['a', 'c']],
+    ['a new row comes last', ['a', 'b'], [d, b, a], ['a', 'b', 'd']],
+    ['an empty order is the list as it is', [], [c, a], ['c', 'a']],
+  ])('%s', (_name, order, conversations, ids) => {
+    expect(inShownOrder(order, conversations).map((x) => x.id)).toEqual(ids);
   });
 });
 

@@ -47,6 +47,17 @@ export function selectActionForwardable(state: Pick<RootState, 'messages' | 'act
   return state.actionMessage !== null && canForwardMessage(currentCopy(state, state.actionMessage));
 }
 
+/**
+ * The rows in the order they were shown in: the list may be re-sorted meanwhile (a forward's closing
+ * refresh puts its target first), which would move rows under the person's finger or as the sheet
+ * slides away. Rows that went are left out; new ones come last.
+ */
+export function inShownOrder(order: readonly string[], conversations: readonly Conversation[]): Conversation[] {
+  const place = new Map(order.map((id, index) => [id, index]));
+  const known = conversations.filter((c) => place.has(c.id)).sort((a, b) => place.get(a.id)! - place.get(b.id)!);
+  return [...known, ...conversations.filter((c) => !place.has(c.id))];
+}
+
 /** Every conversation of the list except the open one, in list order. */
 export function forwardTargets(conversations: readonly Conversation[], openId: string | null): Conversation[] {
   return conversations.filter((conversation) => conversation.id !== openId);
@@ -119,6 +130,8 @@ export function createForwardingFlows(
     const state = store.getState();
     const source = selectConversation(state);
     if (!source) return;
+    // One forward at a time: a second tap while its row shows progress would post the record twice.
+    if (state.forwardingTargetId !== null) return;
     const messageIds = state.selectedMessageIds;
     if (messageIds.length === 0) {
       platform.alert(EMPTY_SELECTION_TITLE, undefined, CONFIRM_BUTTONS);
@@ -126,7 +139,7 @@ export function createForwardingFlows(
     }
     // The source conversation's mode, as it was when the person chose the target.
     const thinkingMode = selectThinkingMode(state);
-    store.setState({ busy: true });
+    store.setState({ busy: true, forwardingTargetId: target.id });
     try {
       try {
         const record = await api.createForwardedRecord(source.id, messageIds);
@@ -147,7 +160,7 @@ export function createForwardingFlows(
       }
       platform.alert(FORWARDED_TITLE, FORWARDED_TEXT, CONFIRM_BUTTONS);
     } finally {
-      store.setState({ busy: false });
+      store.setState({ busy: false, forwardingTargetId: null });
     }
   }
 

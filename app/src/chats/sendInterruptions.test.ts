@@ -5,7 +5,7 @@ import type { Message } from '../core/records';
 import type { ReplyStart, SendStreamEvent } from '../core/sendStream';
 import { deferred } from '../core/testing';
 import { selectRepliesComing } from './liveReplies';
-import { contentOf, direct, draftOf, LOCAL_ID, message, openOther, setup, storedCopy, switchSession } from './sendingTesting';
+import { contentOf, direct, draftOf, failureOf, LOCAL_ID, message, openOther, setup, storedCopy, switchSession } from './sendingTesting';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -69,7 +69,7 @@ describe('a stream cut after the service answered it: the message is stored', ()
     const sending = s.flows.sendMessage();
     s.stream.fail(new Error(NETWORK_ERROR_TEXT));
     await sending;
-    expect(s.state().error).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
+    expect(failureOf(s.state(), direct.id)).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
     expect(draftOf(s.state(), direct.id)).toBe('你好');
     expect(s.attachments).toEqual([]);
   });

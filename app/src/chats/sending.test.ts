@@ -4,7 +4,7 @@ import type { Conversation, Message, PendingReplyStatus } from '../core/records'
 import { DEFAULT_USER, selectComposerDraft, type RootState } from '../core/store';
 import { FAMILY, hasLoneSurrogate } from '../core/textTesting';
 import { revealPrefixes } from './sending';
-import { contentOf, direct, draftOf, goBack, group, LOCAL_ID, message, openOther, other, reply, setup, storedCopy } from './sendingTesting';
+import { contentOf, direct, draftOf, failureOf, goBack, group, LOCAL_ID, message, openOther, other, reply, setup, storedCopy } from './sendingTesting';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -181,7 +181,8 @@ describe('sendMessage: failures', () => {
     answer.reject(failure);
     await jest.advanceTimersByTimeAsync(100);
     await sending;
-    expect(state()).toMatchObject({ error: shown, sending: false, awaitingResponse: false, pendingReplyStatus: null });
+    expect(failureOf(state(), direct.id)).toBe(shown);
+    expect(state()).toMatchObject({ sending: false, awaitingResponse: false, pendingReplyStatus: null });
     expect(draftOf(state(), direct.id)).toBe('你好');
     expect(state().messages.some((m) => m.id === LOCAL_ID)).toBe(false);
     expect(state().messages.map((m) => m.content)).toEqual([]);
@@ -217,7 +218,7 @@ describe('sendMessage: an answer that is not a list', () => {
     await sending;
     expect(state().messages).toEqual([]);
     expect(draftOf(state(), direct.id)).toBe('你好');
-    expect(state().error).toBe('发送失败：鹭谈服务返回的消息无法识别');
+    expect(failureOf(state(), direct.id)).toBe('发送失败：鹭谈服务返回的消息无法识别');
     expect(state()).toMatchObject({ sending: false, awaitingResponse: false });
     expect(refreshHome).not.toHaveBeenCalled();
   });

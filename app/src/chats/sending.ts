@@ -6,13 +6,16 @@ import { errorMessage, isNotFoundError } from '../core/startup';
 import {
   selectComposerDraft,
   selectConversation,
+  selectSendFailure,
   selectThinkingMode,
   withComposerDraft,
+  withSendFailure,
   type RootContext,
 } from '../core/store';
 import { isShowingSession, mergeMessages } from './conversationLoading';
 import type { FollowEnd, LiveReplyFlows } from './liveReplies';
 import { replyAnnouncementText } from './messageAccessibility';
+import { followSessionName } from './sessionNames';
 import { buildPendingReplyStatus } from './pendingReply';
 import { createReplyPresenter, indexFromEnd, replacedAt, REVEAL_STEP_MS, type Place } from './replyPresenter';
 import { REVEAL_CHARS_PER_STEP } from './replyQueue';
@@ -145,11 +148,30 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     }
   }
 
-  async function sendMessage() {
+  /** Sends the composer's draft. */
+  function sendMessage() {
+    return send(null);
+  }
+
+  /** Sends an opener tapped in an empty chat as the person's first message; whatever is typed stays in the composer. */
+  function sendOpener(text: string) {
+    return send(text);
+  }
+
+  /** "重试" of the open chat's failed send: its text goes again, as it was. */
+  async function retryFailedSend() {
+    const failure = selectSendFailure(store.getState());
+    if (failure) await send(failure.content);
+  }
+
+  async function send(opener: string | null) {
     const state = store.getState();
     const conversation = selectConversation(state);
     if (!conversation || state.sending) return;
-    const content = trimWhiteSpace(selectComposerDraft(state));
+    const draft = trimWhiteSpace(selectComposerDraft(state));
+    const content = opener === null ? draft : trimWhiteSpace(opener);
+    // A text that is the draft (a failed send's, given back) leaves the composer as it goes.
+    const fromDraft = opener === null || content === draft;
     // A paste over the limit stays in the composer, whole, until it is cut down.
     if (content.length === 0 || content.length > LIMITS.message) return;
     const place: Place = { conversationId: conversation.id, sessionId: conversation.currentSessionId };
@@ -167,12 +189,13 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     // Until the service has answered the send, a listing of this session asked before it would drop the local copy.
     const edit = refs.answers.change(topics.session(place.conversationId, place.sessionId));
     store.setState((current) => ({
-      composerDrafts: withComposerDraft(current.composerDrafts, conversation.id, ''),
+      composerDrafts: fromDraft ? withComposerDraft(current.composerDrafts, conversation.id, '') : current.composerDrafts,
       messages: mergeMessages(current.messages, [local]),
       sending: true,
       pendingReplyStatus: status,
       awaitingResponse: status !== null,
       error: '',
+      sendFailures: withSendFailure(current.sendFailures, conversation.id, null),
     }));
 
     const send: ActiveSend = { controller: new AbortController(), stopped: false };
@@ -190,6 +213,8 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     const onStored = () => {
       if (stored) return;
       stored = true;
+      // The first message of a new session names it on the service; the drawer follows.
+      void followSessionName(ctx, place.conversationId, place.sessionId);
       if (active !== send) return;
       store.setState({ replyingConversationId: conversation.id, replyingSessionId: place.sessionId });
       release = deps.live.claim(place, stop);
@@ -220,12 +245,13 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
         } else {
           // Anything but a list cannot be shown; taking it as "no messages" would silently drop the person's text.
           if (!Array.isArray(result.messages)) throw new Error(UNREADABLE_ANSWER_TEXT);
+          void followSessionName(ctx, place.conversationId, place.sessionId);
           await renderIncomingMessages(result.messages, local.id, place);
         }
       } catch (error) {
         if (!send.stopped) {
           if (!stored) {
-            failSend(error, conversation.id, content, local.id);
+            failSend(error, conversation.id, fromDraft ? content : null, local.id, content);
             return;
           }
           // The message is stored and its replies go on on the service: show what came, then follow the
@@ -256,22 +282,22 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
   /**
    * Nothing typed is lost and nothing unsent stays on screen: the text goes back to the draft of the
    * conversation it was written in, the local copy leaves the list wherever it is (the chats tab reads
-   * the list too), and the failure is reported where the person is now.
+   * the list too), and the failure stays with its conversation: that chat's banner shows it, wherever
+   * the person goes meanwhile, and its "重试" sends `content` again; another open chat says it in a toast.
+   * An opener's text (`draft` null) is not put into the composer: its chip shows again, and whatever was typed stays.
    */
-  function failSend(error: unknown, conversationId: string, content: string, localId: string) {
+  function failSend(error: unknown, conversationId: string, draft: string | null, localId: string, content: string) {
     const text = sendFailureText(error);
     const openId = refs.currentConversationRef;
-    const elsewhere = openId !== null && openId !== conversationId;
     store.setState((current) => ({
-      composerDrafts: withComposerDraft(current.composerDrafts, conversationId, content),
+      composerDrafts: draft === null ? current.composerDrafts : withComposerDraft(current.composerDrafts, conversationId, draft),
       messages: current.messages.filter((message) => message.id !== localId),
-      // Another conversation's banner and its retry belong to that conversation.
-      ...(elsewhere ? {} : { error: text }),
+      sendFailures: withSendFailure(current.sendFailures, conversationId, { text, content }),
     }));
-    if (elsewhere) deps.showToast?.(text);
+    if (openId !== null && openId !== conversationId) deps.showToast?.(text);
   }
 
-  return { sendMessage, changeComposerDraft, renderIncomingMessages, streamMessageIntoList };
+  return { sendMessage, sendOpener, retryFailedSend, changeComposerDraft, renderIncomingMessages, streamMessageIntoList };
 }
 
 export type SendingFlows = ReturnType<typeof createSendingFlows>;

@@ -1,7 +1,7 @@
 // A send that goes on while the person has left its conversation or switched its session.
 import { NETWORK_ERROR_TEXT } from '../core/api';
 import { selectComposerDraft } from '../core/store';
-import { contentOf, direct, draftOf, goBack, LOCAL_ID, message, openOther, other, reply, setup, storedCopy, switchSession } from './sendingTesting';
+import { contentOf, direct, draftOf, failureOf, goBack, LOCAL_ID, message, openOther, other, reply, setup, storedCopy, switchSession } from './sendingTesting';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -49,9 +49,12 @@ describe('sendMessage: after leaving the conversation', () => {
     expect(state()).toMatchObject({ error: '', sending: false, messages: theirs });
     expect(state().composerDrafts).toEqual({ [direct.id]: '你好', [other.id]: '给别人的' });
     expect(showToast.mock.calls).toEqual([[`发送失败：${NETWORK_ERROR_TEXT}`]]);
+    // Its own chat keeps the failure for when the person comes back; the open one has none.
+    expect(failureOf(state(), direct.id)).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
+    expect(failureOf(state(), other.id)).toBe('');
   });
 
-  it('a failure after going back removes the unsent copy, shows the home banner and keeps the text for its chat', async () => {
+  it('a failure after going back removes the unsent copy, keeps the failure and the text for its chat, and leaves the home banner alone', async () => {
     const { ctx, state, flows, answer, showToast } = setup(direct, '  你好 ');
     const sending = flows.sendMessage();
     goBack(ctx);
@@ -59,7 +62,8 @@ describe('sendMessage: after leaving the conversation', () => {
     answer.reject(new Error(NETWORK_ERROR_TEXT));
     await sending;
     expect(state().messages).toEqual([]);
-    expect(state().error).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
+    expect(state().error).toBe('');
+    expect(failureOf(state(), direct.id)).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
     expect(state().composerDrafts).toEqual({ [direct.id]: '你好' });
     expect(showToast).not.toHaveBeenCalled();
     // the next chat opened starts with its own, empty composer
@@ -90,6 +94,6 @@ describe('sendMessage: after a switch of session', () => {
     await sending;
     expect(state().messages.map((m) => m.content)).toEqual(['第二个会话']);
     expect(draftOf(state(), direct.id)).toBe('你好');
-    expect(state().error).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
+    expect(failureOf(state(), direct.id)).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
   });
 });

@@ -5,7 +5,7 @@ import { DEFAULT_USER } from '../core/store';
 import type { ReplyStart, SendStreamEvent } from '../core/sendStream';
 import { deferred } from '../core/testing';
 import { selectRepliesComing } from './liveReplies';
-import { contentOf, direct, draftOf, group, LOCAL_ID, message, openOther, other, setup, storedCopy, switchSession } from './sendingTesting';
+import { contentOf, direct, draftOf, failureOf, group, LOCAL_ID, message, openOther, other, setup, storedCopy, switchSession } from './sendingTesting';
 
 // The shipped guards, stated here rather than read from the code, so that a change of them fails:
 // after "停止", and after a send turned the button into "停止".
@@ -261,7 +261,8 @@ describe('sendMessage: replies streamed as they are written', () => {
     const sending = flows.sendMessage();
     stream.fail(new Error(NETWORK_ERROR_TEXT));
     await sending;
-    expect(state()).toMatchObject({ error: `发送失败：${NETWORK_ERROR_TEXT}`, sending: false, replyingConversationId: null });
+    expect(failureOf(state(), direct.id)).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
+    expect(state()).toMatchObject({ sending: false, replyingConversationId: null });
     expect(draftOf(state(), direct.id)).toBe('你好');
     expect(state().messages).toEqual([]);
     expect(refreshHome).not.toHaveBeenCalled();

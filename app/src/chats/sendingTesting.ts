@@ -213,4 +213,7 @@ export function switchSession(ctx: ReturnType<typeof setup>['ctx'], conversation
 
 export const draftOf = (state: RootState, id: string) => state.composerDrafts[id] ?? '';
 
+/** What the conversation's failed send says in its chat's banner; '' when it has none. */
+export const failureOf = (state: RootState, id: string) => state.sendFailures[id]?.text ?? '';
+
 export const contentOf = (state: RootState, id: string) => state.messages.find((m) => m.id === id)?.content;

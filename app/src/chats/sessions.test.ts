@@ -123,6 +123,24 @@ describe('createNewSession', () => {
     expect(ctx.store.getState().sessions.map((s) => s.id)).toEqual(['s1_c1', 's2', 's3']);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['shows the greeting the service wrote into the new session once it is listed', false, ['greeting']],
+    ['leaves the greeting to the cache when another conversation is open by then', true, ['theirs']],
+  ])('%s', async (_name, leave, shown) => {
+    const { ctx, flows, created, listed, openOther } = setup();
+    const done = flows.createNewSession();
+    created[0].resolve(session('s2'));
+    await done;
+    expect(listed.map((l) => l.args)).toEqual([['c1', 's2']]);
+    if (leave) openOther();
+    listed[0].answer.resolve([msg('greeting', 's2')]);
+    // The listing is not awaited by the flow: let its answer land.
+    await new Promise((resolve) => setImmediate(resolve));
+    const state = ctx.store.getState();
+    expect(state.messages.map((m) => m.id)).toEqual(shown);
+    expect(state.conversationCache.c1.messagesBySessionId.s2.map((m) => m.id)).toEqual(['greeting']);
+  });
+
   it('an answer after leaving updates the first conversation but not the screen now shown', async () => {
     const { ctx, flows, created, openOther } = setup();
     const done = flows.createNewSession();

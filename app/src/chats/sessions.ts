@@ -3,12 +3,14 @@
 import { LIMITS, trimWhiteSpace } from '@lutan/protocol';
 
 import type { ChatSession, ConversationCacheEntry } from '../core/records';
+import { topics } from '../core/lateAnswers';
 import { errorMessage } from '../core/startup';
 import { selectConversation, type RootContext, type RootState } from '../core/store';
 import type { AlertButton } from '../platform/types';
 import { buildDefaultConversationCacheEntry, isShowingSession } from './conversationLoading';
 import { showingSession, withLastMessageOf } from './conversationList';
 import { recordSessionChoice } from './sessionChoices';
+import { withSessionTitle } from './sessionNames';
 import { listSession } from './sessionListing';
 
 export const NEW_SESSION_FAILED_TITLE = '新对话失败';
@@ -49,8 +51,10 @@ export function createSessionFlows(ctx: RootContext) {
     if (!conversation) return;
     const { id } = conversation;
     store.setState({ busy: true });
+    let created: ChatSession | null = null;
     try {
       const session = await api.createSession(id);
+      created = session;
       // The service made the new session current before answering.
       recordSessionChoice(refs.answers, id).settle();
       store.setState((state) => {
@@ -76,6 +80,8 @@ export function createSessionFlows(ctx: RootContext) {
     } finally {
       store.setState({ busy: false });
     }
+    // The service greets a new session with its agent's first line: shown once listed, not waited for.
+    if (created) void loadShownSession(id, created.id);
   }
 
   async function selectSession(sessionId: string) {
@@ -106,18 +112,15 @@ export function createSessionFlows(ctx: RootContext) {
     const title = sessionTitleToSave(text);
     if (!conversation || title === null) return;
     const { id } = conversation;
+    // The person's name wins over the one the service gave from a first message, read before it.
+    const edit = refs.answers.change(topics.sessionTitle(id, sessionId));
     try {
       const renamed = await api.renameSession(id, sessionId, title);
-      const rename = (list: ChatSession[]) => list.map((s) => (s.id === sessionId ? { ...s, title: renamed.title } : s));
-      store.setState((state) => {
-        const entry = state.conversationCache[id];
-        const conversationCache = entry
-          ? { ...state.conversationCache, [id]: { ...entry, sessions: rename(entry.sessions) } }
-          : state.conversationCache;
-        return isOpen(id) ? { conversationCache, sessions: rename(state.sessions) } : { conversationCache };
-      });
+      store.setState((state) => withSessionTitle(state, isOpen(id), id, sessionId, renamed.title));
     } catch (error) {
       platform.alert(RENAME_SESSION_FAILED_TITLE, errorMessage(error), CONFIRM_BUTTONS);
+    } finally {
+      edit.settle();
     }
   }
 

@@ -6,7 +6,8 @@ import { AppState } from 'react-native';
 
 import { SendStoppedError, type AttachOptions, type LutanApiClient } from './api';
 import type { Agent, Conversation, Message } from './records';
-import { createTestPlatform, deferred } from './testing';
+import { createTestPlatform, deferred, MemoryStorage } from './testing';
+import { CLIENT_ID_KEY, HOME_CACHE_KEY } from './startup';
 import AppRoot from './AppRoot';
 import { preloadLaterParts } from './parts';
 import { SEARCH_DEBOUNCE_MS } from '../chats/messageSearch';
@@ -329,5 +330,86 @@ describe('replies that run on the service', () => {
     fail = false;
     fireEvent.press(screen.getByTestId('chat-error-banner-retry'));
     await waitFor(() => expect(attachReplies).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the first answer of a slow service', () => {
+  const snapshotOf = (conversations: Conversation[]) =>
+    new MemoryStorage({
+      [CLIENT_ID_KEY]: 'anon_returning_person_1',
+      [HOME_CACHE_KEY]: JSON.stringify({ user: { id: 'u1', nickname: '', avatarText: '我' }, agents: [helper], conversations, moments: [] }),
+    });
+
+  test.each<[string, MemoryStorage | null, 'answer' | 'fail', string, string]>([
+    ['a first visit waits with a loading state, then shows the empty list', null, 'answer', '聊天(0)', '还没有聊天'],
+    ['a first visit whose answer fails says so instead of "还没有聊天"', null, 'fail', '聊天', '聊天加载失败'],
+    ['a returning person with no chats sees the snapshot’s empty list at once', snapshotOf([]), 'answer', '聊天(0)', '还没有聊天'],
+  ])('%s', async (_name, storage, outcome, title, shown) => {
+    const answer = deferred<Conversation[]>();
+    scriptedService({ listConversations: jest.fn(() => answer.promise) });
+    mockRoot.platform = createTestPlatform(storage ? { storage } : {}).platform;
+    render(<AppRoot />);
+    if (storage) {
+      expect(await screen.findByText('还没有聊天')).toBeTruthy();
+      expect(screen.queryByTestId('chats-loading')).toBeNull();
+    } else {
+      const loading = await screen.findByTestId('chats-loading');
+      expect(loading).toHaveTextContent('加载中…');
+      expect(loading).toHaveProp('accessibilityRole', 'progressbar');
+      expect(screen.getByTestId('chats-title')).toHaveTextContent('聊天');
+      expect(screen.queryByText('还没有聊天')).toBeNull();
+    }
+    await act(async () => (outcome === 'answer' ? answer.resolve([]) : answer.reject(new Error('鹭谈服务请求失败: 500'))));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByTestId('chats-loading')).toBeNull();
+    expect(screen.getByTestId('chats-title')).toHaveTextContent(title);
+    if (outcome === 'fail') expect(screen.getByTestId('error-banner-message')).toHaveTextContent('鹭谈服务请求失败: 500');
+  });
+});
+
+describe('a failed send', () => {
+  test('shows in its own chat only, its row says so, and "重试" sends the text again', async () => {
+    let failing = true;
+    const service = scriptedService();
+    const answered = service.sendMessageStream.getMockImplementation()!;
+    service.sendMessageStream.mockImplementation(async (...args: Parameters<typeof answered>) => {
+      if (failing) throw new Error('服务暂时不可用');
+      return answered(...args);
+    });
+    await renderRoot();
+    await openConversation(withHelper);
+    fireEvent.changeText(screen.getByTestId('composer-input'), '  帮我记一下明天的会 ');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    expect(await screen.findByTestId('chat-error-banner-message')).toHaveTextContent('发送失败：服务暂时不可用');
+    expect(screen.getByTestId('composer-input')).toHaveProp('value', '帮我记一下明天的会');
+
+    goBack();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    expect(screen.getByTestId(`conversation-preview-${withHelper.id}`)).toHaveTextContent(/^\[发送失败\]/);
+    expect(screen.getByTestId(`conversation-preview-${withPoet.id}`)).not.toHaveTextContent(/发送失败/);
+    fireEvent.press(screen.getByTestId('tab-moments'));
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-chats'));
+
+    await openConversation(withPoet);
+    expect(screen.queryByTestId('chat-error-banner')).toBeNull();
+    goBack();
+    await openConversation(withHelper);
+    // Its load on opening answers, and the banner stays: the text was still not sent.
+    await waitFor(() => expect(service.listMessages).toHaveBeenCalledTimes(3));
+    expect(screen.getByTestId('chat-error-banner-message')).toHaveTextContent('发送失败：服务暂时不可用');
+
+    failing = false;
+    fireEvent.press(screen.getByTestId('chat-error-banner-retry'));
+    expect(await screen.findByText('帮我记一下明天的会')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('composer-send')).toHaveTextContent('发送'));
+    expect(service.sendMessageStream.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+      [withHelper.id, '帮我记一下明天的会'],
+      [withHelper.id, '帮我记一下明天的会'],
+    ]);
+    expect(screen.queryByTestId('chat-error-banner')).toBeNull();
+    expect(screen.getByTestId('composer-input')).toHaveProp('value', '');
+    goBack();
+    expect(screen.getByTestId(`conversation-preview-${withHelper.id}`)).not.toHaveTextContent(/发送失败/);
   });
 });

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { Agent, ThinkingMode } from './records';
 import { useRoot, useRootState } from './rootContext';
 import { AgentDetailOverlay, BirthDatePickerOverlay, ProfileEditorOverlay } from './SharedOverlays';
-import { selectAgentsById, selectComposerDraft, selectConversation, selectThinkingMode } from './store';
+import { selectAgentsById, selectComposerDraft, selectConversation, selectSendFailure, selectThinkingMode } from './store';
 import { ChatScreen } from '../chats/ChatScreen';
 import { ForwardModal } from '../chats/ForwardModal';
 import { selectActionForwardable, selectForwardTargets } from '../chats/forwarding';
@@ -76,6 +76,8 @@ function ChatScreenConnected() {
   const profileContextLink = useRootState((s) => s.profileContextLink);
   const thinkingMode = useRootState(selectThinkingMode);
   const error = useRootState((s) => s.error);
+  // A failed send of this chat takes the banner: its "重试" sends the text again rather than reloading.
+  const sendFailure = useRootState(selectSendFailure);
   const selectedMessageIds = useRootState((s) => s.selectedMessageIds);
   const messageInView = useRootState((s) => s.messageInView);
 
@@ -116,10 +118,11 @@ function ChatScreenConnected() {
       pendingReplyStatus={pendingReplyStatus}
       profileContextLink={profileContextLink}
       thinkingMode={thinkingMode}
-      error={error}
+      error={sendFailure?.text ?? error}
       selectedMessageIds={selectedMessageIds}
       onBack={onBack}
       onSend={flows.sendMessage}
+      onSendOpener={flows.sendOpener}
       onStop={flows.stopReplies}
       onOpenProfileContext={onOpenProfileContext}
       onChangeThinkingMode={onChangeThinkingMode}
@@ -130,7 +133,7 @@ function ChatScreenConnected() {
       onClearSelection={onClearSelection}
       onForwardSelection={onForwardSelection}
       onOpenAgent={onOpenAgent}
-      onRetry={flows.retryOpenConversation}
+      onRetry={sendFailure ? flows.retryFailedSend : flows.retryOpenConversation}
       onLoadRecord={onLoadRecord}
       messageInView={messageInView}
       onMessageInViewShown={onMessageInViewShown}
@@ -165,6 +168,7 @@ function ForwardListConnected() {
   const visible = useRootState((s) => s.forwardModalVisible);
   const targets = useRootState(selectForwardTargets);
   const agentsById = useRootState(selectAgentsById);
+  const forwardingId = useRootState((s) => s.forwardingTargetId);
   return (
     <ForwardModal
       visible={visible}
@@ -172,6 +176,7 @@ function ForwardListConnected() {
       agents={agentsById}
       onClose={flows.closeForwardList}
       onSelect={flows.forwardTo}
+      forwardingId={forwardingId}
     />
   );
 }

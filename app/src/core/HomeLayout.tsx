@@ -13,6 +13,7 @@ import {
 import { useRoot, useRootState } from './rootContext';
 import { selectAgentsById, type TabKey } from './store';
 import { ChatsTab } from '../chats/ChatsTab';
+import { chatsListPhase } from '../chats/conversationList';
 import { AppFrame } from '../ui/Frames';
 import { ErrorBanner } from '../ui/ErrorBanner';
 import { PartPending } from '../ui/PartPending';
@@ -62,6 +63,8 @@ function ChatsScreen() {
   const messages = useRootState((s) => s.messages);
   const agentsById = useRootState(selectAgentsById);
   const refreshing = useRootState((s) => s.refreshing);
+  const phase = useRootState(chatsListPhase);
+  const failedSends = useRootState((s) => s.sendFailures);
 
   const onOpenConversation = useCallback(
     (id: string) => {
@@ -87,6 +90,8 @@ function ChatsScreen() {
       onCreateGroup={onCreateGroup}
       onAddFriend={onAddFriend}
       onOpenSearch={onOpenSearch}
+      phase={phase}
+      failedSends={failedSends}
     />
     {searchOpen ? (
       <Suspense fallback={null}>

@@ -22,6 +22,8 @@ export const topics = {
   currentSession: (conversationId: string): Topic => `current-session:${conversationId}`,
   /** A session's messages. */
   session: (conversationId: string, sessionId: string): Topic => `session:${conversationId}:${sessionId}`,
+  /** A session's title: the person's rename, or the name the service gives it from its first message. */
+  sessionTitle: (conversationId: string, sessionId: string): Topic => `session-title:${conversationId}:${sessionId}`,
   /** A moment's likes and comments. */
   moment: (momentId: string): Topic => `moment:${momentId}`,
   /** The comment dialog: which moment it is open for, and its draft. */

@@ -20,7 +20,7 @@ import { createGroupFlows } from '../groups/groups';
 import type { StoreLayerKey } from './layers';
 import { errorMessage, isNotFoundError, createHomeFlows } from './startup';
 import type { Conversation, Message } from './records';
-import { selectConversation, type RootContext, type RootState } from './store';
+import { selectConversation, withSendFailure, type RootContext, type RootState } from './store';
 
 export const TOAST_MS = 1400;
 export const COPIED_TOAST = '已复制';
@@ -76,7 +76,8 @@ export function createShellFlows(
     const stillOpen = () => ctx.refs.currentConversationRef === open.id;
     try {
       await deps.loadConversation(open);
-      if (stillOpen()) store.setState({ error: '' });
+      // The service answers again: the chat's banner goes, a failed send's with it (its text waits in the draft).
+      if (stillOpen()) store.setState((s) => ({ error: '', sendFailures: withSendFailure(s.sendFailures, open.id, null) }));
     } catch (error) {
       if (stillOpen()) store.setState({ error: errorMessage(error) });
     }

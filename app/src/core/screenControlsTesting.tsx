@@ -7,6 +7,7 @@ import { Composer } from '../chats/Composer';
 import { MentionPickerModal } from '../chats/MentionPickerModal';
 import { MessageBubble } from '../chats/MessageBubble';
 import { MessageSearchPanel } from '../chats/MessageSearchPanel';
+import { OpenerChips } from '../chats/OpenerChips';
 import { SelectionBar } from '../chats/SelectionBar';
 import { SessionDrawer } from '../chats/SessionDrawer';
 import { FriendsTab } from '../friends/FriendsTab';
@@ -147,6 +148,11 @@ export const SCREEN_CONTROLS: readonly [string, () => ReactElement, readonly str
     'message in selection',
     () => <MessageBubble message={message} agents={[agent]} selected={false} selecting onLongPress={none} onPress={none} />,
     ['message-select-m1', 'message-avatar-m1'],
+  ],
+  [
+    'opener chips',
+    () => <OpenerChips openers={['你好', '最近怎么样？']} disabled={false} onPick={none} />,
+    ['opener-0', 'opener-1'],
   ],
   [
     'selection bar',

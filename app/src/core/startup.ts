@@ -205,6 +205,7 @@ export function createHomeFlows(ctx: RootContext) {
     // an open profile editor keeps the person's unsaved edits.
     store.setState((state) => ({
       ...lists,
+      homeLoaded: true,
       profileDraft: state.profileEditorVisible ? state.profileDraft : lists.user,
       detailAgent: state.detailAgent ? (lists.agents.find((a) => a.id === state.detailAgent?.id) ?? state.detailAgent) : null,
     }));
@@ -219,7 +220,7 @@ export function createHomeFlows(ctx: RootContext) {
 
   function showSnapshot(cache: HomeCache) {
     const user = normalizeUserProfile(cache.user);
-    store.setState({ user, profileDraft: user, agents: cache.agents, conversations: cache.conversations, moments: cache.moments });
+    store.setState({ user, profileDraft: user, agents: cache.agents, conversations: cache.conversations, moments: cache.moments, homeLoaded: true });
     ctx.refs.homeSnapshot = { ...cache, user };
   }
 

@@ -24,6 +24,9 @@ export const TAB_KEYS: readonly TabKey[] = ['chats', 'friends', 'moments', 'me']
 
 export type FriendsSegment = 'recommended' | 'custom';
 
+/** A send the service did not take: what its banner says, and the text it tried to send. */
+export type SendFailure = { text: string; content: string };
+
 export type GroupSettingsDraft = { title: string; avatarText: string };
 export type DimensionDraft = { id?: string; name: string; content: string };
 export type CustomAgentDraft = {
@@ -72,6 +75,10 @@ export type RootState = {
   /** The open chat's latest finished reply as a screen reader says it, keyed by the reply's id. */
   replyAnnouncement: { id: string; text: string } | null;
   error: string;
+  /** Sends that failed, by conversation id: only that chat shows one, and its "重试" sends the text again. */
+  sendFailures: Record<string, SendFailure>;
+  /** The home lists have arrived once (the snapshot or the service's answer); until then the chats tab is loading. */
+  homeLoaded: boolean;
   user: User;
   agents: Agent[];
   conversations: Conversation[];
@@ -89,6 +96,8 @@ export type RootState = {
   selectedIds: string[];
   sessionDrawerVisible: boolean;
   forwardModalVisible: boolean;
+  /** The forward list's row whose forward is on its way; null when none is. */
+  forwardingTargetId: string | null;
   selectedMessageIds: string[];
   actionMessage: Message | null;
   toastMessage: string;
@@ -126,6 +135,8 @@ export function initialRootState(): RootState {
     attachedSessionId: null,
     replyAnnouncement: null,
     error: '',
+    sendFailures: {},
+    homeLoaded: false,
     user: DEFAULT_USER,
     agents: [],
     conversations: [],
@@ -141,6 +152,7 @@ export function initialRootState(): RootState {
     selectedIds: [],
     sessionDrawerVisible: false,
     forwardModalVisible: false,
+    forwardingTargetId: null,
     selectedMessageIds: [],
     actionMessage: null,
     toastMessage: '',
@@ -249,6 +261,25 @@ export function withComposerDraft(drafts: Record<string, string>, conversationId
   if (text === '') delete next[conversationId];
   else next[conversationId] = text;
   return next;
+}
+
+/** The failures with one conversation's replaced (or, given null, removed); the same object when nothing changes. */
+export function withSendFailure(
+  failures: Record<string, SendFailure>,
+  conversationId: string,
+  failure: SendFailure | null,
+): Record<string, SendFailure> {
+  if (failure === null && !(conversationId in failures)) return failures;
+  const next = { ...failures };
+  if (failure === null) delete next[conversationId];
+  else next[conversationId] = failure;
+  return next;
+}
+
+/** The open conversation's failed send, if any. */
+export function selectSendFailure(state: RootState): SendFailure | null {
+  const id = state.currentConversationId;
+  return id === null ? null : (state.sendFailures[id] ?? null);
 }
 
 export function selectThinkingMode(state: RootState): ThinkingMode {

@@ -1,5 +1,18 @@
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextInputContentSizeChangeEvent,
+} from 'react-native';
 
+import { growingFieldHeight, growingFieldMinHeight, textAreaContentHeight, type GrowingFieldLines } from '../ui/growingField';
 import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 
@@ -16,7 +29,24 @@ export type CommentModalProps = {
 // The buttons draw their ground at 64 × 36; the touch reaches 44 around it.
 const BUTTON_REACH = touchReach({ width: 64, height: 36 });
 
+// The input grows with a long comment up to three lines, then scrolls.
+export const COMMENT_LINES: GrowingFieldLines = { lineHeight: 20, padding: 22, maxLines: 3 };
+
 export function CommentModal({ visible, draft, setDraft, onClose, onSubmit }: CommentModalProps) {
+  const { fontScale } = useWindowDimensions();
+  const least = growingFieldMinHeight(COMMENT_LINES, fontScale);
+  const [measured, setMeasured] = useState(least);
+  // An empty draft stands at one line without being measured.
+  const height = draft.length === 0 ? least : growingFieldHeight(measured, COMMENT_LINES, fontScale);
+  const fieldRef = useRef<TextInput>(null);
+  // The web's text area reports its size only as it grows: measured again after each edit, so that
+  // deleting lines brings it back down.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || draft.length === 0) return;
+    const content = textAreaContentHeight(fieldRef.current, least);
+    if (content !== null) setMeasured(content);
+  }, [draft, least]);
+  const onContentSizeChange = useCallback((event: TextInputContentSizeChangeEvent) => setMeasured(event.nativeEvent.contentSize.height), []);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.backdrop} testID="comment-backdrop">
@@ -26,11 +56,15 @@ export function CommentModal({ visible, draft, setDraft, onClose, onSubmit }: Co
               评论
             </Text>
             <TextInput
+              ref={fieldRef}
               value={draft}
               onChangeText={setDraft}
+              onContentSizeChange={onContentSizeChange}
+              multiline
+              textAlignVertical="top"
               placeholder="写下评论"
               placeholderTextColor={colors.tabInactive}
-              style={styles.input}
+              style={[styles.input, { height }]}
               autoFocus
               accessibilityLabel="评论内容"
               testID="comment-input"
@@ -75,8 +109,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
   input: {
     marginTop: 14,
-    minHeight: 42,
     paddingHorizontal: 12,
+    paddingVertical: COMMENT_LINES.padding / 2,
+    lineHeight: COMMENT_LINES.lineHeight,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { Moment } from '../core/records';
 import { testAgent } from '../core/recordsTesting';
@@ -55,9 +56,9 @@ describe('MomentsTab', () => {
     expect(screen.getByTestId('moment-m1-time').props.children).toBe('07:05');
     expect(screen.getByTestId('moment-m3-time').props.children).toBe('');
     expect(screen.getAllByTestId('moment-m1-comment-line').map((line) => line.props.children)).toEqual([
-      '小王: 早安',
-      '小鹭: 你也早',
-      '我: 今天去哪',
+      '小王：早安',
+      '小鹭：你也早',
+      '我：今天去哪',
     ]);
     expect(screen.queryByTestId('moment-m3-comments')).toBeNull();
     expect(screen.queryByTestId('moment-m2')).toBeNull();
@@ -87,5 +88,24 @@ describe('CommentModal', () => {
     expect(handlers.setDraft.mock.calls).toEqual([['早安']]);
     expect(handlers.onSubmit).toHaveBeenCalledTimes(1);
     expect(handlers.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  // Lines of 20 (times the system's font scale) inside 22 of padding.
+  const { fontScale } = Dimensions.get('window');
+  const linesHigh = (lines: number) => 22 + lines * 20 * fontScale;
+  it.each<[string, string, number, number]>([
+    ['an empty draft stands at one line', '', 3, 1],
+    ['one line', '早安', 1, 1],
+    ['two lines', '很长的评论', 2, 2],
+    ['three lines', '更长的评论', 3, 3],
+    ['beyond three lines it scrolls', '非常长的评论', 6, 3],
+  ])('grows with a long comment: %s', (_label, draft, content, lines) => {
+    const handlers = { setDraft: jest.fn(), onClose: jest.fn(), onSubmit: jest.fn() };
+    render(<CommentModal visible draft={draft} {...handlers} />);
+    const input = screen.getByTestId('comment-input');
+    expect(input.props.multiline).toBe(true);
+    fireEvent(input, 'contentSizeChange', { nativeEvent: { contentSize: { width: 280, height: linesHigh(content) } } });
+    const height = linesHigh(lines);
+    expect(StyleSheet.flatten(screen.getByTestId('comment-input').props.style).height).toBe(height);
   });
 });

@@ -138,13 +138,13 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   body: { flex: 1, marginLeft: 12 },
-  nickname: { fontSize: 15, fontWeight: '700', color: colors.link },
+  nickname: { fontSize: 15, fontWeight: '700', color: colors.accent },
   content: { marginTop: 5, fontSize: 15, lineHeight: 22, color: colors.text },
   time: { marginTop: 6, fontSize: 12, color: colors.textSecondary },
   // A gap rather than margins: on the web the actions' margins reach out to their touch size.
   actions: { flexDirection: 'row', marginTop: 8, gap: 16 },
   action: { justifyContent: 'center' },
-  actionText: { fontSize: 14, color: colors.link },
+  actionText: { fontSize: 14, color: colors.accent },
   pressed: { opacity: 0.6 },
   comments: {
     marginTop: 8,

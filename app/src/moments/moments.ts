@@ -22,8 +22,9 @@ export function visibleMoments(moments: Moment[], agents: ReadonlyMap<string, Ag
   return moments.filter((moment) => agents.has(moment.agentId));
 }
 
+/** "我：早安": the name, then the full-width colon that Chinese text writes, with no space after it. */
 export function commentLine(comment: MomentComment): string {
-  return `${comment.userName}: ${comment.content}`;
+  return `${comment.userName}：${comment.content}`;
 }
 
 export const likeLabel = (moment: Pick<Moment, 'likedByUser'>) => (moment.likedByUser === true ? '已赞' : '赞');

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ModalFrame } from '../ui/Frames';
 import { ModalHeader } from '../ui/ModalHeader';
-import { pickerRowHeight } from '../ui/screenMetrics';
+import { pickerRowHeight, statusBarHeight } from '../ui/screenMetrics';
 import { colors } from '../ui/theme';
 import {
   daysInMonth,
@@ -11,6 +11,7 @@ import {
   formatBirthDate,
   keepDayValid,
   MONTH_OPTIONS,
+  pickerPadding,
   pickerScrollOffset,
   selectionFromValue,
   yearOptions,
@@ -73,21 +74,30 @@ export type PickerColumnProps = {
 
 const COLUMN_LABELS: Record<string, string> = { 年: '年份', 月: '月份', 日: '日期' };
 
+// The page below its header, until the column has measured itself.
+const MODAL_HEADER_HEIGHT = 52;
+
 export function PickerColumn({ values, value, suffix, onChange, testID = 'picker-column' }: PickerColumnProps) {
   const scrollRef = useRef<ScrollView>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  const [columnHeight, setColumnHeight] = useState(() => windowHeight - statusBarHeight - MODAL_HEADER_HEIGHT);
+  const padding = pickerPadding(columnHeight, pickerRowHeight);
   const offset = pickerScrollOffset(values, value, pickerRowHeight);
 
   useEffect(() => {
-    // On the next frame, once the rows are laid out; the selected row rests with two rows above it.
+    // On the next frame, once the rows are laid out; the selected row rests on the band, two rows down.
     const frame = requestAnimationFrame(() => scrollRef.current?.scrollTo({ x: 0, y: offset, animated: false }));
     return () => cancelAnimationFrame(frame);
-  }, [offset, values, value]);
+    // A new space below the last option lets a late option reach the band: scrolled again.
+  }, [offset, values, value, padding.bottom]);
 
   return (
     // One value of the column is chosen: a group of radio choices with that one checked.
     <ScrollView
       ref={scrollRef}
       style={styles.column}
+      contentContainerStyle={{ paddingTop: padding.top, paddingBottom: padding.bottom }}
+      onLayout={(event) => setColumnHeight(event.nativeEvent.layout.height)}
       showsVerticalScrollIndicator={false}
       accessibilityRole="radiogroup"
       accessibilityLabel={COLUMN_LABELS[suffix] ?? suffix}

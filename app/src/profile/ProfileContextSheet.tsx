@@ -11,6 +11,7 @@ import {
   availableContextFields,
   contextChoiceFromLink,
   contextChoiceOnNewLink,
+  contextFieldValue,
   toggleAllContextFields,
   toggleContextField,
   type ContextChoice,
@@ -169,7 +170,7 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
                           <View style={styles.fieldBody}>
                             <Text style={styles.fieldLabel}>{field.label}</Text>
                             <Text style={styles.fieldValue} numberOfLines={2}>
-                              {field.value}
+                              {contextFieldValue(field)}
                             </Text>
                           </View>
                         </Pressable>

@@ -27,7 +27,7 @@ import { bottomInsetFloor, dimensionContentHeight, dimensionEditorMaxHeight, sta
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { useFocusHold } from '../ui/useFocusHold';
-import { birthDateRowLabel } from './birthDate';
+import { birthDateRowLabel, birthDateText } from './birthDate';
 import { canAddDimension, limitDimensionContent, limitDimensionName } from './dimensions';
 import { DEFAULT_AVATAR_GLYPH, limitSignature, SIGNATURE_LIMIT, withNickname } from './profileDraft';
 
@@ -151,7 +151,7 @@ export function ProfileModal(props: ProfileModalProps) {
               testID="profile-birth-date"
             >
               <Text style={draft.birthDate ? styles.dateText : styles.datePlaceholder} testID="profile-birth-date-text">
-                {draft.birthDate || '选择出生日期'}
+                {birthDateText(draft.birthDate) || '选择出生日期'}
               </Text>
               <Text style={styles.chevron}>›</Text>
             </Pressable>

@@ -1,9 +1,11 @@
 import {
   birthDateRowLabel,
+  birthDateText,
   daysInMonth,
   formatBirthDate,
   keepDayValid,
   parseBirthDate,
+  pickerPadding,
   pickerScrollOffset,
   selectionFromValue,
   yearOptions,
@@ -46,13 +48,16 @@ describe('daysInMonth', () => {
 
 describe('selections', () => {
   it.each([
-    ['', { year: 2025, month: 1, day: 1 }],
-    ['1990-5-6', { year: 2025, month: 1, day: 1 }],
-    ['2000-00-00', { year: 2000, month: 1, day: 1 }],
-    ['1990-02-30', { year: 1990, month: 2, day: 28 }],
-    ['1940-05-06', { year: 1940, month: 5, day: 6 }],
-  ])('%j opens at %j', (value, selection) => {
-    expect(selectionFromValue(value, 2025)).toEqual(selection);
+    // No date yet: 1995, a year most people scroll little from, rather than this year.
+    ['', 2025, { year: 1995, month: 1, day: 1 }],
+    ['1990-5-6', 2025, { year: 1995, month: 1, day: 1 }],
+    // A clock set before 1995 offers no 1995: the newest year it offers.
+    ['', 1990, { year: 1990, month: 1, day: 1 }],
+    ['2000-00-00', 2025, { year: 2000, month: 1, day: 1 }],
+    ['1990-02-30', 2025, { year: 1990, month: 2, day: 28 }],
+    ['1940-05-06', 2025, { year: 1940, month: 5, day: 6 }],
+  ])('%j in %i opens at %j', (value, currentYear, selection) => {
+    expect(selectionFromValue(value, currentYear)).toEqual(selection);
   });
 
   it('lowers the day for a shorter month and does not raise it again', () => {
@@ -78,17 +83,39 @@ describe('selections', () => {
   });
 });
 
-describe('pickerScrollOffset', () => {
+describe('picker columns', () => {
   const values = [10, 11, 12, 13, 14, 15];
+  // With two rows of space above the first option, an option at index i rests on the band at i rows.
   it.each([
     [10, 0],
-    [11, 0],
-    [12, 0],
-    [13, 42],
-    [15, 126],
-    [99, 0], // not in the list: the top
+    [11, 42],
+    [12, 84],
+    [13, 126],
+    [15, 210],
+    [99, 0], // not in the list: the first option on the band
   ])('value %i rests at %i', (value, offset) => {
     expect(pickerScrollOffset(values, value, 42)).toBe(offset);
+  });
+
+  it.each([
+    [700, { top: 84, bottom: 574 }],
+    [700.4, { top: 84, bottom: 575 }],
+    [100, { top: 84, bottom: 0 }],
+  ])('a column %d high keeps %j free, so that its last option reaches the band too', (height, padding) => {
+    expect(pickerPadding(height, 42)).toEqual(padding);
+  });
+});
+
+describe('birthDateText', () => {
+  it.each<[string | null | undefined, string]>([
+    ['1994-08-16', '1994年8月16日'],
+    ['2001-12-01', '2001年12月1日'],
+    ['1990-5-6', '1990-5-6'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%j reads %j', (stored, text) => {
+    expect(birthDateText(stored)).toBe(text);
   });
 });
 

@@ -6,6 +6,8 @@ import { twoDigits } from '../core/time';
 export type DateParts = { year: number; month: number; day: number };
 
 export const EARLIEST_BIRTH_YEAR = 1950;
+/** Where the year column opens when no date is chosen yet: a birth year most people scroll little from. */
+export const DEFAULT_BIRTH_YEAR = 1995;
 
 const BIRTH_DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -38,22 +40,26 @@ export function keepDayValid(selection: DateParts): DateParts {
   return selection.day > limit ? { ...selection, day: limit } : selection;
 }
 
-/** The picker's starting selection for a stored value: missing parts fall back to this year, January, 1st. */
+/** The picker's starting selection for a stored value: missing parts fall back to 1995 (or this year, if earlier), January, 1st. */
 export function selectionFromValue(value: string | null | undefined, currentYear: number): DateParts {
   const parsed = parseBirthDate(value);
   return keepDayValid({
-    year: parsed.year || currentYear,
+    year: parsed.year || Math.min(DEFAULT_BIRTH_YEAR, currentYear),
     month: parsed.month || 1,
     day: parsed.day || 1,
   });
 }
 
+/** A birth date as the person reads it, "1994年8月16日"; a stored text of another form as it is; "" for none. */
+export function birthDateText(birthDate: string | null | undefined): string {
+  if (!birthDate) return '';
+  const { year, month, day } = parseBirthDate(birthDate);
+  return year ? `${year}年${month}月${day}日` : birthDate;
+}
+
 /** What the profile's date row is read as: the chosen date in words, or that none is chosen yet. */
 export function birthDateRowLabel(birthDate: string | null | undefined): string {
-  if (!birthDate) return '出生日期，未选择';
-  const { year, month, day } = parseBirthDate(birthDate);
-  // A stored text of another form is read as it is shown.
-  return year ? `出生日期，${year}年${month}月${day}日` : `出生日期，${birthDate}`;
+  return birthDate ? `出生日期，${birthDateText(birthDate)}` : '出生日期，未选择';
 }
 
 export function formatBirthDate({ year, month, day }: DateParts): string {
@@ -74,8 +80,19 @@ export function dayOptions(dayCount: number): number[] {
   return Array.from({ length: dayCount }, (_, i) => i + 1);
 }
 
-/** Where a picker column rests: two rows above the selected one, or the top when it is near or absent. */
+/** Rows of free space above the first option: every column's chosen option rests on one band, this many rows down. */
+export const PICKER_ROWS_ABOVE = 2;
+
+/**
+ * The free space above the first option and below the last, so that any option, the first and the
+ * last included, can rest on the band: `PICKER_ROWS_ABOVE` rows from the column's top.
+ */
+export function pickerPadding(columnHeight: number, rowHeight: number): { top: number; bottom: number } {
+  const top = PICKER_ROWS_ABOVE * rowHeight;
+  return { top, bottom: Math.max(0, Math.ceil(columnHeight) - top - rowHeight) };
+}
+
+/** Where a picker column rests: the selected option on the band, or the first option there when it is absent. */
 export function pickerScrollOffset(values: readonly number[], value: number, rowHeight: number): number {
-  const index = Math.max(0, values.indexOf(value));
-  return Math.max(0, index * rowHeight - 2 * rowHeight);
+  return Math.max(0, values.indexOf(value)) * rowHeight;
 }

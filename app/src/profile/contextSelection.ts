@@ -1,5 +1,8 @@
 // The personal context sheet's own choice (switch and ticks), derived from the conversation's link.
+import { BIRTH_DATE_FIELD_ID } from '@lutan/protocol';
+
 import type { ProfileContextField, ProfileContextLink } from '../core/records';
+import { birthDateText } from './birthDate';
 
 export type ContextChoice = { enabled: boolean; selectedFieldIds: string[] };
 
@@ -8,6 +11,11 @@ export function availableContextFields(link: ProfileContextLink | null | undefin
 }
 
 const fieldIds = (fields: readonly ProfileContextField[]) => fields.map((field) => field.id);
+
+/** A field's value as the sheet shows it: the birth date in words, as the profile shows it; the rest as given. */
+export function contextFieldValue(field: ProfileContextField): string {
+  return field.id === BIRTH_DATE_FIELD_ID ? birthDateText(field.value) : field.value;
+}
 
 /**
  * The choice the sheet starts from. No link counts as on; a missing selection means every field;

@@ -42,9 +42,9 @@ describe('BirthDatePickerModal', () => {
   const confirm = () => fireEvent.press(screen.getByTestId('birth-date-header-right'));
 
   it.each([
-    ['', `${year}-01-01`],
+    ['', '1995-01-01'],
     ['1990-02-30', '1990-02-28'],
-    ['1990-5-6', `${year}-01-01`],
+    ['1990-5-6', '1995-01-01'],
     ['2000-00-00', '2000-01-01'],
     ['1940-05-06', '1940-05-06'],
   ])('opens %j and confirms %s untouched', (initial, confirmed) => {
@@ -96,20 +96,20 @@ describe('BirthDatePickerModal', () => {
     expect(onConfirm).toHaveBeenCalledWith('1995-03-07');
   });
 
-  it('scrolls each column on the next frame, two rows above the selection', async () => {
+  it('scrolls each column on the next frame, its selection on the band two rows down', async () => {
     const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
     scrollTo.mockClear();
     render(<Harness initial={`${year - 5}-05-02`} onConfirm={() => {}} />);
     expect(scrollTo).not.toHaveBeenCalled();
     await nextFrame();
-    // five years back is the sixth entry (index 5), May index 4, day 2 index 1.
-    expect(scrollTo.mock.calls.map(([target]) => target.y).sort((a, b) => a - b)).toEqual([0, 84, 126]);
+    // five years back is the sixth entry (index 5), May index 4, day 2 index 1: each as many rows down.
+    expect(scrollTo.mock.calls.map(([target]) => target.y).sort((a, b) => a - b)).toEqual([42, 168, 210]);
     expect(scrollTo.mock.calls.every(([target]) => target.animated === false)).toBe(true);
     scrollTo.mockClear();
     // July has as many days as May: only the month column moves.
     fireEvent.press(screen.getByTestId('birth-date-month-7'));
     await nextFrame();
-    expect(scrollTo.mock.calls.map(([target]) => target.y)).toEqual([6 * 42 - 84]);
+    expect(scrollTo.mock.calls.map(([target]) => target.y)).toEqual([6 * 42]);
   });
 });
 
@@ -125,11 +125,13 @@ describe('ProfileModal', () => {
     return props;
   }
 
-  it('reads the birth date row as the chosen date, or as not chosen yet', () => {
-    renderModal({ draft: { ...DEFAULT_USER, birthDate: '1990-05-06' } });
-    expect(screen.getByTestId('profile-birth-date').props.accessibilityLabel).toBe('出生日期，1990年5月6日');
+  it('shows and reads the birth date row as the chosen date in words, or as not chosen yet', () => {
+    renderModal({ draft: { ...DEFAULT_USER, birthDate: '1994-08-16' } });
+    expect(screen.getByTestId('profile-birth-date-text')).toHaveTextContent('1994年8月16日', { exact: true });
+    expect(screen.getByTestId('profile-birth-date').props.accessibilityLabel).toBe('出生日期，1994年8月16日');
     screen.unmount();
     renderModal();
+    expect(screen.getByTestId('profile-birth-date-text')).toHaveTextContent('选择出生日期', { exact: true });
     expect(screen.getByTestId('profile-birth-date').props.accessibilityLabel).toBe('出生日期，未选择');
   });
 
@@ -208,6 +210,18 @@ describe('ProfileContextSheet', () => {
     expect(onEditProfile).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('context-confirm'));
     expect(onSave).toHaveBeenCalledWith({ enabled: true, selectedFieldIds: [] });
+  });
+
+  it('shows the birth date in words, as the profile does, and every other value as given', () => {
+    renderSheet({
+      enabled: true,
+      availableFields: [
+        { id: 'profile_birth_date', label: '出生日期', value: '1994-08-16' },
+        { id: 'dimension_d1', label: '纪念日', value: '2020-05-20' },
+      ],
+    });
+    expect(screen.getByTestId('context-field-profile_birth_date')).toHaveTextContent('✓出生日期1994年8月16日');
+    expect(screen.getByTestId('context-field-dimension_d1')).toHaveTextContent('✓纪念日2020-05-20');
   });
 
   it('follows ticks with the select-all button', () => {

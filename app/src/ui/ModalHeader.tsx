@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   backSlot: { alignItems: 'flex-start', paddingLeft: 12 },
   centredSlot: { alignItems: 'center' },
   back: { fontSize: 38, lineHeight: 44, color: colors.text, marginTop: -4 },
-  leftText: { fontSize: 15, color: colors.link },
+  leftText: { fontSize: 15, color: colors.accent },
   rightText: { fontSize: 15, fontWeight: '700', color: colors.accent },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: colors.text },
 });

@@ -1,4 +1,5 @@
-// Colours of the app. `accent` is the one accent colour: primary buttons, selected tab and options, glyph avatars.
+// Colours of the app. `accent` is the one accent colour: primary buttons, selected tab and options, glyph avatars,
+// and the text actions and names that once had a blue of their own (no second accent: see accent.test.ts).
 // scripts/draw-tab-icons.mjs paints the selected tab icons in the same accent and outline grey.
 // Every pair of colours drawn as text or as a control's outline is listed in `contrastPairs` below
 // and held to the contrast that people with low vision need (theme.test.ts computes each).
@@ -14,7 +15,6 @@ export const colors = Object.freeze({
   text: '#1C1D1F',
   textSecondary: '#50555C',
   tabInactive: '#62676F',
-  link: '#2559BD',
   divider: '#E3E5E8',
   placeholder: '#E4E6EA',
   /** The outline of an unticked checkbox or radio. */
@@ -40,9 +40,9 @@ export type ContrastUse = 'text' | 'large' | 'control';
 /** Foreground on background, as the views draw them. */
 export const contrastPairs: readonly { fg: ColorName; bg: ColorName; use: ContrastUse }[] = [
   ...(['surface', 'pageBackground', 'barBackground', 'accentTint'] as const).flatMap((bg) =>
-    (['text', 'textSecondary', 'link', 'danger'] as const).map((fg) => ({ fg, bg, use: 'text' as const })),
+    (['text', 'textSecondary', 'danger'] as const).map((fg) => ({ fg, bg, use: 'text' as const })),
   ),
-  ...(['text', 'textSecondary', 'link'] as const).map((fg) => ({ fg, bg: 'bubbleMine' as const, use: 'text' as const })),
+  ...(['text', 'textSecondary'] as const).map((fg) => ({ fg, bg: 'bubbleMine' as const, use: 'text' as const })),
   ...(['text', 'textSecondary'] as const).map((fg) => ({ fg, bg: 'placeholder' as const, use: 'text' as const })),
   ...(['surface', 'pageBackground', 'barBackground', 'accentTint'] as const).map((bg) => ({ fg: 'accent' as const, bg, use: 'text' as const })),
   { fg: 'tabInactive', bg: 'barBackground', use: 'text' },

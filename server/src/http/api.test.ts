@@ -113,9 +113,10 @@ test('contacts: adding is idempotent and opens a direct conversation; removing d
   assert.equal((await client.get(`/conversations/${enc(added.body.id)}/messages`)).status, 404);
   assert.equal((await client.get('/agents')).body.find((a: any) => a.id === first.id).added, false);
 
-  // Added again: a fresh conversation, the old messages are gone.
+  // Added again: a fresh conversation, the old messages are gone; only the agent's greeting is there.
   const again = (await client.post('/contacts', { agentId: first.id })).body;
-  assert.deepEqual((await client.get(`/conversations/${enc(again.id)}/messages`)).body, []);
+  const fresh = (await client.get(`/conversations/${enc(again.id)}/messages`)).body as any[];
+  assert.deepEqual(fresh.map((m) => [m.senderType, m.senderId]), [['agent', first.id]]);
 
   const friend = agents.find((a) => a.isDefaultFriend);
   const refused = await client.delete(`/contacts/${enc(friend.id)}`);
@@ -194,7 +195,7 @@ test('groups and sessions: the session listed or created last is where the next 
   assert.equal((await client.patch(`/conversations/${enc(direct.id)}/group`, { title: 'x' })).status, 409);
 });
 
-test('forwarded records copy the chosen messages in order; answers to them count as unread', async () => {
+test('forwarded records copy the chosen messages in time order; answers to them count as unread', async () => {
   const { client } = await newUser('forward');
   const agents = (await client.get('/agents')).body as any[];
   const target = agents.find((a) => !a.isDefaultFriend);
@@ -204,7 +205,8 @@ test('forwarded records copy the chosen messages in order; answers to them count
   const record = await client.post(`/conversations/${enc(source.id)}/forwarded-records`, { messageIds: [reply.id, mine.id] });
   assert.equal(record.status, 201);
   assert.equal(record.body.title, `${source.title}的聊天记录`);
-  assert.deepEqual(record.body.messages.map((m: any) => m.content), [reply.content, mine.content]);
+  // Ticked answer first, the record still reads as the conversation did.
+  assert.deepEqual(record.body.messages.map((m: any) => m.content), [mine.content, reply.content]);
 
   const targetConversation = (await client.post('/contacts', { agentId: target.id })).body;
   const forwarded = (

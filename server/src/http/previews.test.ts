@@ -24,8 +24,9 @@ test('every conversation in the list carries its last message, cut at a characte
     const welcome = (await client.get('/conversations')).body.find((c: any) => c.agentIds[0] !== a.id && c.agentIds[0] !== b.id);
     assert.ok(welcome.lastMessagePreview);
     assert.equal(welcome.lastMessageType, 'text');
-    // Nothing said yet: no preview at all, rather than an empty one.
-    assert.ok(!('lastMessagePreview' in first) && !('lastMessageAt' in first));
+    // Nothing said yet by the person: the agent's greeting is the last message.
+    const greeting = (await client.get(`/conversations/${enc(first.id)}/messages`)).body as any[];
+    assert.deepEqual([first.lastMessagePreview, first.lastMessageAt], [greeting[0].content, greeting[0].createdAt]);
 
     // Emoji are two UTF-16 units each: a cut by units would split one.
     const long = `**开头**${'😀'.repeat(300)}`;
@@ -47,9 +48,14 @@ test('every conversation in the list carries its last message, cut at a characte
     // The single-record routes answer the same record as the list.
     assert.deepEqual((await client.post('/contacts', { agentId: a.id })).body, row);
 
-    // A new session is empty, and the row follows the session the conversation shows.
-    await client.post(`/conversations/${enc(first.id)}/sessions`);
-    assert.ok(!('lastMessagePreview' in (await listed(client, first.id))));
+    // A new session holds only the greeting, and the row follows the session the conversation shows.
+    const session = (await client.post(`/conversations/${enc(first.id)}/sessions`)).body;
+    const greeted = (await client.get(`/conversations/${enc(first.id)}/messages?sessionId=${enc(session.id)}`)).body as any[];
+    assert.equal(greeted.length, 1);
+    assert.equal((await listed(client, first.id)).lastMessagePreview, greeted[0].content);
+    // A group's new session is empty: no preview at all, rather than an empty one.
+    const group = (await client.post('/conversations/groups', { agentIds: [a.id, b.id] })).body;
+    assert.ok(!('lastMessagePreview' in group) && !('lastMessageAt' in group));
 
     // Another person sees none of it.
     const stranger = service.client('anon_previews_other');
@@ -81,13 +87,10 @@ test('a forwarded record is marked in the preview and opens for its owner only',
     const opened = await client.get(`/forwarded-records/${enc(forwarded[0].forwardedRecordIds[0])}`);
     assert.equal(opened.status, 200);
     assert.equal(opened.body.title, made.body.title);
-    // The record's messages in the order chosen, as they were when forwarded.
+    // The record's messages in the order they were written (not the order chosen), as they were when forwarded.
     assert.deepEqual(
       opened.body.messages.map((m: any) => [m.messageId, m.senderName, m.content, m.createdAt]),
-      ids.map((id) => {
-        const m = said.find((s) => s.id === id);
-        return [m.id, m.senderName, m.content, m.createdAt];
-      }),
+      said.map((m) => [m.id, m.senderName, m.content, m.createdAt]),
     );
 
     const stranger = await service.client('anon_records_other').get(`/forwarded-records/${enc(made.body.id)}`);

@@ -5,6 +5,10 @@ import assert from 'node:assert/strict';
 import { enc, startService } from '../testing/harness.ts';
 import { startFakeModel } from '../testing/fakeModel.ts';
 import { openSend } from '../testing/eventStream.ts';
+import { DEFAULT_FRIEND } from '../catalogue/agents.ts';
+import { greetingFor } from '../catalogue/openers.ts';
+
+const NEW_SESSION_GREETING = greetingFor({ ...DEFAULT_FRIEND, creationSource: 'platform' });
 
 const fake = await startFakeModel(() => ({ content: '收到', chunkChars: 1 }));
 const service = await startService({ model: { baseUrl: fake.baseUrl, apiKey: 'k', fastModel: 'f', thinkingModel: 't' } });
@@ -72,7 +76,7 @@ test('a send into a named session is stored there, answered from its talk, and m
       way,
     );
     assert.deepEqual((await storedIn(first)).slice(-2), [`user:回到默认对话-${way}`, 'agent:收到'], way);
-    assert.deepEqual(await storedIn(second), [`user:只在二号对话里说的话-${way}`, 'agent:收到'], way);
+    assert.deepEqual(await storedIn(second), [`agent:${NEW_SESSION_GREETING}`, `user:只在二号对话里说的话-${way}`, 'agent:收到'], way);
     // The reply read the named session's talk, not the one that was current.
     const prompt = fake.requests.flatMap((r) => r.body.messages.map((m) => m.content)).join('\n');
     assert.match(prompt, new RegExp(`回到默认对话-${way}`), way);

@@ -63,7 +63,8 @@ test('deleting the current session makes the newest remaining one current and re
   // The last one stays.
   const last = await client.delete(`${base}/sessions/${enc(third)}`);
   assert.deepEqual([last.status, last.body.message], [409, '这是最后一个对话，不能删除']);
-  assert.equal((await client.get(`${base}/messages`)).body.length, 2);
+  // Its greeting, then what was sent there and the answer.
+  assert.deepEqual((await client.get(`${base}/messages`)).body.map((m: any) => m.senderType), ['agent', 'user', 'agent']);
 });
 
 test("another person's conversation or session answers 404 and stays as it was", async () => {

@@ -13,6 +13,7 @@ import { DEFAULT_REPLY_TIMES, MAX_REPLY_TOKENS, wholeReplyMs, type ReplyTimes } 
 import { createThinkingFilter } from './reasoning.ts';
 import { createOwnNameFilter } from './ownName.ts';
 import { ReplyRecorder } from './replyRecorder.ts';
+import { trimCutTail } from './cutTail.ts';
 import {
   ProviderError,
   untilAborted,
@@ -312,7 +313,8 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
     }
     if (finish === 'length' && !ending && !failure && text.shown !== '') show(text.push(LENGTH_MARK));
     show(text.finish());
-    const content = text.shown;
+    // A stop cuts wherever the model was: what it left open at the end is not kept as the reply's last word.
+    const content = ending === 'stop' ? trimCutTail(text.shown) : text.shown;
     if (reasoningFrom !== undefined && reasoningMs === undefined) reasoningMs = Date.now() - reasoningFrom;
     let kept = false;
     const stored = await recorder.finish({

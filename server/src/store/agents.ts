@@ -3,6 +3,7 @@ import { isoTime, type StoreContext } from './database.ts';
 import { newId } from './ids.ts';
 import { sql } from 'kysely';
 import type { Agent } from './records.ts';
+import { openersFor } from '../catalogue/openers.ts';
 
 export type AgentRow = {
   id: string;
@@ -70,6 +71,7 @@ export function toAgentRecord(row: AgentRow, added: boolean): Agent {
     isDefaultFriend: row.is_default_friend === 1,
     model: row.model,
     status: row.status,
+    openers: openersFor({ id: row.id, creationSource: row.creation_source }),
   };
 }
 

@@ -1,5 +1,5 @@
 // Conversations, their members and sessions. Every lookup is scoped to the owning user.
-import { firstCharacter } from '@lutan/protocol';
+import { firstCharacter, isNumberedSessionTitle, NEW_GROUP_SESSION_TITLE, NEW_SESSION_TITLE, sessionTitleFromMessage } from '@lutan/protocol';
 import { isoTime, lockRow, type StoreContext } from './database.ts';
 import { defaultSessionId, directConversationId, newId } from './ids.ts';
 import type { AgentRow } from './agents.ts';
@@ -19,7 +19,7 @@ type SessionRow = {
 };
 
 export const DIRECT_SESSION_TITLE = '默认对话';
-export const GROUP_SESSION_TITLE = '群聊会话';
+export const GROUP_SESSION_TITLE = NEW_GROUP_SESSION_TITLE;
 
 export async function getConversation(ctx: StoreContext, userId: string, id: string): Promise<ConversationRow | undefined> {
   return (await ctx.db
@@ -264,7 +264,7 @@ export async function createSession(ctx: StoreContext, conversation: Conversatio
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('conversation_id', '=', conversation.id)
     .executeTakeFirstOrThrow();
-  const base = conversation.type === 'group' ? GROUP_SESSION_TITLE : '新对话';
+  const base = conversation.type === 'group' ? NEW_GROUP_SESSION_TITLE : NEW_SESSION_TITLE;
   // Read again under the lock: another process may have moved the conversation's time since.
   const current = await ctx.db.selectFrom('conversations').select('updated_at').where('id', '=', conversation.id).executeTakeFirst();
   const createdAt = laterThan(ctx, current?.updated_at ?? conversation.updated_at);
@@ -282,6 +282,26 @@ export async function createSession(ctx: StoreContext, conversation: Conversatio
     .where('id', '=', conversation.id)
     .execute();
   return toSessionRecord(row);
+}
+
+/**
+ * Before the person's first message in a session is stored: a session still under its numbered title
+ * ("新对话 2") is named after that message. A session the person named, and a conversation's first
+ * session, keep their names; so does every session once the person has written in it.
+ */
+export async function nameSessionAfterFirstMessage(ctx: StoreContext, conversationId: string, sessionId: string, content: string): Promise<void> {
+  const session = await getSession(ctx, conversationId, sessionId);
+  if (!session || !isNumberedSessionTitle(session.title)) return;
+  const written = await ctx.db
+    .selectFrom('messages')
+    .select('id')
+    .where('session_id', '=', sessionId)
+    .where('sender_type', '=', 'user')
+    .limit(1)
+    .executeTakeFirst();
+  const title = sessionTitleFromMessage(content);
+  if (written || title === '') return;
+  await ctx.db.updateTable('sessions').set({ title }).where('id', '=', sessionId).where('conversation_id', '=', conversationId).execute();
 }
 
 /**

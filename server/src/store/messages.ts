@@ -269,7 +269,7 @@ export async function foreignMessageIds(ctx: StoreContext, conversationId: strin
   return foreign;
 }
 
-/** Copies the messages, in the given order, into a new record. */
+/** Copies the messages into a new record in the order they were written, whatever order they were chosen in. */
 export async function insertForwardedRecord(
   ctx: StoreContext,
   userId: string,
@@ -283,8 +283,11 @@ export async function insertForwardedRecord(
     .insertInto('forwarded_records')
     .values({ id, user_id: userId, source_conversation_id: conversationId, title, created_at: createdAt })
     .execute();
-  for (const [position, messageId] of messageIds.entries()) {
-    const row = (await getConversationMessage(ctx, conversationId, messageId))!;
+  const rows: MessageRow[] = [];
+  for (const messageId of messageIds) rows.push((await getConversationMessage(ctx, conversationId, messageId))!);
+  // Times are strictly increasing within a conversation; the sort is stable should two ever tie.
+  rows.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
+  for (const [position, row] of rows.entries()) {
     await ctx.db
       .insertInto('forwarded_record_items')
       .values({

@@ -1,4 +1,5 @@
 // Which personal facts a conversation carries into the agents' context.
+import { BIRTH_DATE_FIELD_ID } from '@lutan/protocol';
 import type { StoreContext } from './database.ts';
 import { dimensionsOf, type UserRow } from './users.ts';
 import type { ProfileContextField, ProfileContextLink } from './records.ts';
@@ -14,7 +15,7 @@ export function availableFields(user: UserRow): ProfileContextField[] {
   offer('profile_nickname', '姓名', user.nickname);
   offer('profile_signature', '个人介绍', user.signature);
   offer('profile_gender', '性别', GENDER_LABELS[user.gender] ?? '');
-  offer('profile_birth_date', '出生日期', user.birth_date);
+  offer(BIRTH_DATE_FIELD_ID, '出生日期', user.birth_date);
   for (const dimension of dimensionsOf(user)) {
     offer(`dimension_${dimension.id}`, dimension.name, dimension.content);
   }

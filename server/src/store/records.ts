@@ -33,6 +33,7 @@ export type Agent = SharedAgent & {
   isDefaultFriend: boolean;
   model: string;
   status: string;
+  openers: string[];
 };
 
 export type Conversation = SharedConversation & {

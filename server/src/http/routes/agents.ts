@@ -9,7 +9,8 @@ import {
   removeContact,
   toAgentRecord,
 } from '../../store/agents.ts';
-import { deleteDirectConversation, ensureDirectConversation, toConversationRecord } from '../../store/conversations.ts';
+import { deleteDirectConversation, toConversationRecord } from '../../store/conversations.ts';
+import { ensureGreetedDirectConversation } from '../../store/greetings.ts';
 import { drawAvatarDataUrl } from '../../avatars/generate.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { userOf } from '../identity.ts';
@@ -64,7 +65,7 @@ export function registerAgentRoutes(api: FastifyInstance, deps: ServiceDeps, cap
       const agent = await getVisibleAgent(tx, user.id, agentId);
       if (!agent) throw notFound(AGENT_NOT_FOUND);
       await addContact(tx, user.id, agent.id);
-      return toConversationRecord(tx, await ensureDirectConversation(tx, user.id, agent));
+      return toConversationRecord(tx, await ensureGreetedDirectConversation(tx, user.id, agent));
     });
     return reply.code(201).send(conversation);
   });

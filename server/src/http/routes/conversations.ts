@@ -16,6 +16,7 @@ import {
   updateGroup,
   type ConversationRow,
 } from '../../store/conversations.ts';
+import { greetNewSession } from '../../store/greetings.ts';
 import { foreignMessageIds, insertForwardedRecord, listSessionMessages } from '../../store/messages.ts';
 import { getProfileContextLink, saveProfileContextLink } from '../../store/profileContext.ts';
 import { getUser } from '../../store/users.ts';
@@ -117,7 +118,9 @@ export function registerConversationRoutes(api: FastifyInstance, deps: ServiceDe
     const session = await inTransaction(ctx, async (tx) => {
       const conversation = await requireConversation(tx, user.id, request.params.conversationId);
       await checkSessionCap(tx, caps, conversation.id);
-      return createSession(tx, conversation);
+      const session = await createSession(tx, conversation);
+      await greetNewSession(tx, conversation, session.id);
+      return session;
     });
     return reply.code(201).send(session);
   });

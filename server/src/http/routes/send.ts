@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { listVisibleAgentsAmong } from '../../store/agents.ts';
-import { memberIds, sessionForSend, shownTitle, type ConversationRow } from '../../store/conversations.ts';
+import { memberIds, nameSessionAfterFirstMessage, sessionForSend, shownTitle, type ConversationRow } from '../../store/conversations.ts';
 import type { StoreContext } from '../../store/database.ts';
 import { getForwardedRecord, insertMessage, recentSessionMessages } from '../../store/messages.ts';
 import { chosenFacts, getProfileContextLink } from '../../store/profileContext.ts';
@@ -144,6 +144,7 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
       if (records.length < found.length) throw badRequest('合并聊天记录不存在');
       const sessionId = await sessionForSend(tx, conversation, named);
       if (sessionId === undefined) throw badRequest(FOREIGN_SESSION);
+      await nameSessionAfterFirstMessage(tx, conversation.id, sessionId, content);
       const personMessage = await insertMessage(tx, {
         conversationId: conversation.id,
         sessionId,

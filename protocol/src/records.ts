@@ -108,6 +108,10 @@ export type Message = {
   reasoningMs?: number;
   /** A reply still being written ("streaming"), or one the person stopped ("stopped"); absent when whole. */
   replyStatus?: ReplyStatus;
+  /** How many versions the message has (regenerated replies, edits of the person's text); absent means one. */
+  versionCount?: number;
+  /** The chosen version, 1-based: the content above is that version's. */
+  versionIndex?: number;
 };
 
 export type ReplyStatus = 'streaming' | 'stopped';

@@ -15,7 +15,7 @@ test('settings from the environment, with their defaults', () => {
     timeZone: 'Asia/Shanghai',
     model: null,
     logLevel: 'info',
-    rateLimits: { perIdentityPerMinute: 600, perAddressPerMinute: 3000, newIdentitiesPerAddressPerHour: 100 },
+    rateLimits: { perIdentityPerMinute: 600, perAddressPerMinute: 3000, newIdentitiesPerAddressPerHour: 100, transferTriesPerAddressPerMinute: 5 },
     offlinePace: { pieceChars: 4, everyMs: 30 },
     replyTimes: { startMs: 20_000, fastMs: 90_000, thinkingMs: 300_000, pauseMs: 30_000 },
   });
@@ -40,6 +40,7 @@ test('settings from the environment, with their defaults', () => {
     LUTAN_RATE_LIMIT_PER_MINUTE: '0',
     LUTAN_RATE_LIMIT_PER_ADDRESS_PER_MINUTE: '50000',
     LUTAN_NEW_IDENTITIES_PER_HOUR: ' 7 ',
+    LUTAN_TRANSFER_TRIES_PER_MINUTE: '3',
     LUTAN_OFFLINE_PACE_MS: '0',
     LUTAN_REPLY_START_SECONDS: '5',
     LUTAN_REPLY_FAST_SECONDS: ' 60 ',
@@ -49,7 +50,7 @@ test('settings from the environment, with their defaults', () => {
   assert.deepEqual(tuned.replyTimes, { startMs: 5_000, fastMs: 60_000, thinkingMs: 600_000, pauseMs: 10_000 });
   assert.equal(tuned.logLevel, 'warn');
   assert.deepEqual(tuned.offlinePace, { pieceChars: 4, everyMs: 0 });
-  assert.deepEqual(tuned.rateLimits, { perIdentityPerMinute: 0, perAddressPerMinute: 50000, newIdentitiesPerAddressPerHour: 7 });
+  assert.deepEqual(tuned.rateLimits, { perIdentityPerMinute: 0, perAddressPerMinute: 50000, newIdentitiesPerAddressPerHour: 7, transferTriesPerAddressPerMinute: 3 });
 });
 
 test('invalid settings stop the start with a clear message', () => {

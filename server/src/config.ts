@@ -135,6 +135,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       'LUTAN_NEW_IDENTITIES_PER_HOUR',
       DEFAULT_RATE_LIMITS.newIdentitiesPerAddressPerHour,
     ),
+    transferTriesPerAddressPerMinute: countSetting(
+      env,
+      'LUTAN_TRANSFER_TRIES_PER_MINUTE',
+      DEFAULT_RATE_LIMITS.transferTriesPerAddressPerMinute,
+    ),
   };
   const databaseUrl = (env.LUTAN_DATABASE_URL ?? '').trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {

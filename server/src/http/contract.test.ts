@@ -48,7 +48,7 @@ test('bad URLs, long parameters, unknown routes, wrong methods and content types
     if (status === 404) assert.match(message, NOT_FOUND_WORD, name);
   }
   const wrongMethod = await rawRequest(port, requestText('PUT', '/api/v1/users/me', { clientId: 'anon_contract', body: '{}' }));
-  assert.deepEqual(wrongMethod.headers.allow?.split(', ').sort(), ['GET', 'HEAD', 'PATCH']);
+  assert.deepEqual(wrongMethod.headers.allow?.split(', ').sort(), ['DELETE', 'GET', 'HEAD', 'PATCH']);
   // The identifiers the service hands out fit in a path parameter.
   assert.equal((await client.get(`/conversations/${enc(conversationId)}/sessions`)).status, 200);
 });

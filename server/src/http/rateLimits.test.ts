@@ -12,7 +12,7 @@ import { createTestDatabase } from '../testing/engine.ts';
 import { spawnService } from '../testing/process.ts';
 
 const TOO_MANY = { status: 429, body: { message: '请求过于频繁，请稍后再试' } };
-const OFF: RateLimitSettings = { perIdentityPerMinute: 0, perAddressPerMinute: 0, newIdentitiesPerAddressPerHour: 0 };
+const OFF: RateLimitSettings = { perIdentityPerMinute: 0, perAddressPerMinute: 0, newIdentitiesPerAddressPerHour: 0, transferTriesPerAddressPerMinute: 0 };
 
 async function withService(rateLimits: Partial<RateLimitSettings>, work: (service: TestService) => Promise<void>) {
   const service = await startService({ rateLimits: { ...OFF, ...rateLimits } });

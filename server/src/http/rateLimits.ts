@@ -11,6 +11,8 @@ export type RateLimitSettings = {
   perAddressPerMinute: number;
   /** Identifiers not seen before that one address may bring per hour; 0 turns it off. */
   newIdentitiesPerAddressPerHour: number;
+  /** Tries to redeem a transfer code from one address per minute, right or wrong; 0 turns it off. */
+  transferTriesPerAddressPerMinute: number;
   /**
    * Where the counts live. In memory by default, so each process counts alone; a store shared by
    * several processes plugs in here (the rate limit plugin's store interface).
@@ -22,6 +24,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   perIdentityPerMinute: 600,
   perAddressPerMinute: 3000,
   newIdentitiesPerAddressPerHour: 100,
+  transferTriesPerAddressPerMinute: 5,
 };
 
 const MINUTE_MS = 60_000;
@@ -35,6 +38,7 @@ export type RateLimits = {
   address: RateLimiter;
   identity: RateLimiter;
   newIdentity: RateLimiter;
+  transferTry: RateLimiter;
 };
 
 function tooMany(retryAfterSeconds: number): HttpError {
@@ -71,5 +75,6 @@ export async function installRateLimits(app: FastifyInstance, settings: RateLimi
       limiter(settings.perIdentityPerMinute, MINUTE_MS, (request) => `identity:${wellFormedClientIdOf(request)}`),
     ),
     newIdentity: limiter(settings.newIdentitiesPerAddressPerHour, HOUR_MS, address),
+    transferTry: limiter(settings.transferTriesPerAddressPerMinute, MINUTE_MS, (request) => `transfer-try:${address(request)}`),
   };
 }

@@ -28,6 +28,7 @@ import { registerUserRoutes } from './routes/users.ts';
 import { registerAgentRoutes } from './routes/agents.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerSendRoute } from './routes/send.ts';
+import { registerVersionRoutes } from './routes/versions.ts';
 import { LIVE_POLL_MS, registerReplyRoutes } from './routes/replies.ts';
 import { createTurnJobs } from '../replies/turnJobs.ts';
 import { createSummaryService } from '../replies/summaries.ts';
@@ -35,6 +36,8 @@ import { SWEEP_EVERY_MS, closeAbandonedTurns } from '../replies/abandonedTurns.t
 import { registerMomentRoutes } from './routes/moments.ts';
 import { registerRecordRoutes } from './routes/records.ts';
 import { registerSearchRoutes } from './routes/search.ts';
+import { registerTransferRoutes } from './routes/transfer.ts';
+import { registerExportRoutes } from './routes/export.ts';
 
 export { BODY_LIMIT };
 export const MOMENT_WAIT_MS = 1_000;
@@ -190,10 +193,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         registerAgentRoutes(secured, deps, caps);
         registerConversationRoutes(secured, deps, caps);
         registerSendRoute(secured, deps, caps);
+        registerVersionRoutes(secured, deps);
         registerReplyRoutes(secured, deps);
         registerMomentRoutes(secured, deps, caps);
         registerRecordRoutes(secured, deps);
         registerSearchRoutes(secured, deps);
+        registerTransferRoutes(secured, deps, limits.transferTry);
+        registerExportRoutes(secured, deps);
       });
     },
     { prefix: '/api/v1' },

@@ -3,7 +3,8 @@
 // note: at once when the dead process was on this machine, otherwise once it has been silent too long.
 import os from 'node:os';
 import { isoTime, writeTransaction, type StoreContext } from '../store/database.ts';
-import { deleteMessage, insertMessage, sessionMessagesSince, updateReply } from '../store/messages.ts';
+import { insertMessage, sessionMessagesSince, updateReply } from '../store/messages.ts';
+import { answeredVersionOf, dropEmptyReply } from '../store/messageVersions.ts';
 import { THIS_PROCESS, allRunningReplyTurns, endReplyTurn, forgetOldReplyTurns, type ReplyTurn } from '../store/replyTurns.ts';
 import { SYSTEM_SENDER, interruptedNote } from './turn.ts';
 
@@ -44,7 +45,8 @@ async function closeTurn(ctx: StoreContext, turn: ReplyTurn): Promise<void> {
     const after = await sessionMessagesSince(tx, turn.sessionId, turn.messageCreatedAt);
     for (const message of after.filter((m) => m.replyStatus === 'streaming')) {
       if (message.content === '') {
-        await deleteMessage(tx, message.id);
+        // A reply written again goes back to its earlier version.
+        await dropEmptyReply(tx, message.id);
         continue;
       }
       await updateReply(tx, message.id, {
@@ -53,7 +55,9 @@ async function closeTurn(ctx: StoreContext, turn: ReplyTurn): Promise<void> {
         reasoningMs: message.reasoningMs ?? (message.reasoning ? 0 : null),
         replyStatus: null,
       });
+      const answersVersion = await answeredVersionOf(tx, message.id);
       await insertMessage(tx, {
+        ...(answersVersion !== undefined ? { answersVersion } : {}),
         conversationId: turn.conversationId,
         sessionId: turn.sessionId,
         userId: message.userId,

@@ -16,6 +16,7 @@ function startOf(message: Message): ReplyStart {
     senderName: message.senderName,
     messageType: 'text',
     content: '',
+    ...(message.versionCount !== undefined ? { versionCount: message.versionCount, versionIndex: message.versionIndex } : {}),
   };
 }
 

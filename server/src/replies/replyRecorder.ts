@@ -3,6 +3,7 @@
 // last moment, and any process can show a running reply to whoever attaches.
 import { isOpen, type StoreContext } from '../store/database.ts';
 import { deleteMessage, getMessage, insertMessage, updateReply, type NewMessage, type ReplyProgress } from '../store/messages.ts';
+import { dropEmptyReply } from '../store/messageVersions.ts';
 import type { Message } from '../store/records.ts';
 
 /** How often a reply's text so far is written while it comes. */
@@ -18,12 +19,22 @@ export class ReplyRecorder {
   #started = false;
   #stored = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
+  /** A new version of a stored reply: its row is there already; `back` is the version shown before. */
+  readonly #version: { back: string } | undefined;
 
-  constructor(ctx: StoreContext, row: NewMessage & { id: string }, latest: () => ReplyProgress, flushMs = REPLY_FLUSH_MS) {
+  constructor(
+    ctx: StoreContext,
+    row: NewMessage & { id: string },
+    latest: () => ReplyProgress,
+    flushMs = REPLY_FLUSH_MS,
+    version?: { back: string },
+  ) {
     this.#ctx = ctx;
     this.#row = row;
     this.#latest = latest;
     this.#flushMs = flushMs;
+    this.#version = version;
+    if (version) this.#started = this.#stored = true;
   }
 
   #then(write: () => Promise<unknown>): void {
@@ -59,6 +70,8 @@ export class ReplyRecorder {
     if (!isOpen(this.#ctx)) return undefined;
     try {
       if (last.content === '') {
+        // A version without text goes, and the one shown before it is back.
+        if (this.#version) return await dropEmptyReply(this.#ctx, this.#row.id, this.#version.back);
         if (this.#stored) await deleteMessage(this.#ctx, this.#row.id);
         return undefined;
       }

@@ -58,7 +58,7 @@ export const STALL_REASON = '长时间没有新内容';
 export const LATE_REASON = '超出回复时限';
 
 /** What a started reply is before it is stored: its id is the stored message's. */
-export type ReplyStart = Pick<Message, 'id' | 'conversationId' | 'sessionId' | 'senderId' | 'senderName'> & {
+export type ReplyStart = Pick<Message, 'id' | 'conversationId' | 'sessionId' | 'senderId' | 'senderName' | 'versionCount' | 'versionIndex'> & {
   senderType: 'agent';
   messageType: 'text';
   content: '';
@@ -95,6 +95,21 @@ export type TurnInput = {
   onEvent: (event: TurnEvent) => void;
   /** How often a reply's text so far is written (REPLY_FLUSH_MS). */
   flushMs?: number;
+  /** The version of the person's message the turn answers, when it has versions: its replies are tagged with it. */
+  answersVersion?: string;
+  /** A reply written again: the one responder writes the new version of this stored reply. */
+  again?: AnotherVersion;
+};
+
+/** What a reply written again starts from: the same turn it was first written in. */
+export type AnotherVersion = {
+  /** The reply with its new version chosen, empty and "streaming". */
+  reply: Message;
+  /** The version shown before, chosen again when the new one gets no text. */
+  previousVersionId: string;
+  /** The answers before it in its turn, and its place among the turn's responders. */
+  earlier: TurnAnswer[];
+  turnOrder: { names: string[]; position: number };
 };
 
 /** A sink that keeps the stored messages of a turn, in order: the answer of a send. */
@@ -153,14 +168,21 @@ export function endingNote(
 }
 
 export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input: TurnInput): Promise<void> {
-  const turnAnswers: TurnAnswer[] = [];
+  const again = input.again;
+  const turnAnswers: TurnAnswer[] = [...(again?.earlier ?? [])];
   const times = input.times ?? DEFAULT_REPLY_TIMES;
   // The person's message is already stored and answered for: a reply or note that cannot be written
   // is left out of the answer (which then equals what is stored) instead of failing the send.
   const store = async (message: Omit<NewMessage, 'conversationId' | 'sessionId' | 'userId'>): Promise<Message | undefined> => {
     if (!isOpen(ctx)) return undefined;
     try {
-      return await insertMessage(ctx, { conversationId: input.conversationId, sessionId: input.sessionId, userId: input.userId, ...message });
+      return await insertMessage(ctx, {
+        conversationId: input.conversationId,
+        sessionId: input.sessionId,
+        userId: input.userId,
+        ...(input.answersVersion !== undefined ? { answersVersion: input.answersVersion } : {}),
+        ...message,
+      });
     } catch {
       return undefined;
     }
@@ -173,7 +195,7 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
 
   /** One agent's reply: streamed, stored with what arrived, and the note its ending calls for. */
   const answer = async (agent: AgentProfile, plan: Pick<ReplyContext, 'turnOrder'>): Promise<void> => {
-    const id = newId('msg');
+    const id = again?.reply.id ?? newId('msg');
     const text = new ReplyText(MAX_REPLY_UNITS);
     const thinking = createThinkingFilter();
     const ownName = createOwnNameFilter(agent.nickname);
@@ -210,9 +232,11 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
         messageType: 'text',
         content: '',
         unread: input.unread,
+        ...(input.answersVersion !== undefined ? { answersVersion: input.answersVersion } : {}),
       },
       () => ({ content: text.shown, reasoning, reasoningMs: null, replyStatus: 'streaming' }),
       input.flushMs,
+      again ? { back: again.previousVersionId } : undefined,
     );
     let reasoningFrom: number | undefined;
     let reasoningMs: number | undefined;
@@ -232,6 +256,7 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
           senderName: agent.nickname,
           messageType: 'text',
           content: '',
+          ...(again ? { versionCount: again.reply.versionCount, versionIndex: again.reply.versionIndex } : {}),
         },
       });
     };
@@ -317,12 +342,21 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
     const content = ending === 'stop' ? trimCutTail(text.shown) : text.shown;
     if (reasoningFrom !== undefined && reasoningMs === undefined) reasoningMs = Date.now() - reasoningFrom;
     let kept = false;
+    // A reply written again that got no text keeps the note as its new version, so that the earlier one
+    // is a tap away; one stopped before any text leaves the earlier version shown.
+    const standIn = again && content === '' ? endingNote(agent.nickname, ending, failure, false, finish) : undefined;
+    // Its stream names the reply before its end, whatever came.
+    if (again) begin();
     const stored = await recorder.finish({
-      content,
+      content: standIn ?? content,
       reasoning: content === '' ? '' : reasoning,
       reasoningMs: content !== '' && reasoning !== '' ? (reasoningMs ?? 0) : null,
       replyStatus: ending === 'stop' ? 'stopped' : null,
     });
+    if (again && content === '') {
+      if (stored) input.onEvent({ event: 'reply-end', data: stored });
+      return;
+    }
     if (content !== '') {
       if (!stored) {
         if (ending !== 'stop') await note(failureNote(agent.nickname, '回复未能保存'));
@@ -336,6 +370,11 @@ export async function runTurn(ctx: StoreContext, provider: ReplyProvider, input:
     if (said) await note(said);
   };
 
+  if (again) {
+    // Stopped or shut down before it began, it still ends: with the earlier version shown again.
+    for (const agent of input.responders.slice(0, 1)) await answer(agent, { turnOrder: again.turnOrder });
+    return;
+  }
   const names = input.responders.map((agent) => agent.nickname);
   for (const [position, agent] of input.responders.entries()) {
     if (stopped()) return;

@@ -18,7 +18,7 @@ export type TurnJob = {
 
 export type TurnJobs = {
   /** Runs the turn of the stored message; `prepare` reads who answers and what they see. */
-  start(turn: ReplyTurn, prepare: () => Promise<Omit<TurnInput, 'onEvent' | 'stop'>>, onError: (error: unknown) => void): TurnJob;
+  start(turn: ReplyTurn, prepare: () => Promise<Omit<TurnInput, 'onEvent' | 'stop'>>, onError: (error: unknown) => void | Promise<void>): TurnJob;
   /** Stops the conversation's turns that run here, of one session when it is named. */
   stopHere(conversationId: string, sessionId?: string): void;
   /** Settles when no turn runs here. */
@@ -51,7 +51,8 @@ export function createTurnJobs(ctx: StoreContext, provider: ReplyProvider, beatM
             },
           });
         } catch (error) {
-          onError(error);
+          // What the failure leaves behind is put right before the turn is over.
+          await Promise.resolve(onError(error)).catch(() => undefined);
         } finally {
           clearInterval(beat);
           await endReplyTurn(ctx, turn.id).catch(() => undefined);

@@ -23,6 +23,7 @@ const ORDER_BY: Record<string, string> = {
   agent_posts: 'agent_id, day',
   rate_limits: 'key',
   reply_turns: 'id',
+  message_versions: 'id',
 };
 
 async function serve(settings: { dbPath: string; databaseUrl?: string }) {
@@ -57,6 +58,8 @@ test('db:copy moves every kind of record into an empty PostgreSQL database, row 
     const direct = conversations.find((conversation) => conversation.agentIds[0] === custom.id);
     const group = (await call('POST', '/conversations/groups', { agentIds: [custom.id, platform.id], title: '小组' })).body;
     const sent = (await call('POST', `/conversations/${encodeURIComponent(direct.id)}/messages`, { content: '你好' })).body as any[];
+    assert.equal((await call('POST', `/conversations/${encodeURIComponent(direct.id)}/messages/${encodeURIComponent(sent[1].id)}/regenerate`, {})).status, 200);
+    const directMessages = (await call('GET', `/conversations/${encodeURIComponent(direct.id)}/messages`)).body;
     await call('POST', `/conversations/${encodeURIComponent(direct.id)}/sessions`);
     const record = (await call('POST', `/conversations/${encodeURIComponent(direct.id)}/forwarded-records`, { messageIds: [sent[0].id, sent[1].id] })).body;
     assert.equal((await call('POST', `/conversations/${encodeURIComponent(group.id)}/messages`, { content: '看看这个', forwardedRecordIds: [record.id] })).status, 201);
@@ -104,6 +107,9 @@ test('db:copy moves every kind of record into an empty PostgreSQL database, row 
       assert.deepEqual((await copy.call('GET', '/conversations')).body, before.conversations);
       assert.deepEqual((await copy.call('GET', '/moments')).body, before.moments);
       assert.deepEqual((await copy.call('GET', `/conversations/${encodeURIComponent(group.id)}/messages`)).body, before.group);
+      const copiedDirect = (await copy.call('GET', `/conversations/${encodeURIComponent(direct.id)}/messages?sessionId=${encodeURIComponent(sent[0].sessionId)}`)).body;
+      assert.deepEqual(copiedDirect, directMessages, 'a reply written again keeps its versions');
+      assert.equal(copiedDirect.at(-1).versionCount, 2);
       assert.equal((await copy.call('POST', '/conversations/groups', { agentIds: [custom.id], title: '新组' })).status, 201);
       const listed = (await copy.call('GET', '/conversations')).body as any[];
       assert.equal(listed.length, before.conversations.length + 1);

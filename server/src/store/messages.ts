@@ -5,7 +5,7 @@ import { laterThan } from './conversations.ts';
 import { newId } from './ids.ts';
 import type { ForwardedRecord, ForwardedRecordItem, Message, MessageType, ReplyStatus, SenderType } from './records.ts';
 
-type MessageRow = {
+export type MessageRow = {
   id: string;
   conversation_id: string;
   session_id: string;
@@ -19,6 +19,7 @@ type MessageRow = {
   reasoning: string;
   reasoning_ms: number | null;
   reply_status: ReplyStatus | null;
+  version_id: string | null;
 };
 
 export type NewMessage = {
@@ -39,6 +40,8 @@ export type NewMessage = {
   reasoning?: string;
   reasoningMs?: number;
   replyStatus?: ReplyStatus;
+  /** A reply's: the version of the person's message it answers. */
+  answersVersion?: string;
 };
 
 async function recordIdsOf(ctx: StoreContext, messageId: string): Promise<string[]> {
@@ -51,8 +54,28 @@ async function recordIdsOf(ctx: StoreContext, messageId: string): Promise<string
   return rows.map((row) => row.record_id);
 }
 
-/** The message of a row; a forwarded one carries its record ids. */
-function messageOf(row: MessageRow, recordIds: string[]): Message {
+/** The version ids of each versioned message among the rows, oldest first. */
+async function versionIdsOf(ctx: StoreContext, rows: MessageRow[]): Promise<Map<string, string[]>> {
+  const versioned = rows.filter((row) => row.version_id !== null).map((row) => row.id);
+  const byMessage = new Map<string, string[]>();
+  if (versioned.length === 0) return byMessage;
+  const versions = await ctx.db
+    .selectFrom('message_versions')
+    .select(['id', 'message_id'])
+    .where('message_id', 'in', versioned)
+    .orderBy('message_id')
+    .orderBy('seq')
+    .execute();
+  for (const version of versions) {
+    const ids = byMessage.get(version.message_id) ?? [];
+    ids.push(version.id);
+    byMessage.set(version.message_id, ids);
+  }
+  return byMessage;
+}
+
+/** The message of a row; a forwarded one carries its record ids, a versioned one its count and place. */
+export function messageOf(row: MessageRow, recordIds: string[], versionIds: string[] = []): Message {
   const message: Message = {
     id: row.id,
     conversationId: row.conversation_id,
@@ -69,20 +92,29 @@ function messageOf(row: MessageRow, recordIds: string[]): Message {
   if (row.reasoning !== '') message.reasoning = row.reasoning;
   if (row.reasoning_ms !== null) message.reasoningMs = Number(row.reasoning_ms);
   if (row.reply_status !== null) message.replyStatus = row.reply_status;
+  const chosen = row.version_id === null ? -1 : versionIds.indexOf(row.version_id);
+  if (chosen >= 0) {
+    message.versionCount = versionIds.length;
+    message.versionIndex = chosen + 1;
+  }
   return message;
 }
 
-async function toMessage(ctx: StoreContext, row: MessageRow): Promise<Message> {
-  return messageOf(row, row.message_type === 'forwarded_record' ? await recordIdsOf(ctx, row.id) : []);
-}
-
 async function toMessages(ctx: StoreContext, rows: MessageRow[]): Promise<Message[]> {
+  const versions = await versionIdsOf(ctx, rows);
   const messages: Message[] = [];
-  for (const row of rows) messages.push(await toMessage(ctx, row));
+  for (const row of rows) {
+    const recordIds = row.message_type === 'forwarded_record' ? await recordIdsOf(ctx, row.id) : [];
+    messages.push(messageOf(row, recordIds, versions.get(row.id)));
+  }
   return messages;
 }
 
-const MESSAGE_COLUMNS = [
+async function toMessage(ctx: StoreContext, row: MessageRow): Promise<Message> {
+  return (await toMessages(ctx, [row]))[0]!;
+}
+
+export const MESSAGE_COLUMNS = [
   'id',
   'conversation_id',
   'session_id',
@@ -96,6 +128,7 @@ const MESSAGE_COLUMNS = [
   'reasoning',
   'reasoning_ms',
   'reply_status',
+  'version_id',
 ] as const;
 
 /**
@@ -126,8 +159,12 @@ export async function insertMessage(ctx: StoreContext, input: NewMessage): Promi
       reasoning: input.reasoning ?? '',
       reasoning_ms: input.reasoningMs ?? null,
       reply_status: input.replyStatus ?? null,
+      version_id: null,
     };
-    await tx.db.insertInto('messages').values(row).execute();
+    await tx.db
+      .insertInto('messages')
+      .values({ ...row, ...(input.answersVersion !== undefined ? { answers_version: input.answersVersion } : {}) })
+      .execute();
     const recordIds = input.forwardedRecordIds ?? [];
     if (recordIds.length > 0) {
       await tx.db
@@ -156,12 +193,14 @@ export type ReplyProgress = {
   replyStatus: ReplyStatus | null;
 };
 
-/** Writes a stored reply's text so far, or its last. */
+/** Writes a stored reply's text so far, or its last; a versioned reply's chosen version with it. */
 export async function updateReply(ctx: StoreContext, id: string, progress: ReplyProgress): Promise<void> {
+  const fields = { content: progress.content, reasoning: progress.reasoning, reasoning_ms: progress.reasoningMs, reply_status: progress.replyStatus };
+  await ctx.db.updateTable('messages').set(fields).where('id', '=', id).execute();
   await ctx.db
-    .updateTable('messages')
-    .set({ content: progress.content, reasoning: progress.reasoning, reasoning_ms: progress.reasoningMs, reply_status: progress.replyStatus })
-    .where('id', '=', id)
+    .updateTable('message_versions')
+    .set(fields)
+    .where('id', 'in', (eb) => eb.selectFrom('messages').select('version_id').where('id', '=', id).where('version_id', 'is not', null))
     .execute();
 }
 
@@ -181,6 +220,7 @@ export async function sessionMessagesSince(ctx: StoreContext, sessionId: string,
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
     .where('session_id', '=', sessionId)
+    .where('hidden', '=', 0)
     .where('created_at', '>=', since)
     .orderBy('created_at')
     .orderBy('rowid')
@@ -193,18 +233,18 @@ export async function listSessionMessages(ctx: StoreContext, sessionId: string):
     .selectFrom('messages')
     .select(MESSAGE_COLUMNS)
     .where('session_id', '=', sessionId)
+    .where('hidden', '=', 0)
     .orderBy('created_at')
     .orderBy('rowid')
     .execute();
   return toMessages(ctx, rows);
 }
 
-/** The last `limit` messages of a session, oldest first. */
-export async function recentSessionMessages(ctx: StoreContext, sessionId: string, limit: number): Promise<Message[]> {
-  const rows = await ctx.db
-    .selectFrom('messages')
-    .select(MESSAGE_COLUMNS)
-    .where('session_id', '=', sessionId)
+/** The last `limit` messages of a session (of those before a time, when given), oldest first. */
+export async function recentSessionMessages(ctx: StoreContext, sessionId: string, limit: number, before?: string): Promise<Message[]> {
+  let query = ctx.db.selectFrom('messages').select(MESSAGE_COLUMNS).where('session_id', '=', sessionId).where('hidden', '=', 0);
+  if (before !== undefined) query = query.where('created_at', '<', before);
+  const rows = await query
     .orderBy('created_at', 'desc')
     .orderBy('rowid', 'desc')
     .limit(limit)
@@ -214,7 +254,12 @@ export async function recentSessionMessages(ctx: StoreContext, sessionId: string
 
 /** The session's messages after one time (or from its start) up to another, oldest first, at most `limit`. */
 export async function sessionMessagesBetween(ctx: StoreContext, sessionId: string, after: string | null, upTo: string, limit: number): Promise<Message[]> {
-  let query = ctx.db.selectFrom('messages').select(MESSAGE_COLUMNS).where('session_id', '=', sessionId).where('created_at', '<=', upTo);
+  let query = ctx.db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('session_id', '=', sessionId)
+    .where('hidden', '=', 0)
+    .where('created_at', '<=', upTo);
   if (after !== null) query = query.where('created_at', '>', after);
   const rows = await query.orderBy('created_at').orderBy('rowid').limit(limit).execute();
   return toMessages(ctx, rows);
@@ -241,6 +286,7 @@ export async function searchMessages(
     .selectFrom('messages as m')
     .select(MESSAGE_COLUMNS.map((column) => `m.${column}` as const))
     .where('m.user_id', '=', userId)
+    .where('m.hidden', '=', 0)
     .where(contentContains(ctx, text));
   const { before } = options;
   if (before) {

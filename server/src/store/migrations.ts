@@ -326,6 +326,40 @@ const REPLY_STATE_V7 = `
   ALTER TABLE sessions ADD COLUMN summary_until TEXT;
 `;
 
+// A person's one live transfer code: only its SHA-256 is kept, with its end and the failed tries that
+// count against it. Removed when used, spent, replaced or expired.
+const TRANSFER_CODES_V8 = `
+  CREATE TABLE transfer_codes (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL UNIQUE,
+    expires_at BIGINT NOT NULL,
+    failed_tries INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX transfer_codes_by_expiry ON transfer_codes(expires_at);
+`;
+
+// Versions of a message (a regenerated reply, an edited question): each its own row, the chosen one
+// also inline in the message, so every reader of messages reads it unawares. A reply knows which
+// version of the person's message it answers, and is hidden while another version is chosen.
+const MESSAGE_VERSIONS_V9 = `
+  ALTER TABLE messages ADD COLUMN version_id TEXT;
+  ALTER TABLE messages ADD COLUMN answers_version TEXT;
+  ALTER TABLE messages ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX messages_by_answered_version ON messages(answers_version);
+  CREATE TABLE message_versions (
+    id TEXT PRIMARY KEY,
+    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    reasoning TEXT NOT NULL DEFAULT '',
+    reasoning_ms INTEGER,
+    reply_status TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (message_id, seq)
+  );
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, sql: SCHEMA_V1, postgres: forPostgres(SCHEMA_V1) },
   { version: 2, sql: CLAIMS_V2, postgres: CLAIMS_V2 },
@@ -345,4 +379,6 @@ export const MIGRATIONS: Migration[] = [
   { version: 5, sql: SEARCH_V5_SQLITE, postgres: SEARCH_V5_POSTGRES },
   { version: 6, sql: LIST_VERSIONS_V6_SQLITE, postgres: LIST_VERSIONS_V6_POSTGRES },
   { version: 7, sql: REPLY_STATE_V7, postgres: REPLY_STATE_V7 },
+  { version: 8, sql: TRANSFER_CODES_V8, postgres: TRANSFER_CODES_V8 },
+  { version: 9, sql: MESSAGE_VERSIONS_V9, postgres: MESSAGE_VERSIONS_V9 },
 ];

@@ -23,6 +23,8 @@ export async function lastMessages(ctx: StoreContext, scope: Scope): Promise<Map
           .selectFrom('messages as l')
           .select('l.id')
           .whereRef('l.session_id', '=', 'c.current_session_id')
+          // A reply to a version of the person's message that is not shown is not the last one shown.
+          .where('l.hidden', '=', 0)
           .orderBy('l.created_at', 'desc')
           .orderBy('l.rowid', 'desc')
           .limit(1),

@@ -76,6 +76,23 @@ export type Schema = {
     reasoning: Generated<string>;
     reasoning_ms: number | null;
     reply_status: 'streaming' | 'stopped' | null;
+    /** The chosen version; null while the message has only the one it was written with. */
+    version_id: Generated<string | null>;
+    /** A reply's: the version of the person's message it answers, when that message has versions. */
+    answers_version: Generated<string | null>;
+    /** 1 while another version of the person's message it answers is chosen. */
+    hidden: Generated<number>;
+  };
+  message_versions: {
+    id: string;
+    message_id: string;
+    /** Age order within the message; never reused. */
+    seq: number;
+    content: string;
+    reasoning: Generated<string>;
+    reasoning_ms: number | null;
+    reply_status: 'streaming' | 'stopped' | null;
+    created_at: string;
   };
   reply_turns: {
     id: string;
@@ -124,11 +141,13 @@ export type Schema = {
   agent_posts: { agent_id: string; day: string; content: string; created_at: string };
   rate_limits: { key: string; count: number; expires_at: number };
   conversation_list_versions: { user_id: string; version: number };
+  transfer_codes: { user_id: string; code_hash: string; expires_at: number; failed_tries: Generated<number>; created_at: string };
 };
 
 /**
  * Every table, parents before children: the order a copy inserts in. conversation_list_versions is not
- * copied: the triggers fill it as the rows it counts arrive.
+ * copied: the triggers fill it as the rows it counts arrive. Nor is transfer_codes: a code lives ten
+ * minutes, the copy runs with the service stopped, and a new code takes a tap.
  */
 export const TABLES = [
   'users',
@@ -138,6 +157,7 @@ export const TABLES = [
   'conversation_members',
   'sessions',
   'messages',
+  'message_versions',
   'forwarded_records',
   'forwarded_record_items',
   'message_records',

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listVisibleAgentsAmong } from '../../store/agents.ts';
 import { memberIds, nameSessionAfterFirstMessage, sessionForSend, shownTitle, type ConversationRow } from '../../store/conversations.ts';
 import type { StoreContext } from '../../store/database.ts';
@@ -9,6 +9,7 @@ import type { ForwardedRecord, Message, ThinkingMode } from '../../store/records
 import { pickResponders } from '../../replies/responders.ts';
 import { toAgentProfile } from '../../replies/profiles.ts';
 import { storedMessages, type TurnInput } from '../../replies/turn.ts';
+import type { TurnJob } from '../../replies/turnJobs.ts';
 import { startReplyTurn } from '../../store/replyTurns.ts';
 import { HISTORY_READ_LIMIT, capResponders, historyWindow } from '../../replies/bounds.ts';
 import { readSummary } from '../../store/summaries.ts';
@@ -24,7 +25,7 @@ import { CAPS, type Caps } from '../caps.ts';
 import { acceptsEventStream, openEventStream } from '../sse.ts';
 import { requireConversation } from './conversations.ts';
 
-type StoredSend = {
+export type StoredSend = {
   userId: string;
   conversation: ConversationRow;
   /** The person's profile as the identity check read it for this request; the stored message's name is from it. */
@@ -36,10 +37,15 @@ type StoredSend = {
   /** Today's date and weekday in the service's time zone. */
   today: string;
   summaries: SummaryService;
+  /**
+   * A reply written again: only its agent answers, reading what it read the first time (the talk before
+   * the person's message, and the answers before it in its turn, `earlier`).
+   */
+  again?: { reply: Message; previousVersionId: string; earlier: Message[] };
 };
 
 /** Who answers a stored message and everything they read: the turn, short of its budget and signals. */
-async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<TurnInput, 'times' | 'shutdown' | 'gate' | 'onEvent'>> {
+export async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<TurnInput, 'times' | 'shutdown' | 'gate' | 'onEvent'>> {
   const { userId, conversation, profile, personMessage, records, content, thinkingMode, today } = send;
   // The members are read once: who may answer, whom the mentions name and whom the prompt lists.
   const agentIds = await memberIds(ctx, conversation.id);
@@ -52,12 +58,13 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
     .map((agent) => ({ id: agent.id, nickname: agent.nickname, description: agent.description }));
   const picked = pickResponders({ type: conversation.type, agentIds }, content, catalogue);
   const { answering, note: capNote } = capResponders(picked.agents, picked.everyone);
+  const again = send.again && answerAgain(send.again, byId.get(send.again.reply.senderId), answering);
   // A direct conversation whose agent is not visible has nobody to answer, so its title reaches no prompt.
   const title = shownTitle(conversation, agentIds.length > 0 ? byId.get(agentIds[0]) : undefined);
 
   const facts = chosenFacts(await getProfileContextLink(ctx, conversation.id, profile));
   const person = personView(profile.nickname, facts);
-  const history = (await recentSessionMessages(ctx, personMessage.sessionId, HISTORY_READ_LIMIT + 1))
+  const history = (await recentSessionMessages(ctx, personMessage.sessionId, HISTORY_READ_LIMIT + 1, again ? personMessage.createdAt : undefined))
     // A reply still being written (another send's) is not yet part of the talk.
     .filter((message) => message.id !== personMessage.id && message.replyStatus !== 'streaming')
     .map((message) => ({
@@ -91,8 +98,7 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
     conversationId: conversation.id,
     sessionId: personMessage.sessionId,
     userId,
-    responders: answering.map(toAgentProfile),
-    capNote,
+    ...(again ? { responders: [toAgentProfile(again.agent)], again: again.version } : { responders: answering.map(toAgentProfile), capNote }),
     base: {
       conversation: { type: conversation.type, title: person.scrub(title), members },
       userName: person.name,
@@ -107,6 +113,62 @@ async function prepareTurn(ctx: StoreContext, send: StoredSend): Promise<Omit<Tu
     },
     // Answers to a forwarded record arrive in a conversation the person is not looking at.
     unread: records.length > 0,
+  };
+}
+
+type Agent = Parameters<typeof toAgentProfile>[0];
+
+/** The one agent of a reply written again, and its place in the turn as the turn was first answered. */
+function answerAgain(again: NonNullable<StoredSend['again']>, agent: Agent | undefined, answering: Agent[]) {
+  // Only members answer: one no longer in the conversation cannot write its reply again.
+  if (!agent) throw new Error('the agent of the reply no longer answers in this conversation');
+  const { reply, previousVersionId, earlier } = again;
+  // An agent named twice answers twice: this reply is its answer after those it gave before it.
+  const own = earlier.filter((message) => message.senderId === agent.id).length;
+  const places = answering.flatMap((responder, index) => (responder.id === agent.id ? [index] : []));
+  const turnOrder = { names: answering.map((responder) => responder.nickname), position: places[own] ?? earlier.length };
+  const answers = earlier.map((message) => ({ agentId: message.senderId, agentName: message.senderName, content: message.content }));
+  return { agent, version: { reply, previousVersionId, earlier: answers, turnOrder } };
+}
+
+/**
+ * Answers a request whose turn runs as a job: as JSON once it is over (`first`, then what the turn
+ * stored), or streamed, each event as it happens. A closed connection only stops the listening; the
+ * replies go on, and the person may attach to them again.
+ */
+export async function answerTurn(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deps: ServiceDeps,
+  job: TurnJob,
+  options: { first?: Message; status: number; settle?: (stored: Message[]) => Promise<Message[]> },
+) {
+  const { first } = options;
+  if (!acceptsEventStream(request.headers.accept)) {
+    const stored = storedMessages();
+    const unlisten = job.listen(stored.onEvent);
+    await job.done;
+    unlisten();
+    const messages = options.settle ? await options.settle(stored.messages) : stored.messages;
+    return reply.code(options.status).send(first ? [first, ...messages] : messages);
+  }
+  const stream = openEventStream(reply, { heartbeatMs: deps.heartbeatMs });
+  if (first) stream.send('message', first);
+  const unlisten = job.listen((event) => stream.send(event.event, event.data));
+  await Promise.race([job.done, aborted(stream.closed)]);
+  unlisten();
+  stream.send('done', {});
+  stream.end();
+}
+
+/** A prepared turn as this service runs it: the request's id in its prompts, the service's times and bounds. */
+export function servedTurn(prepared: Awaited<ReturnType<typeof prepareTurn>>, request: FastifyRequest, deps: ServiceDeps) {
+  return {
+    ...prepared,
+    base: { ...prepared.base, requestId: request.id },
+    times: deps.replyTimes,
+    shutdown: deps.shutdown,
+    gate: deps.gate,
   };
 }
 
@@ -182,33 +244,12 @@ export function registerSendRoute(api: FastifyInstance, deps: ServiceDeps, caps:
           today,
           summaries: deps.summaries,
         });
-        return {
-          ...prepared,
-          base: { ...prepared.base, requestId: request.id },
-          times: deps.replyTimes,
-          shutdown: deps.shutdown,
-          gate: deps.gate,
-        };
+        return servedTurn(prepared, request, deps);
       },
       (error) => request.log.error({ err: error }, 'answering a stored message failed'),
     );
 
-    if (!acceptsEventStream(request.headers.accept)) {
-      const stored = storedMessages();
-      const unlisten = job.listen(stored.onEvent);
-      await job.done;
-      unlisten();
-      return reply.code(201).send([personMessage, ...stored.messages]);
-    }
-    // Streamed: the same turn, each event sent as it happens. A closed connection only stops the
-    // listening; the replies go on, and the person may attach to them again.
-    const stream = openEventStream(reply, { heartbeatMs: deps.heartbeatMs });
-    stream.send('message', personMessage);
-    const unlisten = job.listen((event) => stream.send(event.event, event.data));
-    await Promise.race([job.done, aborted(stream.closed)]);
-    unlisten();
-    stream.send('done', {});
-    stream.end();
+    return answerTurn(request, reply, deps, job, { first: personMessage, status: 201 });
   });
 }
 

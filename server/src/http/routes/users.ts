@@ -1,6 +1,7 @@
 import { NAME_RULE, isUsableName, trimWhiteSpace } from '@lutan/protocol';
 import type { FastifyInstance } from 'fastify';
 import { getUser, toUserRecord, updateUser, type ProfileChange } from '../../store/users.ts';
+import { deleteUserData } from '../../store/deletion.ts';
 import type { ProfileDimension } from '../../store/records.ts';
 import { isoTime } from '../../store/database.ts';
 import { badRequest } from '../errors.ts';
@@ -72,5 +73,11 @@ export function registerUserRoutes(api: FastifyInstance, deps: ServiceDeps): voi
     const user = userOf(request);
     const change = readProfileChange(request.body, isoTime(ctx.now()), { avatarUrl: (await getUser(ctx, user.id)).avatar_url });
     return toUserRecord(await inTransaction(ctx, (tx) => updateUser(tx, user.id, change)));
+  });
+
+  // Answered only once the transaction that removed everything has committed; a failure removes nothing.
+  api.delete('/users/me', async (request) => {
+    await deleteUserData(ctx, userOf(request).id);
+    return { deleted: true };
   });
 }

@@ -1,4 +1,4 @@
-import appConfig, { androidBuildSettings, versionCodeOf, withUploadKeySigning } from './app.config';
+import appConfig, { androidBuildSettings, versionCodeOf, withAsciiProjectName, withPerAbiApks, withUploadKeySigning } from './app.config';
 
 const RELEASE_HTTPS = 'https://lutan.example.com/api/v1';
 const LAN_HTTP = 'http://192.0.2.10:8787/api/v1';
@@ -25,6 +25,11 @@ describe('androidBuildSettings', () => {
     ['an address that is not a URL', { EXPO_PUBLIC_LUTAN_API_BASE_URL: 'lutan.example.com' }, /https:\/\//],
     ['an address with spaces around it', { EXPO_PUBLIC_LUTAN_API_BASE_URL: ` ${RELEASE_HTTPS} ` }, /https:\/\//],
     ['an address of another scheme', { EXPO_PUBLIC_LUTAN_API_BASE_URL: 'ftp://lutan.example.com' }, /https:\/\//],
+    ['an address without the API path', { EXPO_PUBLIC_LUTAN_API_BASE_URL: 'https://lutan.example.com' }, /must end in \/api\/v1, e\.g\. https:\/\/lutan\.example\.com\/api\/v1/],
+    ['an address with another path', { EXPO_PUBLIC_LUTAN_API_BASE_URL: 'https://lutan.example.com/api/v2' }, /must end in \/api\/v1/],
+    ['an address ending in a slash', { EXPO_PUBLIC_LUTAN_API_BASE_URL: `${RELEASE_HTTPS}/` }, /must end in \/api\/v1/],
+    ['an address with a query', { EXPO_PUBLIC_LUTAN_API_BASE_URL: `${RELEASE_HTTPS}?x=1` }, /must end in \/api\/v1/],
+    ['a development build with an address without the API path', { LUTAN_ANDROID_BUILD: 'development', EXPO_PUBLIC_LUTAN_API_BASE_URL: 'http://10.0.2.2:8787' }, /must end in \/api\/v1/],
     ['an unknown kind of build', { LUTAN_ANDROID_BUILD: 'debug', EXPO_PUBLIC_LUTAN_API_BASE_URL: RELEASE_HTTPS }, /LUTAN_ANDROID_BUILD/],
   ])('%s is refused', (_name, env, problem) => {
     const settings = androidBuildSettings(env);
@@ -92,6 +97,24 @@ describe('withUploadKeySigning', () => {
   });
 });
 
+describe('release packaging', () => {
+  it('names the Gradle project in ASCII and refuses a settings file without a name', () => {
+    const settings = "pluginManagement { }\nrootProject.name = '鹭谈'\ninclude ':app'\n";
+    expect(withAsciiProjectName(settings)).toBe("pluginManagement { }\nrootProject.name = 'lutan'\ninclude ':app'\n");
+    expect(() => withAsciiProjectName("include ':app'\n")).toThrow(/rootProject\.name/);
+  });
+
+  it('splits release APKs by ABI once, before the build types', () => {
+    const gradle = 'android {\n    defaultConfig {\n    }\n    buildTypes {\n        release {\n        }\n    }\n}\n';
+    const split = withPerAbiApks(gradle);
+    expect(split.indexOf('splits {')).toBeGreaterThan(split.indexOf('defaultConfig'));
+    expect(split.indexOf('splits {')).toBeLessThan(split.indexOf('buildTypes {'));
+    expect(split).toMatch(/universalApk false/);
+    expect(withPerAbiApks(split)).toBe(split);
+    expect(() => withPerAbiApks('android {\n}')).toThrow(/build types/);
+  });
+});
+
 describe('the app config', () => {
   const saved = { ...process.env };
   afterEach(() => {
@@ -104,8 +127,17 @@ describe('the app config', () => {
     const config = appConfig({ config: {} } as never);
     expect(config.android?.versionCode).toBe(versionCodeOf(config.version!));
     expect(config.android?.blockedPermissions).toEqual(
-      expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.CAMERA']),
+      expect.arrayContaining([
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.CAMERA',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ]),
     );
-    expect(config.plugins).toContainEqual(['expo-build-properties', { android: { usesCleartextTraffic: false } }]);
+    expect(config.plugins).toContainEqual([
+      'expo-build-properties',
+      { android: { usesCleartextTraffic: false, enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } },
+    ]);
   });
 });

@@ -2,73 +2,13 @@
 // a release build for a phone cannot work without it, so generating its Android project stops
 // with an error that names the setting.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withAppBuildGradle, withSettingsGradle, type ConfigPlugin } from 'expo/config-plugins';
 
-export const API_BASE_URL_SETTING = 'EXPO_PUBLIC_LUTAN_API_BASE_URL';
-export const BUILD_KIND_SETTING = 'LUTAN_ANDROID_BUILD';
+import { androidBuildSettings, API_BASE_URL_SETTING, BUILD_KIND_SETTING, type AndroidBuildSettings } from './androidBuild';
+
+export { androidBuildSettings, API_BASE_URL_SETTING, BUILD_KIND_SETTING, type AndroidBuildSettings };
 
 const VERSION = '1.0.0';
-
-export type AndroidBuildSettings = {
-  /** The service address the bundle is built with; null leaves the emulator's default. */
-  apiBaseUrl: string | null;
-  /** Plain HTTP: a development build, or an address that explicitly asks for http://. */
-  usesCleartextTraffic: boolean;
-  /** A release is signed with the owner's upload key; only a development build with the debug key. */
-  signsWithUploadKey: boolean;
-  /** Why this environment cannot make an Android project; null when it can. */
-  problem: string | null;
-};
-
-type Env = Record<string, string | undefined>;
-
-export function androidBuildSettings(env: Env): AndroidBuildSettings {
-  const kind = (env[BUILD_KIND_SETTING] ?? '').trim() || 'release';
-  const given = env[API_BASE_URL_SETTING] ?? '';
-  const address = given.trim() ? given : null;
-  if (kind !== 'release' && kind !== 'development') {
-    return {
-      apiBaseUrl: address,
-      usesCleartextTraffic: false,
-      signsWithUploadKey: true,
-      problem: `${BUILD_KIND_SETTING} must be "development" or "release", not "${kind}".`,
-    };
-  }
-  const development = kind === 'development';
-  if (!address) {
-    return {
-      apiBaseUrl: null,
-      usesCleartextTraffic: development,
-      signsWithUploadKey: !development,
-      problem: development
-        ? null
-        : `${API_BASE_URL_SETTING} is required for a release build: set it to the service's HTTPS address, ` +
-          `e.g. https://lutan.example.com/api/v1 (or set ${BUILD_KIND_SETTING}=development for the emulator's ` +
-          'http://10.0.2.2:8787/api/v1).',
-    };
-  }
-  let protocol = '';
-  try {
-    protocol = new URL(address).protocol;
-  } catch {
-    // reported below
-  }
-  // The bundle carries the text as given, so it must already be the address.
-  if ((protocol !== 'https:' && protocol !== 'http:') || address !== address.trim()) {
-    return {
-      apiBaseUrl: address,
-      usesCleartextTraffic: false,
-      signsWithUploadKey: !development,
-      problem: `${API_BASE_URL_SETTING} must be an https:// (or explicitly http://) address, not "${address}".`,
-    };
-  }
-  return {
-    apiBaseUrl: address,
-    usesCleartextTraffic: development || protocol === 'http:',
-    signsWithUploadKey: !development,
-    problem: null,
-  };
-}
 
 /** 1.2.3 → 10203, so that every release is newer than the one before it. */
 export function versionCodeOf(version: string): number {
@@ -118,6 +58,46 @@ const withReleaseSigning: ConfigPlugin<boolean> = (config, signsWithUploadKey) =
       })
     : config;
 
+/** Gradle's name for the project: the app's own name, 鹭谈, is not ASCII, which tools that make paths of it trip on. */
+export const GRADLE_PROJECT_NAME = 'lutan';
+
+export function withAsciiProjectName(settings: string): string {
+  const name = /^rootProject\.name\s*=\s*(['"]).*?\1[ \t]*$/m;
+  if (!name.test(settings)) throw new Error('android/settings.gradle has no rootProject.name to set.');
+  return settings.replace(name, `rootProject.name = '${GRADLE_PROJECT_NAME}'`);
+}
+
+const ABI_SPLITS = `    // A release APK per processor type rather than one holding all four (an .aab is split by the store).
+    splits {
+        abi {
+            enable gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }
+            reset()
+            include 'armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'
+            universalApk false
+        }
+    }
+`;
+
+/** The generated app/build.gradle with one release APK per ABI; development builds stay whole. */
+export function withPerAbiApks(gradle: string): string {
+  if (gradle.includes('universalApk false')) return gradle;
+  const buildTypes = /\n    buildTypes \{\n/;
+  if (!buildTypes.test(gradle)) throw new Error('app/build.gradle has no build types to split by ABI beside.');
+  return gradle.replace(buildTypes, (found) => `\n${ABI_SPLITS}${found.slice(1)}`);
+}
+
+const withReleasePackaging: ConfigPlugin = (config) =>
+  withAppBuildGradle(
+    withSettingsGradle(config, (modConfig) => {
+      modConfig.modResults.contents = withAsciiProjectName(modConfig.modResults.contents);
+      return modConfig;
+    }),
+    (modConfig) => {
+      modConfig.modResults.contents = withPerAbiApks(modConfig.modResults.contents);
+      return modConfig;
+    },
+  );
+
 // Runs only while the Android project is made, so the web build and the dev server need no address.
 const withServiceAddressChecked: ConfigPlugin<string | null> = (config, problem) =>
   withAndroidManifest(config, (modConfig) => {
@@ -148,13 +128,15 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       },
       predictiveBackGestureEnabled: false,
       softwareKeyboardLayoutMode: 'resize',
-      // Left in the template's manifest or added by libraries; nothing here records sound, takes photos or draws over other apps.
+      // Left in the template's manifest or added by libraries; nothing here records sound, takes photos or draws over
+      // other apps, and the photo picker hands over the chosen photo without storage access.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.CAMERA',
         'android.permission.VIBRATE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_EXTERNAL_STORAGE',
       ],
     },
     web: {
@@ -166,7 +148,16 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       backgroundColor: '#ffffff',
     },
     plugins: [
-      ['expo-build-properties', { android: { usesCleartextTraffic: android.usesCleartextTraffic } }],
+      [
+        'expo-build-properties',
+        {
+          android: {
+            usesCleartextTraffic: android.usesCleartextTraffic,
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+          },
+        },
+      ],
       [
         'expo-splash-screen',
         { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#ffffff' },
@@ -175,5 +166,7 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       'expo-system-ui',
     ],
   };
-  return withReleaseSigning(withServiceAddressChecked(expoConfig, android.problem), android.signsWithUploadKey);
+  return withReleasePackaging(
+    withReleaseSigning(withServiceAddressChecked(expoConfig, android.problem), android.signsWithUploadKey),
+  );
 }

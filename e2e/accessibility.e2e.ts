@@ -6,13 +6,17 @@ import { addFriendFromCatalogue, createGroup, openDefaultChat, openFresh, openTa
 const STRATEGIST = 'agent_love_strategist';
 const TREE_HOLE = 'agent_tree_hole';
 
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+// Moderate by axe's count, but every screen needs them: one main landmark and a first-level heading.
+const LANDMARK_RULES = ['landmark-one-main', 'landmark-no-duplicate-main', 'page-has-heading-one'];
+
 /** Runs axe on the page as it stands and fails on any serious or critical finding, naming each. */
 async function expectNoSeriousViolations(page: Page, screen: string) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.includes(v.id))
     .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious, `${screen}`).toEqual([]);
+  expect.soft(serious, `${screen}`).toEqual([]);
   await page.screenshot({ path: test.info().outputPath(`${screen}.png`) });
 }
 
@@ -156,4 +160,49 @@ test('a chat’s thinking-mode menu, message actions, forward list and selection
   await page.getByTestId('chat-more').click();
   await settled(page, 'group-settings');
   await expectNoSeriousViolations(page, 'group-settings');
+});
+
+test('the session menu and rename prompt, search results, the alert and a saved dimension have no serious accessibility fault', async ({ page }) => {
+  await openFresh(page);
+  await page.getByTestId('chats-search').click();
+  await page.getByTestId('message-search-input').fill('你好');
+  await expect(page.locator('[data-testid^="search-result-"]').first()).toBeVisible();
+  await expectNoSeriousViolations(page, 'search-results');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('message-search')).toHaveCount(0);
+
+  await openDefaultChat(page);
+  await page.getByTestId('chat-more').click();
+  await settled(page, 'session-drawer-panel');
+  await page.getByTestId('session-drawer-new').click();
+  await expect(page.getByTestId('session-drawer-panel')).toHaveCount(0);
+  await page.getByTestId('chat-more').click();
+  await settled(page, 'session-drawer-panel');
+  await page.locator('[data-testid^="session-more-"]').first().click();
+  await expect(page.getByTestId('session-menu')).toBeVisible();
+  await expectNoSeriousViolations(page, 'session-menu');
+  await page.getByTestId('session-menu-rename').click();
+  await expect(page.getByTestId('session-rename-input')).toBeVisible();
+  await expectNoSeriousViolations(page, 'session-rename');
+  await page.getByTestId('session-rename-cancel').click();
+  await page.locator('[data-testid^="session-more-"]').first().click();
+  await page.getByTestId('session-menu-delete').click();
+  // Scanned once it has faded in: mid-fade its text is paler than it rests.
+  await expect.poll(() => page.getByTestId('alert-dialog').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await expectNoSeriousViolations(page, 'alert');
+  await page.getByTestId('alert-button-取消').click();
+  await page.getByTestId('session-drawer-close').click();
+  await expect(page.getByTestId('session-drawer-panel')).toHaveCount(0);
+  await page.getByTestId('chat-back').click();
+
+  await openTab(page, 'me');
+  await page.getByTestId('me-profile-row').click();
+  await settled(page, 'profile-modal');
+  await page.getByTestId('profile-add-dimension').click();
+  await settled(page, 'dimension-card');
+  await page.getByTestId('dimension-name').fill('爱好');
+  await page.getByTestId('dimension-content').fill('爬山');
+  await page.getByTestId('dimension-save').click();
+  await expect(page.locator('[data-testid^="profile-dimension-dim_"]')).toHaveCount(1);
+  await expectNoSeriousViolations(page, 'profile-with-dimension');
 });

@@ -99,3 +99,23 @@ test('"停止" pressed with the keyboard leaves the focus in the composer, and t
   await expect(input).toBeFocused();
   await expect(page.getByTestId('reply-announcer')).toHaveText('');
 });
+
+test('the typing indicator is said through a polite region that stays in the page, with who is typing', async ({ page }) => {
+  await page.goto(`${slow.service.origin}/`);
+  await expect(rows(page).first()).toBeVisible();
+  await openDefaultChat(page);
+  await page.getByTestId('composer-input').fill('在吗');
+  await page.getByTestId('composer-send').click();
+  const indicator = page.getByTestId('typing-indicator');
+  await expect(indicator).toBeVisible();
+  const name = (await indicator.getAttribute('aria-label'))!;
+  // The agent's name, then the text; not its avatar glyph run into the text.
+  expect(name).toMatch(/^.+，准备打字中$/);
+  const announcer = page.getByTestId('announcer');
+  await expect(announcer).toHaveAttribute('aria-live', 'polite');
+  await expect(announcer).toHaveText(name);
+  await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
+  // Gone with the indicator is only the indicator: the region stays for the next announcement.
+  await expect(indicator).toHaveCount(0);
+  await expect(announcer).toHaveCount(1);
+});

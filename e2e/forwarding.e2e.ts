@@ -40,7 +40,7 @@ test('a long-pressed reply is copied to the clipboard as its raw text', async ({
   const sheet = page.getByTestId('message-action-sheet');
   await expect(sheet).toBeVisible();
   const panel = page.getByTestId('message-action-panel');
-  await expect(panel.getByRole('button')).toHaveText(['复制', '转发', '多选']);
+  await expect(panel.getByRole('button')).toHaveText(['复制', '转发', '多选', '重新生成']);
   await settled(page, 'message-action-panel');
   await page.screenshot({ path: test.info().outputPath('action-sheet.png') });
 

@@ -45,7 +45,7 @@ test('a sheet that opens gives the focus to its first control, never to its back
   expect((await focused(page)).id).not.toBe('session-drawer-backdrop');
 });
 
-test("the alert's buttons show the keyboard's focus as a ground, not as a ring", async ({ page }) => {
+test("the alert's buttons show the keyboard's focus with the ring every other control has", async ({ page }) => {
   await openFresh(page);
   await addFriendFromCatalogue(page, STRATEGIST);
   await openTab(page, 'friends');
@@ -58,9 +58,8 @@ test("the alert's buttons show the keyboard's focus as a ground, not as a ring",
   await page.keyboard.press('Tab');
   const shown = await focused(page);
   expect(shown.id).toMatch(/^alert-button-/);
-  expect(shown.outline).toBe('none');
-  expect(shown.ground).not.toBe(plain.ground);
-  expect(shown.ground).not.toBe('rgba(0, 0, 0, 0)');
+  expect(plain.outline).toBe('none');
+  expect(shown.outline).toBe('solid');
   await shot(page, 'alert-focus.png');
 });
 

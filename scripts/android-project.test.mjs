@@ -12,9 +12,10 @@ import { after, before, describe, test } from 'node:test';
 import { ANDROID_RELEASE_ADDRESS as RELEASE_ADDRESS, APP_DIR, ROOT, expoEnv } from './lib.mjs';
 
 const LAN_ADDRESS = 'http://192.0.2.10:8787/api/v1';
-const ALLOWED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE'];
+const ALLOWED_PERMISSIONS = ['android.permission.INTERNET'];
 const NEVER_ASKED = [
   'android.permission.CAMERA',
+  'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
@@ -53,6 +54,24 @@ function prebuild(name, env) {
   });
 }
 
+/** The release bundle as Gradle makes it: `expo export:embed`, which runs no config plugin. */
+function embed(name, env) {
+  const cwd = appCopy(name);
+  const clean = { ...process.env };
+  delete clean.EXPO_PUBLIC_LUTAN_API_BASE_URL;
+  delete clean.LUTAN_ANDROID_BUILD;
+  const bundle = join(cwd, 'embedded', 'index.android.bundle');
+  mkdirSync(join(cwd, 'embedded', 'res'), { recursive: true });
+  const args = ['expo', 'export:embed', '--platform', 'android', '--dev', 'false', '--bundle-output', bundle, '--assets-dest', join(cwd, 'embedded', 'res')];
+  return new Promise((resolve) => {
+    const child = spawn('npx', args, { cwd, env: { ...clean, ...expoEnv(), ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => resolve({ code, output, bundle }));
+  });
+}
+
 const read = (dir, path) => readFileSync(join(dir, path), 'utf8');
 const manifestOf = (build) => read(build.android, 'app/src/main/AndroidManifest.xml');
 
@@ -79,13 +98,15 @@ let release;
 let development;
 let lan;
 let missing;
+let embedded;
 
 before(async () => {
-  [release, development, lan, missing] = await Promise.all([
+  [release, development, lan, missing, embedded] = await Promise.all([
     prebuild('release', { EXPO_PUBLIC_LUTAN_API_BASE_URL: RELEASE_ADDRESS }),
     prebuild('development', { LUTAN_ANDROID_BUILD: 'development' }),
     prebuild('lan', { EXPO_PUBLIC_LUTAN_API_BASE_URL: LAN_ADDRESS }),
     prebuild('missing', {}),
+    embed('embedded', { EXPO_PUBLIC_LUTAN_API_BASE_URL: RELEASE_ADDRESS }),
   ]);
 });
 
@@ -94,11 +115,28 @@ after(() => rmSync(scratch, { recursive: true, force: true }));
 describe('the release build', () => {
   test('is generated', () => assert.equal(release.code, 0, release.output));
 
-  test('asks only for the network and, up to Android 12, the photo library', () => {
+  test('asks only for the network: the photo picker needs no storage access', () => {
     const manifest = manifestOf(release);
     assert.deepEqual(askedPermissions(manifest), ALLOWED_PERMISSIONS);
     // Removal markers keep libraries' own manifests from adding them back when Gradle merges.
     assert.deepEqual(removedPermissions(manifest), NEVER_ASKED);
+  });
+
+  test('has an ASCII Gradle project name', () => {
+    assert.match(read(release.android, 'settings.gradle'), /^rootProject\.name = 'lutan'$/m);
+  });
+
+  test('shrinks code and resources, and makes one APK per processor type', () => {
+    const properties = read(release.android, 'gradle.properties');
+    assert.match(properties, /^android\.enableMinifyInReleaseBuilds=true$/m);
+    assert.match(properties, /^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+    const gradle = read(release.android, 'app/build.gradle');
+    assert.match(gradle, /minifyEnabled enableMinifyInReleaseBuilds/);
+    assert.match(gradle, /shrinkResources enableShrinkResources/);
+    const abi = /splits \{\s*abi \{([\s\S]*?universalApk \w+)/.exec(gradle)?.[1] ?? '';
+    assert.match(abi, /enable gradle\.startParameter\.taskNames\.any/);
+    assert.match(abi, /include 'armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'/);
+    assert.match(abi, /universalApk false/);
   });
 
   test('refuses plain HTTP', () => assert.equal(cleartextOf(manifestOf(release)), 'false'));
@@ -149,10 +187,10 @@ describe('the service address', () => {
   });
 
   test("is part of Metro's transform cache key, so a build for another address transforms anew", () => {
-    const keyFor = (address) => {
+    const keyFor = (address, kind = '') => {
       const read = spawnSync(process.execPath, ['-e', "process.stdout.write(require('./metro.config.js').cacheVersion)"], {
         cwd: APP_DIR,
-        env: { ...process.env, EXPO_PUBLIC_LUTAN_API_BASE_URL: address },
+        env: { ...process.env, EXPO_PUBLIC_LUTAN_API_BASE_URL: address, LUTAN_ANDROID_BUILD: kind },
         encoding: 'utf8',
       });
       assert.equal(read.status, 0, read.stderr);
@@ -160,7 +198,30 @@ describe('the service address', () => {
     };
     assert.notEqual(keyFor(RELEASE_ADDRESS), keyFor(LAN_ADDRESS));
     assert.equal(keyFor(LAN_ADDRESS), keyFor(LAN_ADDRESS));
+    // A development build may be bundled without an address; a release after it must still be checked.
+    assert.notEqual(keyFor('', 'development'), keyFor(''));
   });
+
+  test("is in the release bundle Gradle makes, and the emulator's address is not", () => {
+    assert.equal(embedded.code, 0, embedded.output);
+    const bundle = readFileSync(embedded.bundle, 'utf8');
+    assert.ok(bundle.includes(RELEASE_ADDRESS), `${RELEASE_ADDRESS} in the bundle`);
+    assert.ok(!bundle.includes('10.0.2.2'), "the emulator's address in a release bundle");
+  });
+
+  // Each fails at its first module, so these are quick.
+  for (const [name, env, problem] of [
+    ['without it', {}, /EXPO_PUBLIC_LUTAN_API_BASE_URL is required for a release build/],
+    ['with an address that does not end in /api/v1', { EXPO_PUBLIC_LUTAN_API_BASE_URL: 'https://lutan-release.example.test' }, /EXPO_PUBLIC_LUTAN_API_BASE_URL must end in \/api\/v1/],
+    ['with a web page under the address', { EXPO_PUBLIC_LUTAN_API_BASE_URL: `${RELEASE_ADDRESS}/index.html` }, /must end in \/api\/v1/],
+  ]) {
+    test(`a release bundle ${name} is not made, naming the setting`, async () => {
+      const refused = await embed(`refused-${name.replace(/\W+/g, '-')}`, env);
+      assert.notEqual(refused.code, 0, refused.output);
+      assert.match(refused.output, problem);
+      assert.ok(!existsSync(refused.bundle), 'no bundle is written');
+    });
+  }
 
   test('is in the exported Android bundle', { skip: !process.env.LUTAN_ANDROID_BUNDLE && 'no bundle given' }, () => {
     const bundles = join(process.env.LUTAN_ANDROID_BUNDLE, '_expo', 'static', 'js', 'android');

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Draws the small icons of the app's actions (copy, forward, multi-select, search, close, more) as
+// Draws the small icons of the app's actions (copy, forward, multi-select, regenerate, edit, search, close, more) as
 // transparent PNGs, with the same kit and grid as the tab icons (see png-canvas.mjs).
 //
 //   node scripts/draw-action-icons.mjs [outputDir]    (default: assets/icons next to this folder)
@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { circle, cubic, encodePng, grow, line, rasterise, roundedBox, stroke, subtract, taperedStroke, union } from './png-canvas.mjs';
+import { arc, circle, cubic, encodePng, grow, line, polygon, rasterise, roundedBox, stroke, subtract, taperedStroke, union } from './png-canvas.mjs';
 
 const SIZE = 96; // pixels; shown at 16 to 26 points
 const GRID = 24; // design units across the icon
@@ -48,6 +48,34 @@ function multiSelectIcon() {
   return union(box, tick);
 }
 
+/** A circle of an arrow, nearly closed, its head at the top right: once more. */
+function regenerateIcon() {
+  const loop = taperedStroke(arc(12, 12, 7.6, -50, 250, 48), STROKE, STROKE);
+  const end = arc(12, 12, 7.6, -50, -50, 1)[0];
+  const head = polygon([
+    [end[0] + 1.2, end[1] - 5.2],
+    [end[0] + 1.6, end[1] + 1.4],
+    [end[0] - 4.6, end[1] - 0.6],
+  ]);
+  return union(loop, head);
+}
+
+/** A pencil writing towards the lower left, over a line. */
+function editIcon() {
+  const body = stroke(
+    polygon([
+      [15.6, 3.8],
+      [20.2, 8.4],
+      [9.4, 19.2],
+      [4, 20],
+      [4.8, 14.6],
+    ]),
+    STROKE,
+  );
+  const band = line(13.2, 6.2, 17.8, 10.8, STROKE);
+  return union(body, band);
+}
+
 /** A lens and its handle. */
 function searchIcon() {
   return union(stroke(circle(10.4, 10.4, 6.6), 2.2), line(15.4, 15.4, 20.2, 20.2, 2.4));
@@ -69,6 +97,8 @@ const icons = [
   ['copy', copyIcon(), TEXT],
   ['forward', forwardIcon(), TEXT],
   ['multi-select', multiSelectIcon(), TEXT],
+  ['regenerate', regenerateIcon(), TEXT],
+  ['edit', editIcon(), TEXT],
   ['search', searchIcon(), SECONDARY],
   ['close', closeIcon(), SECONDARY],
   ['more', moreIcon(), SECONDARY],

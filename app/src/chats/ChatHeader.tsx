@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BAR_STYLE } from '../ui/bar';
 import { colors } from '../ui/theme';
+import { TITLE_HEADING } from '../ui/heading';
 
 export type ChatHeaderProps = { title: { name: string; count: string }; onBack: () => void; onOpenDrawer: () => void };
 
@@ -21,7 +22,7 @@ export const ChatHeader = memo(function ChatHeader({ title, onBack, onOpenDrawer
         <Text style={styles.back}>‹</Text>
       </Pressable>
       {/* A long name is cut; the member count after it always shows. */}
-      <View style={styles.title} accessibilityRole="header" testID="chat-title">
+      <View style={styles.title} {...TITLE_HEADING} testID="chat-title">
         <Text style={[styles.titleText, styles.titleName]} numberOfLines={1} testID="chat-title-name">
           {title.name}
         </Text>

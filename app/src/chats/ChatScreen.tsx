@@ -5,6 +5,7 @@ import { useScreenLayer } from '../core/layerContext';
 import type { Agent, Conversation, ForwardedRecord, Message, PendingReplyStatus, ProfileContextLink, ThinkingMode, User } from '../core/records';
 import { Backdrop } from '../ui/Backdrop';
 import { ErrorBanner } from '../ui/ErrorBanner';
+import { hideUnder } from '../ui/hideUnder';
 import { ShownOnce } from '../ui/ShownOnce';
 import { colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
@@ -32,6 +33,7 @@ import {
   MENTION_ALL_NAME,
   toggleMentionPick,
 } from './mentions';
+import { lastTurnActions, type TurnAction } from './lastTurn';
 import { MessageBubble } from './MessageBubble';
 import { OpenerChips } from './OpenerChips';
 import { conversationOpeners, invitesFirstMessage } from './openers';
@@ -83,6 +85,11 @@ export type ChatScreenProps = {
   messageInView?: string | null;
   /** The message asked for is in view. */
   onMessageInViewShown?: () => void;
+  /** The composer holds a new text for the person's last message (marked "编辑消息"). */
+  composerEditing?: boolean;
+  onCancelEdit?: () => void;
+  /** An arrow under a message with several versions. */
+  onChooseVersion?: (message: Message, index: number) => void;
 };
 
 const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0 };
@@ -130,6 +137,13 @@ export function ChatScreen(props: ChatScreenProps) {
   const onRetry = useStableCallback(props.onRetry);
   const onClearSelection = useStableCallback(props.onClearSelection);
   const onForwardSelection = useStableCallback(props.onForwardSelection);
+  const onChooseVersion = useStableCallback((message: Message, index: number) => props.onChooseVersion?.(message, index));
+  const onCancelEdit = useStableCallback(() => props.onCancelEdit?.());
+  // The last turn's actions, offered while nothing is on its way; kept the same map while they stay the
+  // same, so that a new message or a reveal step does not redraw every row.
+  const turnBusy = sending || (props.replying ?? false);
+  const turnKey = useMemo(() => JSON.stringify(turnBusy ? [] : [...lastTurnActions(messages)]), [messages, turnBusy]);
+  const turnActions = useMemo(() => new Map(JSON.parse(turnKey) as [string, TurnAction][]), [turnKey]);
   const onStop = useStableCallback(() => {
     props.onStop?.();
     // As after a send: the next message is typed in the field.
@@ -259,6 +273,8 @@ export function ChatScreen(props: ChatScreenProps) {
               onAvatarPress={onOpenAgent}
               onAvatarLongPress={isGroup ? insertMentionFromAvatar : undefined}
               onOpenRecord={openRecord}
+              turnAction={turnActions.get(item.id)}
+              onChooseVersion={onChooseVersion}
             />
           </View>
         </>
@@ -279,6 +295,8 @@ export function ChatScreen(props: ChatScreenProps) {
       onOpenAgent,
       insertMentionFromAvatar,
       openRecord,
+      turnActions,
+      onChooseVersion,
     ],
   );
 
@@ -293,12 +311,15 @@ export function ChatScreen(props: ChatScreenProps) {
   );
 
   const showMenu = menuOpen && !selecting;
+  const thinkingTagRef = useRef<View>(null);
   // Back closes these before it leaves the conversation.
   useScreenLayer('thinkingMenu', showMenu, closeMenu);
   useScreenLayer('mentionPicker', isGroup && picker.visible, closeMentionPicker);
   return (
     <View ref={screenRef} style={[styles.screen, { paddingBottom: keyboardLift }]} testID="chat-screen">
       <View style={styles.body}>
+        {/* The mode menu lies over the list; the composer stays, its mode tag closes the menu. */}
+        <View style={styles.body} {...hideUnder(showMenu)} testID="chat-under-menu">
         <ChatHeader title={chatTitleParts(conversation)} onBack={onBack} onOpenDrawer={onOpenDrawer} />
         {isGroup ? (
           <Text style={styles.tip} numberOfLines={2} ellipsizeMode="tail" testID="chat-mention-tip">
@@ -332,6 +353,7 @@ export function ChatScreen(props: ChatScreenProps) {
         {props.onSendOpener && !selecting && openers.length > 0 && invitesFirstMessage(messages) ? (
           <OpenerChips openers={openers} disabled={sending || (props.replying ?? false)} onPick={sendOpener} />
         ) : null}
+        </View>
 
         {showMenu ? <Backdrop style={styles.menuLayer} onPress={closeMenu} label="关闭模式菜单" testID="thinking-mode-layer" /> : null}
 
@@ -360,10 +382,15 @@ export function ChatScreen(props: ChatScreenProps) {
             onStop={onStop}
             onPressContext={openProfileContext}
             onPressThinkingMode={toggleMenu}
+            thinkingTagRef={thinkingTagRef}
+            editing={props.composerEditing ?? false}
+            onCancelEdit={onCancelEdit}
           />
         )}
 
-        {showMenu ? <ThinkingModeMenu thinkingMode={props.thinkingMode} bottomInset={bottomInset} onChoose={chooseMode} /> : null}
+        {showMenu ? (
+          <ThinkingModeMenu thinkingMode={props.thinkingMode} bottomInset={bottomInset} onChoose={chooseMode} openerRef={thinkingTagRef} />
+        ) : null}
       </View>
 
       {/* Built when first opened: even a hidden sheet puts a layer of its own into the page. */}

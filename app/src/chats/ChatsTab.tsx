@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenLayer } from '../core/layerContext';
@@ -6,6 +6,7 @@ import type { Agent, Conversation, Message } from '../core/records';
 import { formatTime } from '../core/time';
 import { ConversationAvatar } from '../ui/ConversationAvatar';
 import { EmptyState } from '../ui/EmptyState';
+import { hideUnder } from '../ui/hideUnder';
 import { LoadingState } from '../ui/LoadingState';
 import { BAR_STYLE } from '../ui/bar';
 import { colors } from '../ui/theme';
@@ -19,8 +20,10 @@ import {
   getConversationUnreadCount,
   isAssistantConversation,
   unreadBadge,
+  unreadWords,
 } from './conversationList';
 import { CreateMenu } from './CreateMenu';
+import { TITLE_HEADING } from '../ui/heading';
 
 export type ChatsTabProps = {
   conversations: Conversation[];
@@ -37,6 +40,8 @@ export type ChatsTabProps = {
   phase?: ChatsListPhase;
   /** Conversations whose last send failed, by id: their rows say so. */
   failedSends?: Readonly<Record<string, unknown>>;
+  /** Offered while there are no chats: this device takes the identity of an old one. */
+  onMoveFromOldDevice?: () => void;
 };
 
 export const SEND_FAILED_MARK = '[发送失败]';
@@ -50,6 +55,7 @@ export function ChatsTab(props: ChatsTabProps) {
   const failedSends = props.failedSends ?? NO_FAILED_SENDS;
   const [menuOpen, setMenuOpen] = useState(false);
   useScreenLayer('createMenu', menuOpen, () => setMenuOpen(false));
+  const createRef = useRef<View>(null);
   const { scrollRef, refreshControl, indicator } = usePullToRefresh({ refreshing, onRefresh });
 
   const choose = (action: () => void) => () => {
@@ -72,6 +78,7 @@ export function ChatsTab(props: ChatsTabProps) {
 
   return (
     <View style={styles.tab} testID="chats-tab">
+      <View style={styles.under} {...hideUnder(menuOpen)} testID="chats-under-menu">
       <View style={styles.bar}>
         <View style={[styles.barSide, styles.barLeft]}>
           {props.onOpenSearch ? (
@@ -90,11 +97,12 @@ export function ChatsTab(props: ChatsTabProps) {
             </Pressable>
           ) : null}
         </View>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="chats-title">
+        <Text style={styles.title} numberOfLines={1} {...TITLE_HEADING} testID="chats-title">
           {chatsTitle(conversations, phase)}
         </Text>
         <View style={[styles.barSide, styles.barRight]}>
           <Pressable
+            ref={createRef}
             onPress={() => setMenuOpen((open) => !open)}
             hitSlop={ICON_REACH.hitSlop}
             accessibilityRole="button"
@@ -126,6 +134,7 @@ export function ChatsTab(props: ChatsTabProps) {
           text="去好友页添加 AI 好友，聊天会出现在这里。"
           refreshing={refreshing}
           onRefresh={onRefresh}
+          action={props.onMoveFromOldDevice ? { label: '从旧设备迁移', onPress: props.onMoveFromOldDevice, testID: 'chats-move-in' } : undefined}
         />
       ) : (
         <FlatList
@@ -139,9 +148,15 @@ export function ChatsTab(props: ChatsTabProps) {
           testID="chats-list"
         />
       )}
+      </View>
 
       {menuOpen ? (
-        <CreateMenu onClose={() => setMenuOpen(false)} onCreateGroup={choose(props.onCreateGroup)} onAddFriend={choose(props.onAddFriend)} />
+        <CreateMenu
+          onClose={() => setMenuOpen(false)}
+          onCreateGroup={choose(props.onCreateGroup)}
+          onAddFriend={choose(props.onAddFriend)}
+          openerRef={createRef}
+        />
       ) : null}
     </View>
   );
@@ -180,10 +195,18 @@ const ConversationRow = memo(function ConversationRow({ conversation, preview, s
         </View>
         {badge.kind === 'count' ? (
           <View style={styles.badge} testID={`unread-badge-${conversation.id}`}>
-            <Text style={styles.badgeText}>{badge.text}</Text>
+            <Text style={styles.badgeText} aria-hidden={Platform.OS === 'web'}>
+              {badge.text}
+            </Text>
           </View>
         ) : badge.kind === 'dot' ? (
           <View style={styles.dot} testID={`unread-dot-${conversation.id}`} />
+        ) : null}
+        {/* The web names the row from its text: the count is said in words there, not as a bare "1". */}
+        {Platform.OS === 'web' && badge.kind !== 'none' ? (
+          <Text style={styles.unseen} testID={`unread-words-${conversation.id}`}>
+            {unreadWords(getConversationUnreadCount(conversation))}
+          </Text>
         ) : null}
       </View>
       <View style={styles.rowBody}>
@@ -211,6 +234,9 @@ const ConversationRow = memo(function ConversationRow({ conversation, preview, s
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: colors.pageBackground },
+  under: { flex: 1 },
+  // Out of sight, still read.
+  unseen: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   bar: BAR_STYLE,
   barSide: { width: 72 },
   barRight: { alignItems: 'flex-end', paddingRight: 16 },

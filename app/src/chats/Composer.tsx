@@ -1,5 +1,5 @@
 // The chat screen's input row: the context and mode tags, the growing text area, and send or stop.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import {
   Platform,
   Pressable,
@@ -22,6 +22,9 @@ import { ThinkingModeIcon } from './ThinkingModeIcon';
 // Composer padding; the thinking-mode menu is placed from these.
 export const COMPOSER_PAD_H = 10;
 export const COMPOSER_PAD_BOTTOM = 8;
+
+export const EDITING_TEXT = '编辑消息';
+export const CANCEL_EDIT_LABEL = '取消编辑';
 
 /** The composer is never lower than this (an empty draft). */
 export const COMPOSER_LEAST_HEIGHT = 84 + bottomInsetFloor;
@@ -57,9 +60,15 @@ export type ComposerProps = {
   onStop: () => void;
   onPressContext: () => void;
   onPressThinkingMode: () => void;
+  /** The mode tag, which has TalkBack's focus back when the mode menu closes. */
+  thinkingTagRef?: RefObject<View | null>;
+  /** The draft is a new text for the person's last message: marked "编辑消息", sent as its new version. */
+  editing?: boolean;
+  /** The × of that line: the edit is dropped and the composer holds again what it held before. */
+  onCancelEdit?: () => void;
 };
 
-export const Composer = memo(function Composer({ ref, ...props }: ComposerProps) {
+export const Composer = memo(function Composer({ ref, thinkingTagRef, ...props }: ComposerProps) {
   const { draft, sending, linked, thinkingMode } = props;
   const { fontScale } = useWindowDimensions();
   const minHeight = composerMinHeight(fontScale);
@@ -93,6 +102,22 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
   return (
     <View style={[styles.composer, { paddingBottom: props.bottomInset + COMPOSER_PAD_BOTTOM }]} testID="composer">
       <View style={styles.column}>
+        {props.editing ? (
+          <View style={styles.editLine} testID="composer-edit">
+            <Text style={styles.editText}>{EDITING_TEXT}</Text>
+            <Pressable
+              onPress={props.onCancelEdit}
+              style={({ pressed }) => [styles.editCancel, pressed && styles.editCancelPressed]}
+              accessibilityRole="button"
+              accessibilityLabel={CANCEL_EDIT_LABEL}
+              testID="composer-edit-cancel"
+            >
+              <Text style={styles.editCancelMark} aria-hidden>
+                ×
+              </Text>
+            </Pressable>
+          </View>
+        ) : null}
         <View style={styles.tags}>
           <Pressable
             onPress={props.onPressContext}
@@ -109,6 +134,7 @@ export const Composer = memo(function Composer({ ref, ...props }: ComposerProps)
             </View>
           </Pressable>
           <Pressable
+            ref={thinkingTagRef}
             onPress={props.onPressThinkingMode}
             hitSlop={TAG_REACH.hitSlop}
             style={TAG_REACH.style}
@@ -191,6 +217,12 @@ const styles = StyleSheet.create({
     borderTopColor: colors.divider,
   },
   column: { flex: 1 },
+  // The × takes a whole touch; the line tucks in so that the composer grows by little.
+  editLine: { flexDirection: 'row', alignItems: 'center', marginTop: -8, marginBottom: -4 },
+  editText: { flex: 1, fontSize: 12, color: colors.accent, fontWeight: '600' },
+  editCancel: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  editCancelPressed: { backgroundColor: colors.placeholder },
+  editCancelMark: { fontSize: 20, lineHeight: 22, color: colors.textSecondary },
   tags: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   tag: {
     flexDirection: 'row',

@@ -1,22 +1,29 @@
 // The chats tab's "+" menu: start a group chat or add a friend.
-import { useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, type ReactNode, type RefObject } from 'react';
+import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { Backdrop } from '../ui/Backdrop';
 import { useFocusHold } from '../ui/useFocusHold';
 
-export type CreateMenuProps = { onClose: () => void; onCreateGroup: () => void; onAddFriend: () => void };
+export type CreateMenuProps = {
+  onClose: () => void;
+  onCreateGroup: () => void;
+  onAddFriend: () => void;
+  /** The "+" that opened it, which has TalkBack's focus back when it closes. */
+  openerRef?: RefObject<HostInstance | null>;
+};
 
 /** A menu under the "+" button, not a modal: it holds the keyboard's focus while open; a tap beside it closes it. */
-export function CreateMenu({ onClose, onCreateGroup, onAddFriend }: CreateMenuProps) {
+export function CreateMenu({ onClose, onCreateGroup, onAddFriend, openerRef }: CreateMenuProps) {
   const ref = useRef<View>(null);
-  useFocusHold(ref);
+  const first = useRef<View>(null);
+  useFocusHold(ref, { first, opener: openerRef });
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="chats-menu-layer">
       <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} label="关闭菜单" testID="chats-menu-backdrop" />
       <View ref={ref} style={styles.menu} accessibilityRole="menu" accessibilityLabel="创建" testID="chats-menu">
         <View style={styles.menuArrow} />
-        <MenuEntry icon={<GroupChatIcon />} label="发起群聊" onPress={onCreateGroup} testID="chats-menu-group" />
+        <MenuEntry entryRef={first} icon={<GroupChatIcon />} label="发起群聊" onPress={onCreateGroup} testID="chats-menu-group" />
         <View style={styles.menuDivider} />
         <MenuEntry icon={<AddFriendIcon />} label="添加好友" onPress={onAddFriend} testID="chats-menu-add" />
       </View>
@@ -24,9 +31,12 @@ export function CreateMenu({ onClose, onCreateGroup, onAddFriend }: CreateMenuPr
   );
 }
 
-function MenuEntry({ icon, label, onPress, testID }: { icon: ReactNode; label: string; onPress: () => void; testID: string }) {
+type MenuEntryProps = { icon: ReactNode; label: string; onPress: () => void; testID: string; entryRef?: RefObject<View | null> };
+
+function MenuEntry({ icon, label, onPress, testID, entryRef }: MenuEntryProps) {
   return (
     <Pressable
+      ref={entryRef}
       onPress={onPress}
       style={({ pressed }) => [styles.menuEntry, pressed && styles.menuEntryPressed]}
       accessibilityRole="menuitem"

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { Agent, Conversation } from '../core/records';
@@ -56,7 +56,10 @@ describe('ForwardModal while a forward is on its way', () => {
     expect(screen.getByTestId('forward-progress-b')).toHaveTextContent('正在转发…');
     expect(screen.queryByTestId('forward-progress-a')).toBeNull();
     expect(screen.getByTestId('forward-target-b')).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
-    expect(screen.getByTestId('forward-target-b')).toHaveProp('accessibilityLabel', '标题b，正在转发…');
+    // Named by its own text, the title and then the progress it shows; the avatar's glyph is not read.
+    expect(screen.getByTestId('forward-target-b')).toHaveAccessibleName(/标题b正在转发…$/);
+    expect(screen.getByTestId('forward-target-b')).not.toHaveProp('accessibilityLabel', expect.anything());
+    expect(isHiddenFromAccessibility(screen.getByTestId('forward-avatar-b', { includeHiddenElements: true }))).toBe(true);
     expect(screen.getByTestId('forward-target-a')).toHaveProp('accessibilityState', expect.objectContaining({ busy: false }));
   });
 

@@ -32,7 +32,7 @@ export function ForwardModal({ visible, conversations, agents, onClose, onSelect
   if (shown.visible !== visible) setShown({ visible, order: visible ? idsOf(conversations) : shown.order });
   const rows = useMemo(() => inShownOrder(shown.order, conversations), [shown.order, conversations]);
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="合并转发到">
       <ModalFrame testID="forward-modal">
         <ModalHeader title="合并转发到" left="关闭" onLeft={onClose} testID="forward-modal-header" />
         {rows.length === 0 ? (
@@ -54,11 +54,13 @@ export function ForwardModal({ visible, conversations, agents, onClose, onSelect
                   onPress={() => onSelect(item)}
                   style={({ pressed }) => [styles.row, pressed && styles.pressed]}
                   accessibilityRole="button"
-                  accessibilityLabel={forwarding ? `${item.title}，${FORWARDING_TEXT}` : item.title}
                   accessibilityState={{ busy: forwarding }}
                   testID={`forward-target-${item.id}`}
                 >
-                  <ConversationAvatar conversation={item} agents={agents} size={42} testID={`forward-avatar-${item.id}`} />
+                  {/* The row is named by its own text, which then reads as it shows; the glyph would only echo it. */}
+                  <View aria-hidden>
+                    <ConversationAvatar conversation={item} agents={agents} size={42} testID={`forward-avatar-${item.id}`} />
+                  </View>
                   <Text style={styles.title} numberOfLines={1}>
                     {item.title}
                   </Text>

@@ -20,7 +20,7 @@ export function ForwardedRecordSheet({ state, onClose, onRetry }: ForwardedRecor
   const visible = state.phase !== 'closed';
   const title = state.phase === 'shown' ? state.record.title || FORWARDED_RECORD_LABEL : FORWARDED_RECORD_LABEL;
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label={title}>
       <ModalFrame testID="record-sheet">
         <ModalHeader title={title} left={BACK_GLYPH} onLeft={onClose} testID="record-sheet-header" />
         {state.phase === 'shown' ? (

@@ -59,7 +59,7 @@ function MentionPickerModalView(props: MentionPickerModalProps) {
 
   const pickedCount = selectedIds.length;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="选择要@的人">
       {/* Android draws the modal under the keyboard (edge to edge), so the sheet is lifted above it by
           the overlap measured from this full-screen frame; the list then scrolls to its last row. */}
       <KeyboardAvoidingView behavior="padding" style={styles.root} testID="mention-picker-keyboard">

@@ -14,18 +14,33 @@ export type MessageActionSheetProps = {
   onMultiSelect: () => void;
   /** Whether the message can be forwarded (it is stored); otherwise only copying is offered. Default yes. */
   canForward?: boolean;
+  /** Given only for a reply of the session's last turn: "重新生成". */
+  onRegenerate?: () => void;
+  /** Given only for the person's message of the session's last turn: "编辑". */
+  onEdit?: () => void;
 };
 
 type Action = { key: string; icon: IconName; label: string; onPress: () => void; disabled: boolean };
 
-export function MessageActionSheet({ visible, onClose, onCopy, onForward, onMultiSelect, canForward = true }: MessageActionSheetProps) {
+export function MessageActionSheet({
+  visible,
+  onClose,
+  onCopy,
+  onForward,
+  onMultiSelect,
+  canForward = true,
+  onRegenerate,
+  onEdit,
+}: MessageActionSheetProps) {
   const actions: Action[] = [
     { key: 'copy', icon: 'copy', label: '复制', onPress: onCopy, disabled: false },
     { key: 'forward', icon: 'forward', label: '转发', onPress: onForward, disabled: !canForward },
     { key: 'multi-select', icon: 'multi-select', label: '多选', onPress: onMultiSelect, disabled: !canForward },
   ];
+  if (onRegenerate) actions.push({ key: 'regenerate', icon: 'regenerate', label: '重新生成', onPress: onRegenerate, disabled: false });
+  if (onEdit) actions.push({ key: 'edit', icon: 'edit', label: '编辑', onPress: onEdit, disabled: false });
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose} aria-label="消息操作">
       <View style={StyleSheet.absoluteFill} testID="message-action-sheet">
         <Backdrop style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} testID="message-action-backdrop" />
         <View

@@ -195,6 +195,19 @@ describe('MessageBubble for screen readers and keys', () => {
     expect(calls.onLongPress).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
+  it('leaves Enter on a merged record to its tap, which opens the record; the context-menu key still opens the actions', () => {
+    const onOpenRecord = jest.fn();
+    const calls = setup({ message: message({ messageType: 'forwarded_record', content: '记录', forwardedRecordIds: ['r1'] }), onOpenRecord });
+    const bubble = screen.getByTestId('message-m1');
+    expect(bubble.props.accessibilityHint).toBe('打开聊天记录');
+    fireEvent(bubble, 'keyDown', { nativeEvent: { key: 'Enter' }, preventDefault: () => undefined });
+    expect(calls.onLongPress).not.toHaveBeenCalled();
+    fireEvent.press(bubble);
+    expect(onOpenRecord).toHaveBeenCalledWith('r1');
+    fireEvent(bubble, 'keyDown', { nativeEvent: { key: 'ContextMenu' }, preventDefault: () => undefined });
+    expect(calls.onLongPress).toHaveBeenCalledTimes(1);
+  });
+
   it('offers no actions while selecting, where a tap picks the message', () => {
     const calls = setup({ message: message({}), selecting: true });
     const bubble = screen.getByTestId('message-m1');

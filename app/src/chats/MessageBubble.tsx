@@ -1,6 +1,6 @@
 import { firstCharacter } from '@lutan/protocol';
 import { memo, useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { Agent, Message } from '../core/records';
 import { AgentAvatar } from '../ui/AgentAvatar';
@@ -13,14 +13,18 @@ import { MarkdownText } from './MarkdownText';
 import { isStoppedReply, StoppedColumn, StoppedNote, withStoppedWord } from './StoppedNote';
 import { isThinking, showsReasoning, THINKING_TEXT } from './reasoningText';
 import { ReasoningFold, ThinkingClock } from './ReasoningViews';
+import { versionsOf, type TurnAction } from './lastTurn';
+import { VersionSwitcher } from './VersionSwitcher';
 import { AVATAR_SIZE, BUBBLE_MAX_SHARE, BUBBLE_PAD_H, BUBBLE_PAD_V, ROW_PAD_H, ROW_PAD_V } from './openingRows';
 import {
+  bubbleRole,
   isMessageAction,
   MENTION_ACTION,
   MESSAGE_ACTIONS,
   messageLabel,
   opensMessageActions,
   selectionLabel,
+  TURN_ACTIONS,
   type MessageAction,
 } from './messageAccessibility';
 
@@ -53,6 +57,10 @@ export type MessageBubbleProps = {
   onAction?: (message: Message, action: MessageAction) => void;
   /** A tap on a merged record's bubble opens the record. */
   onOpenRecord?: (recordId: string) => void;
+  /** Offered as well, for a message of the session's last turn: "重新生成" or "编辑". */
+  turnAction?: TurnAction;
+  /** An arrow of "‹ 2/3 ›" under a message with several versions: show version `index` (1-based). */
+  onChooseVersion?: (message: Message, index: number) => void;
 };
 
 type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
@@ -71,6 +79,8 @@ function MessageBubbleView({
   onAvatarLongPress,
   onAction,
   onOpenRecord,
+  turnAction,
+  onChooseVersion,
 }: MessageBubbleProps) {
   const isSystem = message.senderType === 'system';
   const mine = message.senderType === 'user';
@@ -91,7 +101,7 @@ function MessageBubbleView({
   // (Pressable's types lack these web-only handlers.)
   const webKeys: object = {
     onKeyDown: (event: KeyEvent) => {
-      if (selecting || !opensMessageActions(event.nativeEvent.key)) return;
+      if (selecting || !opensMessageActions(event.nativeEvent.key, openRecord !== undefined)) return;
       event.preventDefault?.();
       onLongPress(message);
     },
@@ -119,16 +129,24 @@ function MessageBubbleView({
   const stopped = isStoppedReply(message);
   const senderLine = showsSenderName && !mine ? sender?.nickname || message.senderName : '';
   const named = senderLine !== '';
+  const versions = versionsOf(message);
+  const versioned = versions.count > 1;
+  // Inside a column that already takes the bubble's width limit, the parts take all of it.
+  const inColumn = named || versioned;
+  const actions = selecting
+    ? undefined
+    : [...(selectable ? MESSAGE_ACTIONS : COPY_ONLY), ...(turnAction ? [TURN_ACTIONS[turnAction]] : []), { name: 'longpress', label: '更多操作' }];
+  const bubblePress = selecting ? (selectable ? () => onPress(message.id) : undefined) : openRecord;
   const bubble = (
     <Pressable
-      style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleOther, (reasoned || named || stopped) && styles.bubbleInColumn]}
-      onPress={selecting ? (selectable ? () => onPress(message.id) : undefined) : openRecord}
+      style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleOther, (reasoned || inColumn || stopped) && styles.bubbleInColumn]}
+      onPress={bubblePress}
       onLongPress={() => onLongPress(message)}
       delayLongPress={BUBBLE_LONG_PRESS_MS}
       accessibilityLabel={withStoppedWord(messageLabel(spoken, mine), message)}
       accessibilityHint={openRecord && !selecting ? '打开聊天记录' : undefined}
-      accessibilityRole="button"
-      accessibilityActions={selecting ? undefined : [...(selectable ? MESSAGE_ACTIONS : COPY_ONLY), { name: 'longpress', label: '更多操作' }]}
+      accessibilityRole={bubbleRole(bubblePress !== undefined, Platform.OS === 'web')}
+      accessibilityActions={actions}
       onAccessibilityAction={selecting ? undefined : onBubbleAction}
       {...webKeys}
       testID={`message-${message.id}`}
@@ -205,10 +223,18 @@ function MessageBubbleView({
           </Pressable>
         )}
         <SenderColumn name={senderLine} messageId={message.id}>
+          <VersionColumn
+            message={message}
+            count={versions.count}
+            index={versions.index}
+            mine={mine}
+            named={named}
+            onChooseVersion={onChooseVersion}
+          >
           {isThinking(message) ? (
             // Nothing to copy or forward yet: a plain bubble that says it is thinking.
             <View
-              style={[styles.bubble, styles.bubbleOther, named && styles.bubbleInColumn]}
+              style={[styles.bubble, styles.bubbleOther, inColumn && styles.bubbleInColumn]}
               accessible
               accessibilityLabel={`${message.senderName || '对方'}：${THINKING_TEXT}`}
               testID={`message-${message.id}`}
@@ -217,18 +243,19 @@ function MessageBubbleView({
             </View>
           ) : reasoned ? (
             // The folded reasoning stands above the bubble, outside it: the bubble is the reply alone.
-            <View style={[styles.reasoned, named && styles.bubbleInColumn]}>
+            <View style={[styles.reasoned, inColumn && styles.bubbleInColumn]}>
               <ReasoningFold messageId={message.id} reasoning={message.reasoning ?? ''} reasoningMs={message.reasoningMs} />
               {bubble}
               {stopped ? <StoppedNote messageId={message.id} /> : null}
             </View>
           ) : stopped ? (
-            <StoppedColumn messageId={message.id} inColumn={named}>
+            <StoppedColumn messageId={message.id} inColumn={inColumn}>
               {bubble}
             </StoppedColumn>
           ) : (
             bubble
           )}
+          </VersionColumn>
         </SenderColumn>
       </View>
     </View>
@@ -245,6 +272,32 @@ function SenderColumn({ name, messageId, children }: { name: string; messageId: 
         {name}
       </Text>
       {children}
+    </View>
+  );
+}
+
+/** The message with "‹ 2/3 ›" under it when it has several versions; the message alone otherwise. */
+function VersionColumn(props: {
+  message: Message;
+  count: number;
+  index: number;
+  mine: boolean;
+  named: boolean;
+  onChooseVersion?: (message: Message, index: number) => void;
+  children: ReactNode;
+}) {
+  const { message, count, index, mine, named, onChooseVersion, children } = props;
+  if (count <= 1) return children;
+  return (
+    <View style={[styles.versioned, mine && styles.versionedMine, named && styles.bubbleInColumn]}>
+      {children}
+      <VersionSwitcher
+        messageId={message.id}
+        count={count}
+        index={index}
+        mine={mine}
+        onChoose={(chosen) => onChooseVersion?.(message, chosen)}
+      />
     </View>
   );
 }
@@ -283,6 +336,8 @@ const styles = StyleSheet.create({
   reasoned: { maxWidth: `${BUBBLE_MAX_SHARE * 100}%`, alignItems: 'flex-start' },
   bubbleInColumn: { maxWidth: '100%' },
   named: { maxWidth: `${BUBBLE_MAX_SHARE * 100}%`, alignItems: 'flex-start' },
+  versioned: { maxWidth: `${BUBBLE_MAX_SHARE * 100}%`, alignItems: 'flex-start' },
+  versionedMine: { alignItems: 'flex-end' },
   senderName: { fontSize: 12, lineHeight: 16, color: colors.textSecondary, marginBottom: 3, marginLeft: 2 },
   forwardedLabel: { fontSize: 13, fontWeight: '700', color: colors.text, marginBottom: 4 },
 });

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LIMITS } from '@lutan/protocol';
 
@@ -8,6 +8,7 @@ import { BAR_STYLE } from '../ui/bar';
 import { SearchField } from '../ui/SearchField';
 import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
+import { useFocusHold } from '../ui/useFocusHold';
 import { searchSnippet, searchTimeLabel, type MessageSearchState } from './messageSearch';
 import { messagePreview } from './preview';
 
@@ -32,9 +33,12 @@ export function MessageSearchPanel(props: MessageSearchPanelProps) {
   if (state.error) note = state.error;
   else if (state.query === '' && !state.loading) note = '输入文字，查找所有聊天中的消息';
   else if (!state.loading && shown.length === 0) note = `没有找到包含“${state.query}”的消息`;
+  // It lies over the chats tab without being a modal: Tab must stay on its own controls.
+  const panelRef = useRef<View>(null);
+  useFocusHold(panelRef);
 
   return (
-    <View style={styles.panel} testID="message-search">
+    <View ref={panelRef} style={styles.panel} testID="message-search">
       <View style={styles.bar}>
         <SearchField
           style={styles.box}
@@ -105,10 +109,12 @@ const ResultRow = memo(function ResultRow({ message, query, conversation, agents
       onPress={() => onOpen(message)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       accessibilityRole="button"
-      accessibilityLabel={`${conversation.title}，${sender}：${message.content}，${time}`}
       testID={`search-result-${message.id}`}
     >
-      <ConversationAvatar conversation={conversation} agents={agentsById} size={40} />
+      {/* Named by its own text (title, time, the matched line), so what shows is what is read. */}
+      <View aria-hidden>
+        <ConversationAvatar conversation={conversation} agents={agentsById} size={40} />
+      </View>
       <View style={styles.rowBody}>
         <View style={styles.rowTop}>
           <Text style={styles.rowTitle} numberOfLines={1}>

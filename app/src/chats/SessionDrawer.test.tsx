@@ -75,6 +75,17 @@ describe('SessionDrawer', () => {
     });
   });
 
+  it.each<[string, { key: string; shiftKey?: boolean }]>([
+    ['the context-menu key', { key: 'ContextMenu' }],
+    ['Shift+F10', { key: 'F10', shiftKey: true }],
+  ])('opens a row’s menu on %s, as a long press does, without choosing the row', (_label, key) => {
+    const p = props();
+    render(<SessionDrawer {...p} />);
+    fireEvent(screen.getByTestId('session-row-s1'), 'keyDown', { nativeEvent: key, preventDefault: jest.fn() });
+    expect(screen.getByTestId('session-menu')).toHaveTextContent('会话s1重命名删除取消');
+    expect(p.onSelectSession).not.toHaveBeenCalled();
+  });
+
   describe('long press on a row', () => {
     it('offers rename and delete; rename saves the typed text, delete reports the row', () => {
       const p = props();

@@ -7,11 +7,15 @@ import { formatTime } from '../core/time';
 import { statusBarHeight } from '../ui/screenMetrics';
 import { Backdrop } from '../ui/Backdrop';
 import { CloseButton } from '../ui/CloseButton';
+import { hideUnder } from '../ui/hideUnder';
 import { Icon } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { DISABLED_OPACITY, colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
+import { useOpeners } from '../ui/useOpeners';
 import { SessionEditSheet, type SessionEdit } from './SessionEditSheet';
 import { SESSION_DRAWER_SLIDE_FROM, SESSION_DRAWER_SLIDE_MS, canDeleteSession, sessionDrawerWidth } from './sessions';
+import { TITLE_HEADING } from '../ui/heading';
+import { menuKeyHandlers } from '../ui/menuKeys';
 
 export type SessionDrawerProps = {
   visible: boolean;
@@ -25,6 +29,10 @@ export type SessionDrawerProps = {
   onRenameSession: (sessionId: string, title: string) => void;
   /** Asks to delete the session (the root confirms first). */
   onDeleteSession: (sessionId: string) => void;
+  /** Shares the whole chat as text; drawn only when given. */
+  onExport?: () => void;
+  /** That export is being prepared. */
+  exporting?: boolean;
 };
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -41,10 +49,14 @@ export function SessionDrawer({
   onSelectSession,
   onRenameSession,
   onDeleteSession,
+  onExport,
+  exporting = false,
 }: SessionDrawerProps) {
   const { width } = useWindowDimensions();
   const [edit, setEdit] = useState<SessionEdit>(null);
   const closeEdit = () => setEdit(null);
+  // The row or "…" that opened the menu has TalkBack's focus back when it closes.
+  const { keep: keepControl, openedFrom, opener: openerRef } = useOpeners();
   if (!visible && edit !== null) setEdit(null);
   useScreenLayer('sessionMenu', visible && edit !== null, closeEdit);
   const bottomInset = useBottomInset();
@@ -80,21 +92,22 @@ export function SessionDrawer({
 
   return (
     // Android's back reaches the modal, not the root: it closes the menu first, as back does elsewhere.
-    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={edit ? closeEdit : onClose}>
+    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={edit ? closeEdit : onClose} aria-label="聊天信息">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: layer }]} testID="session-drawer">
-        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdrop }]} {...hideUnder(edit !== null)}>
           <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-drawer-backdrop" />
         </Animated.View>
         <Animated.View
           style={[styles.panel, { width: sessionDrawerWidth(width), transform: [{ translateX: offset }] }]}
           // Taps on the panel must not reach the backdrop.
           onStartShouldSetResponder={() => true}
+          {...hideUnder(edit !== null)}
           testID="session-drawer-panel"
         >
           <View style={styles.header}>
             <View style={styles.headerRow}>
               <View style={styles.headerText}>
-                <Text style={styles.title} accessibilityRole="header">
+                <Text style={styles.title} {...TITLE_HEADING}>
                   聊天信息
                 </Text>
                 <Text style={styles.subtitle} numberOfLines={1}>
@@ -116,6 +129,19 @@ export function SessionDrawer({
             <Text style={styles.newText}>新建对话</Text>
           </Pressable>
 
+          {onExport ? (
+            <Pressable
+              onPress={onExport}
+              disabled={exporting}
+              style={({ pressed }) => [styles.exportButton, exporting && styles.exporting, pressed && styles.pressed]}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: exporting }}
+              testID="session-drawer-export"
+            >
+              <Text style={styles.exportText}>{exporting ? '正在导出…' : '导出聊天记录'}</Text>
+            </Pressable>
+          ) : null}
+
           <View style={styles.sectionHeading}>
             <Text style={styles.sectionTitle}>聊天记录</Text>
             <Text style={styles.sectionCount} testID="session-drawer-count">
@@ -131,12 +157,17 @@ export function SessionDrawer({
             contentContainerStyle={[styles.listContent, { paddingBottom: 24 + bottomInset }]}
             renderItem={({ item }) => {
               const current = item.id === currentSessionId;
-              const openMenu = () => setEdit({ kind: 'menu', session: item });
+              const openMenuFrom = (key: string) => () => {
+                openedFrom(key);
+                setEdit({ kind: 'menu', session: item });
+              };
+              const openMenu = openMenuFrom(`row:${item.id}`);
               return (
                 // The "…" lies over the row's end rather than inside it: a control within a control is
                 // one neither the keyboard nor a screen reader can tell apart.
                 <View style={styles.row}>
                   <Pressable
+                    ref={keepControl(`row:${item.id}`)}
                     onPress={() => onSelectSession(item.id)}
                     onLongPress={openMenu}
                     delayLongPress={SESSION_LONG_PRESS_MS}
@@ -150,6 +181,8 @@ export function SessionDrawer({
                     accessibilityState={{ checked: current }}
                     aria-checked={current}
                     testID={`session-row-${item.id}`}
+                    // The keyboard's long press on the web; Enter opens the session as a tap does.
+                    {...menuKeyHandlers(openMenu)}
                   >
                     <View style={styles.rowBody}>
                       <Text style={styles.rowTitle} numberOfLines={1}>
@@ -167,7 +200,8 @@ export function SessionDrawer({
                   </Pressable>
                   <View style={styles.moreSlot}>
                     <Pressable
-                      onPress={openMenu}
+                      ref={keepControl(`more:${item.id}`)}
+                      onPress={openMenuFrom(`more:${item.id}`)}
                       style={({ pressed }) => [styles.more, pressed && styles.morePressed]}
                       accessibilityRole="button"
                       accessibilityLabel={`${item.title}，更多操作`}
@@ -194,6 +228,7 @@ export function SessionDrawer({
             onDeleteSession(sessionId);
           }}
           onClose={closeEdit}
+          openerRef={openerRef}
         />
       </Animated.View>
     </Modal>
@@ -265,6 +300,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   pressed: { opacity: 0.8 },
+  exportButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: GUTTER,
+    marginTop: 10,
+    minHeight: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.accentTintBorder,
+    backgroundColor: colors.accentTint,
+  },
+  exporting: { opacity: DISABLED_OPACITY },
+  exportText: { fontSize: 15, fontWeight: '700', color: colors.accent },
   newText: { marginLeft: 8, fontSize: 15, fontWeight: '700', color: colors.onAccent },
   sectionHeading: {
     flexDirection: 'row',

@@ -1,12 +1,14 @@
-import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, type RefObject } from 'react';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { LIMITS } from '@lutan/protocol';
 
 import type { ChatSession } from '../core/records';
 import { Backdrop } from '../ui/Backdrop';
 import { colors } from '../ui/theme';
+import { useBottomInset } from '../ui/useBottomInset';
 import { useFocusHold } from '../ui/useFocusHold';
 import { sessionTitleToSave } from './sessions';
+import { TITLE_HEADING } from '../ui/heading';
 
 /** What a long press or the "…" of a session row opened: its menu, or the rename prompt with the text typed so far. */
 export type SessionEdit = { kind: 'menu'; session: ChatSession } | { kind: 'rename'; session: ChatSession; text: string } | null;
@@ -19,6 +21,7 @@ export function SessionEditSheet({
   onRename,
   onDelete,
   onClose,
+  openerRef,
 }: {
   edit: SessionEdit;
   canDelete: boolean;
@@ -26,6 +29,8 @@ export function SessionEditSheet({
   onRename: (sessionId: string, title: string) => void;
   onDelete: (sessionId: string) => void;
   onClose: () => void;
+  /** The row or "…" that opened the menu, which has TalkBack's focus back when the sheet closes. */
+  openerRef?: RefObject<View | null>;
 }) {
   if (edit?.kind === 'menu') {
     return (
@@ -35,6 +40,7 @@ export function SessionEditSheet({
         onRename={() => onChange({ kind: 'rename', session: edit.session, text: edit.session.title })}
         onDelete={() => onDelete(edit.session.id)}
         onClose={onClose}
+        openerRef={openerRef}
       />
     );
   }
@@ -45,6 +51,7 @@ export function SessionEditSheet({
         onChangeText={(text) => onChange({ ...edit, text })}
         onSave={() => onRename(edit.session.id, edit.text)}
         onClose={onClose}
+        openerRef={openerRef}
       />
     );
   }
@@ -57,21 +64,26 @@ function SessionMenu({
   onRename,
   onDelete,
   onClose,
+  openerRef,
 }: {
   session: ChatSession;
   canDelete: boolean;
   onRename: () => void;
   onDelete: () => void;
   onClose: () => void;
+  openerRef?: RefObject<View | null>;
 }) {
   // Opened from the keyboard ("…" and Enter), the menu takes the focus and gives it back when it goes.
   const sheetRef = useRef<View>(null);
-  useFocusHold(sheetRef);
+  const titleRef = useRef<Text>(null);
+  useFocusHold(sheetRef, { first: titleRef, opener: openerRef });
+  // "取消" stands above the system's navigation buttons, not under them.
+  const bottomInset = useBottomInset();
   return (
     <View style={[StyleSheet.absoluteFill, edits.shade]} testID="session-menu">
       <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-menu-backdrop" />
-      <View ref={sheetRef} style={edits.sheet} accessibilityViewIsModal>
-        <Text style={edits.sheetTitle} numberOfLines={1}>
+      <View ref={sheetRef} style={[edits.sheet, { paddingBottom: SHEET_PADDING_BOTTOM + bottomInset }]} accessibilityViewIsModal testID="session-menu-sheet">
+        <Text ref={titleRef} style={edits.sheetTitle} numberOfLines={1}>
           {session.title}
         </Text>
         <MenuButton text="重命名" onPress={onRename} testID="session-menu-rename" />
@@ -102,18 +114,24 @@ function RenamePrompt({
   onChangeText,
   onSave,
   onClose,
+  openerRef,
 }: {
   text: string;
   onChangeText: (text: string) => void;
   onSave: () => void;
   onClose: () => void;
+  openerRef?: RefObject<View | null>;
 }) {
   const savable = sessionTitleToSave(text) !== null;
+  const dialogRef = useRef<View>(null);
+  const titleRef = useRef<Text>(null);
+  useFocusHold(dialogRef, { first: titleRef, opener: openerRef });
+  // Android draws the app under the keyboard (edge to edge): the dialog is centred in what it leaves free.
   return (
-    <View style={[StyleSheet.absoluteFill, edits.shade, edits.center]} testID="session-rename">
+    <KeyboardAvoidingView behavior="padding" style={[StyleSheet.absoluteFill, edits.shade, edits.center]} testID="session-rename">
       <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="session-rename-backdrop" />
-      <View style={edits.dialog} accessibilityViewIsModal>
-        <Text style={edits.dialogTitle} accessibilityRole="header">
+      <View ref={dialogRef} style={edits.dialog} accessibilityViewIsModal>
+        <Text ref={titleRef} style={edits.dialogTitle} {...TITLE_HEADING}>
           重命名对话
         </Text>
         <TextInput
@@ -145,9 +163,11 @@ function RenamePrompt({
           </Pressable>
         </View>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
+
+const SHEET_PADDING_BOTTOM = 12;
 
 const edits = StyleSheet.create({
   shade: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
@@ -158,7 +178,6 @@ const edits = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingTop: 6,
-    paddingBottom: 12,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     backgroundColor: colors.surface,

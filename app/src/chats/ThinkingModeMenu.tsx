@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { ThinkingMode } from '../core/records';
@@ -16,13 +16,20 @@ export function menuLift(fontScale: number): number {
   return MENU_LIFT + composerMinHeight(fontScale) - composerMinHeight(1);
 }
 
-export type ThinkingModeMenuProps = { thinkingMode: ThinkingMode; bottomInset: number; onChoose: (mode: ThinkingMode) => void };
+export type ThinkingModeMenuProps = {
+  thinkingMode: ThinkingMode;
+  bottomInset: number;
+  onChoose: (mode: ThinkingMode) => void;
+  /** The mode tag that opened it, which has TalkBack's focus back when it closes. */
+  openerRef?: RefObject<View | null>;
+};
 
 /** The choice of reply mode, above the composer's mode tag; it holds the keyboard's focus while open. */
-export function ThinkingModeMenu({ thinkingMode, bottomInset, onChoose }: ThinkingModeMenuProps) {
+export function ThinkingModeMenu({ thinkingMode, bottomInset, onChoose, openerRef }: ThinkingModeMenuProps) {
   const ref = useRef<View>(null);
+  const first = useRef<View>(null);
   const { fontScale } = useWindowDimensions();
-  useFocusHold(ref);
+  useFocusHold(ref, { first, opener: openerRef });
   return (
     <View
       ref={ref}
@@ -31,9 +38,10 @@ export function ThinkingModeMenu({ thinkingMode, bottomInset, onChoose }: Thinki
       accessibilityLabel="模式"
       testID="thinking-mode-menu"
     >
-      {THINKING_MODE_OPTIONS.map((option) => (
+      {THINKING_MODE_OPTIONS.map((option, index) => (
         <Pressable
           key={option.mode}
+          ref={index === 0 ? first : undefined}
           style={({ pressed }) => [styles.menuRow, pressed && styles.pressed]}
           onPress={() => onChoose(option.mode)}
           // One of two choices, the chosen one checked (a screen reader says so; the ✓ is only drawn).

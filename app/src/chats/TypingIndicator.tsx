@@ -6,6 +6,7 @@ import { GroupAvatar } from '../groups/GroupAvatar';
 import { GROUP_AVATAR_MAX_MEMBERS } from '../groups/groupAvatar';
 import { Avatar } from '../ui/Avatar';
 import { agentTint } from '../ui/agentLook';
+import { useAnnouncedWhenShown } from '../ui/announce';
 import { DEFAULT_AVATAR_GLYPH } from '../ui/avatarLogic';
 import { colors } from '../ui/theme';
 
@@ -58,16 +59,35 @@ export function findStatusAgents(status: PendingReplyStatus, agents: readonly Ag
   return found;
 }
 
+/**
+ * What is said of the indicator: a direct chat's text names no one, so the agent's name comes first
+ * ("鹭小谈，准备打字中"); a group's text names who answers. The avatar's glyph is not read.
+ */
+export function typingLabel(status: PendingReplyStatus, found: readonly Agent[]): string {
+  const name = status.mode === 'direct' ? found[0]?.nickname : '';
+  return name ? `${name}，${status.text}` : status.text;
+}
+
 export type TypingIndicatorProps = { status: PendingReplyStatus; agents: readonly Agent[] };
 
 export function TypingIndicator({ status, agents }: TypingIndicatorProps) {
   const found = findStatusAgents(status, agents);
   const lead = found[0];
   const mosaic = (status.mode === 'group-multi' || status.mode === 'group-all') && found.length > 1;
+  const label = typingLabel(status, found);
+  useAnnouncedWhenShown(label, 'status');
   return (
-    // A status: screen readers say "…正在输入" politely, without taking the focus.
-    <View style={styles.row} role="status" accessibilityLiveRegion="polite" testID="typing-indicator">
-      <View style={styles.avatar}>
+    // A status: said politely as it shows and as it changes, without taking the focus.
+    <View
+      style={styles.row}
+      role="status"
+      accessibilityLiveRegion="polite"
+      accessible
+      accessibilityLabel={label}
+      testID="typing-indicator"
+    >
+      {/* The phone reads the row's label; the web's live region reads the text, without the glyph. */}
+      <View style={styles.avatar} aria-hidden={Platform.OS === 'web'}>
         {mosaic ? (
           <GroupAvatar members={found.slice(0, GROUP_AVATAR_MAX_MEMBERS)} size={34} testID="typing-indicator-mosaic" />
         ) : (

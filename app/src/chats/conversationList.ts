@@ -111,11 +111,16 @@ export function isAssistantConversation(conversation: Conversation, agentsById: 
 }
 
 /** What a screen reader says of a row: its title, unread count, time and preview, in that order. */
+/** How an unread count is said: "3条未读"; nothing when none is unread. */
+export function unreadWords(count: number): string {
+  return count > 0 ? `${count}条未读` : '';
+}
+
 export function conversationRowLabel(parts: { title: string; unreadCount: number; time: string; preview: string; assistant: boolean }): string {
   return [
     parts.title,
     parts.assistant ? '助手' : '',
-    parts.unreadCount > 0 ? `${parts.unreadCount}条未读` : '',
+    unreadWords(parts.unreadCount),
     parts.time,
     parts.preview,
   ]

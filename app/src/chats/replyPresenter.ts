@@ -78,6 +78,11 @@ export type PresenterOptions = {
   userId: string;
   /** A send's stream: its first message is the stored copy of the person's, which replaces `localId`. */
   person?: { localId: string; onStored: () => void };
+  /**
+   * A reply written anew as a new version of itself (same id): the text shown is its old version's,
+   * not a start of the new one, and a new version that comes to nothing gives the old one back.
+   */
+  rewrite?: Message;
 };
 
 /**
@@ -132,16 +137,23 @@ export function createReplyPresenter(ctx: RootContext, place: Place, options: Pr
     return ms === undefined ? step : { ...step, reasoningMs: ms };
   }
 
+  const fallbackNow = () => ({ userId: options.userId, now: new Date(clock.now()).toISOString() });
+
   function shownText(id: string): string {
-    if (!isShown()) return '';
+    if (!isShown() || id === options.rewrite?.id) return '';
     return store.getState().messages.find((message) => message.id === id)?.content ?? '';
   }
 
   function apply(raw: RevealStep) {
-    const step = timed(raw);
+    const { rewrite } = options;
+    const step = raw.kind === 'drop' && rewrite?.id === raw.id ? ({ kind: 'restore', message: rewrite } as const) : timed(raw);
+    if (step.kind === 'restore') {
+      if (isShown()) store.setState((state) => ({ messages: applyRevealStep(state.messages, { kind: 'final', message: step.message }, fallbackNow()) }));
+      return;
+    }
     if ((step.kind === 'text' && step.first) || step.kind === 'thinking') clearIndicator();
     if (!isShown()) return;
-    const fallback = { userId: options.userId, now: new Date(clock.now()).toISOString() };
+    const fallback = fallbackNow();
     // A turn followed again tells its finished replies once more: one the list already showed whole is not said twice.
     const wasWhole = step.kind === 'final' && isWhole(store.getState().messages, step.message);
     store.setState((state) => ({ messages: applyRevealStep(state.messages, step, fallback) }));

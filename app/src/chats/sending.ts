@@ -5,14 +5,18 @@ import { topics } from '../core/lateAnswers';
 import { errorMessage, isNotFoundError } from '../core/startup';
 import {
   selectComposerDraft,
+  selectComposerEdit,
   selectConversation,
   selectSendFailure,
   selectThinkingMode,
   withComposerDraft,
+  withComposerEdit,
   withSendFailure,
+  type ComposerEdit,
   type RootContext,
 } from '../core/store';
 import { isShowingSession, mergeMessages } from './conversationLoading';
+import { showEdit } from './lastTurn';
 import type { FollowEnd, LiveReplyFlows } from './liveReplies';
 import { replyAnnouncementText } from './messageAccessibility';
 import { followSessionName } from './sessionNames';
@@ -148,26 +152,30 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     }
   }
 
-  /** Sends the composer's draft. */
+  /** Sends the composer's draft: as a new version of the message being edited, if one is. */
   function sendMessage() {
-    return send(null);
+    return send(null, selectComposerEdit(store.getState()));
   }
 
   /** Sends an opener tapped in an empty chat as the person's first message; whatever is typed stays in the composer. */
   function sendOpener(text: string) {
-    return send(text);
+    return send(text, null);
   }
 
-  /** "重试" of the open chat's failed send: its text goes again, as it was. */
+  /** "重试" of the open chat's failed send: its text goes again, as it was (an edit again as an edit). */
   async function retryFailedSend() {
     const failure = selectSendFailure(store.getState());
-    if (failure) await send(failure.content);
+    if (failure) await send(failure.content, failure.edit ?? null);
   }
 
-  async function send(opener: string | null) {
+  type EditTarget = Pick<ComposerEdit, 'messageId' | 'sessionId'>;
+
+  async function send(opener: string | null, edit: EditTarget | null) {
     const state = store.getState();
     const conversation = selectConversation(state);
     if (!conversation || state.sending) return;
+    // An edit belongs to the session it was begun in.
+    if (edit && edit.sessionId !== conversation.currentSessionId) return;
     const draft = trimWhiteSpace(selectComposerDraft(state));
     const content = opener === null ? draft : trimWhiteSpace(opener);
     // A text that is the draft (a failed send's, given back) leaves the composer as it goes.
@@ -186,11 +194,17 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     const thinkingMode = selectThinkingMode(state);
     const status = buildPendingReplyStatus(conversation, content, state.agents, thinkingMode);
     const local = buildLocalMessage(conversation, state.user, content, clock.now());
+    // An edit shows its new text in place at once, under the message's own id; the replies to the old
+    // version leave with it, and come back if the service does not take the edit.
+    const localId = edit ? edit.messageId : local.id;
+    const editShown = edit ? showEdit(state.messages, edit.messageId, content) : null;
+    const heldEdit = edit ? (state.composerEdits[conversation.id] ?? { ...edit, draftBefore: '' }) : null;
     // Until the service has answered the send, a listing of this session asked before it would drop the local copy.
-    const edit = refs.answers.change(topics.session(place.conversationId, place.sessionId));
+    const change = refs.answers.change(topics.session(place.conversationId, place.sessionId));
     store.setState((current) => ({
       composerDrafts: fromDraft ? withComposerDraft(current.composerDrafts, conversation.id, '') : current.composerDrafts,
-      messages: mergeMessages(current.messages, [local]),
+      composerEdits: edit ? withComposerEdit(current.composerEdits, conversation.id, null) : current.composerEdits,
+      messages: editShown ? showEdit(current.messages, localId, content).shown : mergeMessages(current.messages, [local]),
       sending: true,
       pendingReplyStatus: status,
       awaitingResponse: status !== null,
@@ -221,22 +235,21 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     };
     const presenter = createReplyPresenter(ctx, place, {
       userId: state.user.id,
-      person: { localId: local.id, onStored },
+      person: { localId, onStored },
     });
     active = send;
     let cut: FollowEnd = { cut: false };
     try {
       try {
-        const result: StreamSendResult = await api
-          .sendMessageStream(conversation.id, content, {
-            thinkingMode,
-            // The shown session, which the service may not know is current yet (a switch's listing still out or failed).
-            sessionId: place.sessionId,
-            signal: send.controller.signal,
-            onEvent: presenter.take,
-            onOpen: onStored,
-          })
-          .finally(edit.settle);
+        const streaming = { thinkingMode, signal: send.controller.signal, onEvent: presenter.take, onOpen: onStored };
+        const result: StreamSendResult = await (edit
+          ? api.editMessageStream(conversation.id, edit.messageId, content, streaming)
+          : api.sendMessageStream(conversation.id, content, {
+              ...streaming,
+              // The shown session, which the service may not know is current yet (a switch's listing still out or failed).
+              sessionId: place.sessionId,
+            })
+        ).finally(change.settle);
         if (result.streamed) {
           if (!presenter.personStored) throw new Error(UNREADABLE_ANSWER_TEXT);
           await presenter.drained();
@@ -246,12 +259,20 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
           // Anything but a list cannot be shown; taking it as "no messages" would silently drop the person's text.
           if (!Array.isArray(result.messages)) throw new Error(UNREADABLE_ANSWER_TEXT);
           void followSessionName(ctx, place.conversationId, place.sessionId);
-          await renderIncomingMessages(result.messages, local.id, place);
+          await renderIncomingMessages(result.messages, localId, place);
         }
       } catch (error) {
         if (!send.stopped) {
           if (!stored) {
-            failSend(error, conversation.id, fromDraft ? content : null, local.id, content);
+            const hidden = editShown?.hidden ?? [];
+            failSend(error, conversation.id, fromDraft ? content : null, content, {
+              // The list may be another chat's by now: only this session's list gets its messages back.
+              undo: edit
+                ? (messages) => (isShown(place) ? mergeMessages(messages, hidden) : messages)
+                : (messages) => messages.filter((message) => message.id !== local.id),
+              edit: fromDraft ? heldEdit : null,
+              retryEdit: edit,
+            });
             return;
           }
           // The message is stored and its replies go on on the service: show what came, then follow the
@@ -285,14 +306,23 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
    * the list too), and the failure stays with its conversation: that chat's banner shows it, wherever
    * the person goes meanwhile, and its "重试" sends `content` again; another open chat says it in a toast.
    * An opener's text (`draft` null) is not put into the composer: its chip shows again, and whatever was typed stays.
+   * An edit's text comes back still marked as the edit, the old version and its replies shown again (`undo`).
    */
-  function failSend(error: unknown, conversationId: string, draft: string | null, localId: string, content: string) {
+  function failSend(
+    error: unknown,
+    conversationId: string,
+    draft: string | null,
+    content: string,
+    parts: { undo: (messages: Message[]) => Message[]; edit: ComposerEdit | null; retryEdit: EditTarget | null },
+  ) {
     const text = sendFailureText(error);
     const openId = refs.currentConversationRef;
+    const failure = parts.retryEdit ? { text, content, edit: { messageId: parts.retryEdit.messageId, sessionId: parts.retryEdit.sessionId } } : { text, content };
     store.setState((current) => ({
       composerDrafts: draft === null ? current.composerDrafts : withComposerDraft(current.composerDrafts, conversationId, draft),
-      messages: current.messages.filter((message) => message.id !== localId),
-      sendFailures: withSendFailure(current.sendFailures, conversationId, { text, content }),
+      composerEdits: parts.edit ? withComposerEdit(current.composerEdits, conversationId, parts.edit) : current.composerEdits,
+      messages: parts.undo(current.messages),
+      sendFailures: withSendFailure(current.sendFailures, conversationId, failure),
     }));
     if (openId !== null && openId !== conversationId) deps.showToast?.(text);
   }

@@ -288,7 +288,7 @@ describe('replies that run on the service', () => {
     );
     const kept: Message = { ...writing, content: '从前有座山，山里', replyStatus: 'stopped' };
     const stopReplies = jest.fn(async () => [kept]);
-    scriptedService({ listMessages: jest.fn(async () => [person, writing]), attachReplies, stopReplies });
+    const service = scriptedService({ listMessages: jest.fn(async () => [person, writing]), attachReplies, stopReplies });
     await renderRoot();
     await openConversation(withHelper);
     await waitFor(() => expect(attachReplies).toHaveBeenCalledTimes(1));
@@ -310,8 +310,11 @@ describe('replies that run on the service', () => {
 
     const changes = (AppState.addEventListener as jest.Mock).mock.calls.filter(([type]) => type === 'change');
     const onChange = changes[changes.length - 1][1] as (state: string) => void;
+    const listed = service.listConversations.mock.calls.length;
     act(() => onChange('active'));
     expect(attachReplies).toHaveBeenCalledTimes(2);
+    // The home lists are fetched again too.
+    await waitFor(() => expect(service.listConversations.mock.calls.length).toBe(listed + 1));
   });
 
   test('"重试" of the chat banner follows a reply that the retried load finds still being written', async () => {

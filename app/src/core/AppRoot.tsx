@@ -17,16 +17,26 @@ import { useSystemBack } from '../platform/systemBack';
 import { AlertHost } from '../ui/AlertHost';
 import { PartPending } from '../ui/PartPending';
 
-function createDeviceRoot(): RootHandle {
+function createDeviceRoot(restart: () => void): RootHandle {
   const ctx = createRootContext({ api: lutanApi, platform: devicePlatform, clock: systemClock });
-  const flows = createRootFlows(ctx);
+  const flows = createRootFlows(ctx, { restart });
   // Where the store reads at once (the web), the first frame already shows the cached chats.
   flows.showSnapshotNow();
   return { ctx, flows };
 }
 
+/**
+ * The root of one identity. Moving to another device or deleting the data changes the identity in
+ * storage and starts a new root: a fresh store, refs and start-up, nothing of the old one kept.
+ */
 export default function AppRoot() {
-  const [handle] = useState(createDeviceRoot);
+  const [run, setRun] = useState(0);
+  const restart = useCallback(() => setRun((n) => n + 1), []);
+  return <IdentityRoot key={run} restart={restart} />;
+}
+
+function IdentityRoot({ restart }: { restart: () => void }) {
+  const [handle] = useState(() => createDeviceRoot(restart));
   const { ctx, flows } = handle;
 
   useEffect(() => {
@@ -41,7 +51,7 @@ export default function AppRoot() {
   }, [ctx, flows]);
 
   // Replies go on on the service while the app is away: back in front, the open chat follows them.
-  useEffect(() => watchForeground(flows.followOpenConversation), [flows]);
+  useEffect(() => watchForeground(flows.returnToForeground), [flows]);
 
   // Layers whose state lives in a view (the mention picker, a web alert, …) are registered here.
   const [layers] = useState(createLayerRegistry);

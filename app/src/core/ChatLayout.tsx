@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { Agent, ThinkingMode } from './records';
 import { useRoot, useRootState } from './rootContext';
 import { AgentDetailOverlay, BirthDatePickerOverlay, ProfileEditorOverlay } from './SharedOverlays';
-import { selectAgentsById, selectComposerDraft, selectConversation, selectSendFailure, selectThinkingMode } from './store';
+import { selectAgentsById, selectComposerDraft, selectComposerEdit, selectConversation, selectSendFailure, selectThinkingMode } from './store';
 import { ChatScreen } from '../chats/ChatScreen';
 import { ForwardModal } from '../chats/ForwardModal';
 import { selectActionForwardable, selectForwardTargets } from '../chats/forwarding';
@@ -11,6 +11,7 @@ import { selectRepliesComing } from '../chats/liveReplies';
 import { MessageActionSheet } from '../chats/MessageActionSheet';
 import { ReplyAnnouncer } from '../chats/ReplyAnnouncer';
 import { SessionDrawer } from '../chats/SessionDrawer';
+import { selectActionTurnAction } from '../chats/versions';
 import { GroupSettingsModal } from '../groups/GroupSettingsModal';
 import { ProfileContextSheet } from '../profile/ProfileContextSheet';
 import { AppFrame } from '../ui/Frames';
@@ -80,6 +81,7 @@ function ChatScreenConnected() {
   const sendFailure = useRootState(selectSendFailure);
   const selectedMessageIds = useRootState((s) => s.selectedMessageIds);
   const messageInView = useRootState((s) => s.messageInView);
+  const composerEditing = useRootState((s) => selectComposerEdit(s) !== null);
 
   const onBack = useCallback(() => store.setState({ currentConversationId: null }), [store]);
   const onOpenProfileContext = useCallback(() => store.setState({ profileContextVisible: true }), [store]);
@@ -137,6 +139,9 @@ function ChatScreenConnected() {
       onLoadRecord={onLoadRecord}
       messageInView={messageInView}
       onMessageInViewShown={onMessageInViewShown}
+      composerEditing={composerEditing}
+      onCancelEdit={flows.cancelEdit}
+      onChooseVersion={flows.chooseVersion}
     />
   );
 }
@@ -185,10 +190,13 @@ function ActionSheetConnected() {
   const { flows } = useRoot();
   const visible = useRootState((s) => s.actionMessage !== null);
   const canForward = useRootState(selectActionForwardable);
+  const turnAction = useRootState(selectActionTurnAction);
   return (
     <MessageActionSheet
       visible={visible}
       canForward={canForward}
+      onRegenerate={turnAction === 'regenerate' ? flows.regenerateActionMessage : undefined}
+      onEdit={turnAction === 'edit' ? flows.editActionMessage : undefined}
       onClose={flows.closeMessageActions}
       onCopy={flows.copyActionMessage}
       onForward={flows.forwardActionMessage}
@@ -203,6 +211,11 @@ function SessionDrawerConnected() {
   const conversation = useRootState(selectConversation);
   const sessions = useRootState((s) => s.sessions);
   const onClose = useCallback(() => ctx.store.setState({ sessionDrawerVisible: false }), [ctx]);
+  const exporting = useRootState((s) => s.exportingData);
+  const conversationId = conversation?.id;
+  const onExport = useCallback(() => {
+    if (conversationId) void flows.exportConversation(conversationId);
+  }, [flows, conversationId]);
   // The drawer is for direct conversations; a group's header button opens its settings instead.
   if (conversation?.type === 'group') return null;
   return (
@@ -216,6 +229,8 @@ function SessionDrawerConnected() {
       onSelectSession={flows.selectSession}
       onRenameSession={flows.renameSession}
       onDeleteSession={flows.confirmDeleteSession}
+      onExport={onExport}
+      exporting={exporting}
     />
   );
 }
@@ -232,6 +247,11 @@ function GroupSettingsConnected() {
   const draft = useRootState((s) => s.groupSettingsDraft);
   const setDraft = useCallback((value: typeof draft) => store.setState({ groupSettingsDraft: value }), [store]);
   const onClose = useCallback(() => store.setState({ groupSettingsVisible: false }), [store]);
+  const exporting = useRootState((s) => s.exportingData);
+  const conversationId = conversation?.id;
+  const onExport = useCallback(() => {
+    if (conversationId) void flows.exportConversation(conversationId);
+  }, [flows, conversationId]);
   return (
     <GroupSettingsModal
       visible={visible}
@@ -247,6 +267,8 @@ function GroupSettingsConnected() {
       onSelectSession={flows.selectGroupSession}
       onSave={flows.saveGroupSettings}
       onKeepOneMember={flows.alertKeepOneMember}
+      onExport={onExport}
+      exporting={exporting}
     />
   );
 }

@@ -10,12 +10,14 @@ import {
   selectHomeOverlayOpen,
   usePreloadAfterFirstPaint,
 } from './parts';
+import { useScreenLayerOpen } from './layerContext';
 import { useRoot, useRootState } from './rootContext';
 import { selectAgentsById, type TabKey } from './store';
 import { ChatsTab } from '../chats/ChatsTab';
 import { chatsListPhase } from '../chats/conversationList';
 import { AppFrame } from '../ui/Frames';
 import { ErrorBanner } from '../ui/ErrorBanner';
+import { hideUnder } from '../ui/hideUnder';
 import { PartPending } from '../ui/PartPending';
 import { TabBar } from '../ui/TabBar';
 
@@ -30,12 +32,18 @@ export function HomeLayout() {
   // Mounted from the first time one opens on, so that closing still animates.
   const overlayOpen = useRootState(selectHomeOverlayOpen);
   const overlays = overlayOpen || HomeOverlaysPart.isLoaded();
+  // The chats tab's "+" menu lies over the banner and the tab bar too.
+  const createMenuOpen = useScreenLayerOpen('createMenu');
 
   return (
     <>
       <AppFrame>
         <View style={styles.shell}>
-          {error ? <ErrorBanner message={error} onRetry={flows.refreshAll} /> : null}
+          {error ? (
+            <View {...hideUnder(createMenuOpen)}>
+              <ErrorBanner message={error} onRetry={flows.refreshAll} />
+            </View>
+          ) : null}
           <View style={styles.screen}>
             {tab === 'chats' ? <ChatsScreen /> : null}
             <Suspense fallback={<PartPending />}>
@@ -45,7 +53,9 @@ export function HomeLayout() {
             </Suspense>
           </View>
         </View>
-        <TabBar tab={tab} setTab={setTab} />
+        <View {...hideUnder(createMenuOpen)}>
+          <TabBar tab={tab} setTab={setTab} />
+        </View>
       </AppFrame>
       {overlays ? (
         <Suspense fallback={null}>
@@ -92,6 +102,7 @@ function ChatsScreen() {
       onOpenSearch={onOpenSearch}
       phase={phase}
       failedSends={failedSends}
+      onMoveFromOldDevice={flows.openRedeemCode}
     />
     {searchOpen ? (
       <Suspense fallback={null}>

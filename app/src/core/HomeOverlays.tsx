@@ -1,6 +1,6 @@
 // The home screen's sheets and dialogs and the message search, loaded apart from the first screen
 // (see parts.ts).
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { useScreenLayer } from './layerContext';
 import { useRoot, useRootState } from './rootContext';
@@ -12,6 +12,7 @@ import { createMessageSearch } from '../chats/messageSearch';
 import { CustomAgentModal } from '../friends/CustomAgentModal';
 import { GroupModal } from '../groups/GroupModal';
 import { CommentModal } from '../moments/CommentModal';
+import { DeleteDataSheet, RedeemCodeSheet, TransferCodeSheet } from '../profile/DataSheets';
 
 export function HomeOverlays() {
   return (
@@ -22,6 +23,7 @@ export function HomeOverlays() {
       <AgentDetailOverlay />
       <CustomAgentOverlay />
       <CommentOverlay />
+      <DataSheetOverlay />
     </>
   );
 }
@@ -105,5 +107,50 @@ function CommentOverlay() {
       onClose={flows.closeMomentComment}
       onSubmit={flows.submitMomentComment}
     />
+  );
+}
+
+/** Draws again every second while `ticking`, so that a time read while drawing stays current. */
+function useSecondTicks(ticking: boolean): void {
+  const [, setTicks] = useState(0);
+  useEffect(() => {
+    if (!ticking) return;
+    const timer = setInterval(() => setTicks((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+}
+
+function DataSheetOverlay() {
+  const { ctx, flows } = useRoot();
+  const sheet = useRootState((s) => s.dataSheet);
+  useSecondTicks(sheet.kind === 'transfer-code' && sheet.code !== null);
+  return (
+    <>
+      <TransferCodeSheet
+        visible={sheet.kind === 'transfer-code'}
+        code={sheet.kind === 'transfer-code' ? sheet.code : null}
+        loading={sheet.kind === 'transfer-code' && sheet.loading}
+        error={sheet.kind === 'transfer-code' ? sheet.error : ''}
+        now={ctx.clock.now()}
+        onClose={flows.closeDataSheet}
+        onRenew={() => void flows.requestTransferCode()}
+      />
+      <RedeemCodeSheet
+        visible={sheet.kind === 'redeem'}
+        draft={sheet.kind === 'redeem' ? sheet.draft : ''}
+        busy={sheet.kind === 'redeem' && sheet.busy}
+        onChangeDraft={flows.setRedeemDraft}
+        onSubmit={flows.redeemTransferCode}
+        onClose={flows.closeDataSheet}
+      />
+      <DeleteDataSheet
+        visible={sheet.kind === 'delete'}
+        draft={sheet.kind === 'delete' ? sheet.draft : ''}
+        busy={sheet.kind === 'delete' && sheet.busy}
+        onChangeDraft={flows.setDeleteDraft}
+        onSubmit={() => void flows.deleteMyData()}
+        onClose={flows.closeDataSheet}
+      />
+    </>
   );
 }

@@ -1,5 +1,5 @@
 // The home tabs after the chats tab, loaded apart from the first screen (see parts.ts).
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { useRoot, useRootState } from './rootContext';
 import type { Agent, CategoryFilter } from './records';
@@ -60,5 +60,16 @@ export function MeScreen() {
   const { flows } = useRoot();
   const user = useRootState((s) => s.user);
   const refreshing = useRootState((s) => s.refreshing);
-  return <MeTab user={user} refreshing={refreshing} onRefresh={flows.refreshAll} onEdit={flows.openProfileEditor} />;
+  const exporting = useRootState((s) => s.exportingData);
+  const data = useMemo(
+    () => ({
+      exporting,
+      onMoveToNewDevice: flows.openTransferCode,
+      onMoveFromOldDevice: flows.openRedeemCode,
+      onExport: () => void flows.exportMyData(),
+      onDelete: flows.openDeleteData,
+    }),
+    [exporting, flows],
+  );
+  return <MeTab user={user} refreshing={refreshing} onRefresh={flows.refreshAll} onEdit={flows.openProfileEditor} data={data} />;
 }

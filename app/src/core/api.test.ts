@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { LutanApiClient, NETWORK_ERROR_TEXT, SendStoppedError, TIMEOUT_ERROR_TEXT, type StreamFetch } from './api';
+import { LutanApiClient, NETWORK_ERROR_TEXT, SendStoppedError, TIMEOUT_ERROR_TEXT, type AppActivity, type StreamFetch } from './api';
 import { lutanApi } from './deviceApi';
 import type { SendStreamEvent } from './sendStream';
 
@@ -194,6 +194,40 @@ describe('building requests', () => {
   });
 });
 
+describe('the person\'s data', () => {
+  test.each([
+    ['createTransferCode', (c: LutanApiClient) => c.createTransferCode(), 'POST', '/api/v1/transfer-codes', ''],
+    ['redeemTransferCode', (c: LutanApiClient) => c.redeemTransferCode('12345678'), 'POST', '/api/v1/transfer-codes/redeem', '{"code":"12345678"}'],
+    ['exportData', (c: LutanApiClient) => c.exportData(), 'GET', '/api/v1/export', ''],
+    ['deleteMe', (c: LutanApiClient) => c.deleteMe(), 'DELETE', '/api/v1/users/me', ''],
+  ] as const)('%s', async (_name, call, method, url, body) => {
+    handler = answer(200, '{"ok":true}');
+    const client = new LutanApiClient(base);
+    client.setClientId('anon_mine_0123456789');
+    expect(await call(client)).toEqual({ ok: true });
+    expect(seen[0]).toMatchObject({ method, url, body });
+    expect(seen[0].headers['x-lutan-client-id']).toBe('anon_mine_0123456789');
+  });
+
+  test("a refused code fails with the service's text", async () => {
+    handler = answer(400, '{"message":"迁移码无效或已过期"}');
+    await expect(new LutanApiClient(base).redeemTransferCode('00000000')).rejects.toThrow('迁移码无效或已过期');
+  });
+
+  test('a client for another identity sends that identity and the same device, and leaves this one as it is', async () => {
+    const client = new LutanApiClient(base);
+    client.setClientId('anon_this_device_0001');
+    client.setDeviceId('device_here');
+    const other = client.withClientId('anon_old_device_0002');
+    await other.getMe();
+    await client.getMe();
+    expect(seen.map((s) => [s.headers['x-lutan-client-id'], s.headers['x-lutan-device-id']])).toEqual([
+      ['anon_old_device_0002', 'device_here'],
+      ['anon_this_device_0001', 'device_here'],
+    ]);
+  });
+});
+
 describe('the streamed send', () => {
   const nodeFetch = globalThis.fetch as unknown as StreamFetch;
   const client = (options: { timeoutMs?: number; stallTimeoutMs?: number } = {}) => {
@@ -339,6 +373,62 @@ describe('the streamed send', () => {
     };
     await expect(client({ timeoutMs: 100, stallTimeoutMs: 100 }).sendMessageStream('c1', '你好', collect())).rejects.toThrow(TIMEOUT_ERROR_TEXT);
     await serverSawClose;
+  });
+
+  describe('in the background', () => {
+    /** A foreground the test switches, as AppState would. */
+    const switchedActivity = () => {
+      let active = true;
+      const listeners = new Set<(active: boolean) => void>();
+      const set = (next: boolean) => {
+        active = next;
+        for (const listener of listeners) listener(next);
+      };
+      const activity: AppActivity = {
+        isActive: () => active,
+        watch(onChange) {
+          listeners.add(onChange);
+          return () => listeners.delete(onChange);
+        },
+      };
+      return { activity, set, watching: () => listeners.size };
+    };
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    test.each([
+      ['the rest that comes on return is read, not judged stalled', true, null],
+      ['a stream still silent after the return stalls as before', false, TIMEOUT_ERROR_TEXT],
+    ])('%s', async (_name, sendsOnReturn, failure) => {
+      let backAgain: () => void = () => undefined;
+      const returned = new Promise<void>((resolve) => (backAgain = resolve));
+      handler = (_req, res) => {
+        streamHead(res);
+        res.write(sse('message', stored));
+        void returned.then(() => sendsOnReturn && res.write(sse('reply-start', start) + sse('done', {})));
+      };
+      const { activity, set, watching } = switchedActivity();
+      const c = new LutanApiClient(base, { timeoutMs: 100, stallTimeoutMs: 100, streamFetch: nodeFetch, activity });
+      const { events, onEvent } = collect();
+      const sending = c.sendMessageStream('c1', '你好', {
+        onEvent: (event) => {
+          onEvent(event);
+          if (event.type === 'message') set(false);
+        },
+      });
+      const outcome = sending.then(
+        (result) => ({ result, error: null }),
+        (error: Error) => ({ result: null, error: error.message }),
+      );
+      // Away for several times the stall limit.
+      await wait(400);
+      set(true);
+      backAgain();
+      const { result, error } = await outcome;
+      expect(error).toBe(failure);
+      if (!failure) expect(result).toEqual({ streamed: true });
+      expect(events.map((e) => e.type)).toEqual(sendsOnReturn ? ['message', 'reply-start', 'done'] : ['message']);
+      expect(watching()).toBe(0);
+    });
   });
 
   test('the fetch is called on its own, as the browser’s requires', async () => {

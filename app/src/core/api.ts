@@ -41,6 +41,8 @@ export type CreateAgentBody = Pick<
 >;
 export type UpdateGroupBody = { title: string; avatarText: string; agentIds: string[] };
 export type UpdateProfileContextBody = { enabled: boolean; selectedFieldIds: string[] };
+/** A code that moves this identity to a new device: 8 digits, valid until `expiresAt`, once. */
+export type TransferCode = { code: string; expiresAt: string };
 /** A page of search results; `nextBefore` asks for the page after it, null at the end. */
 export type MessageSearchPage = { messages: Message[]; nextBefore: string | null };
 
@@ -75,6 +77,9 @@ export type StreamSendOptions = EventStreamOptions & {
   /** The session the message joins; without one (or an empty one) the service's current session. */
   sessionId?: string;
 };
+
+/** A regeneration or an edit: streamed as a send, in the conversation's thinking mode. */
+export type TurnStreamOptions = EventStreamOptions & { thinkingMode?: ThinkingMode };
 
 export type AttachOptions = EventStreamOptions & {
   /** Only this session's running turn; without one, any of the conversation's. */
@@ -115,19 +120,26 @@ export function requestJson(status: number, text: string | null | undefined): un
   return value;
 }
 
+/**
+ * Whether the app is in the foreground, and word when that changes. A phone stops the app's timers in
+ * the background and runs the overdue ones on return, before what arrived meanwhile has been read.
+ */
+export type AppActivity = { isActive(): boolean; watch(onChange: (active: boolean) => void): () => void };
+
+type ClientOptions = { timeoutMs?: number; stallTimeoutMs?: number; streamFetch?: StreamFetch; activity?: AppActivity };
+
 export class LutanApiClient {
   baseUrl: string;
   clientId = '';
   deviceId = '';
+  private readonly options: ClientOptions;
   private readonly timeoutMs: number;
   private readonly stallTimeoutMs: number;
   private readonly streamFetch: StreamFetch;
 
-  constructor(
-    baseUrl: string,
-    options: { timeoutMs?: number; stallTimeoutMs?: number; streamFetch?: StreamFetch } = {},
-  ) {
+  constructor(baseUrl: string, options: ClientOptions = {}) {
     this.baseUrl = baseUrl;
+    this.options = options;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.stallTimeoutMs = options.stallTimeoutMs ?? STREAM_STALL_TIMEOUT_MS;
     const { streamFetch } = options;
@@ -143,6 +155,14 @@ export class LutanApiClient {
 
   setDeviceId(deviceId: string) {
     this.deviceId = deviceId;
+  }
+
+  /** A client like this one that speaks for another identity (one this device is about to take). */
+  withClientId(clientId: string): LutanApiClient {
+    const other = new LutanApiClient(this.baseUrl, this.options);
+    other.setClientId(clientId);
+    other.setDeviceId(this.deviceId);
+    return other;
   }
 
   private headers(extra?: Record<string, string>): Record<string, string> {
@@ -300,7 +320,37 @@ export class LutanApiClient {
       thinkingMode: options.thinkingMode ?? 'fast',
       sessionId: options.sessionId || undefined,
     });
-    const answer = await this.readEventStream(`/conversations/${segment(conversationId)}/messages`, { method: 'POST', body }, options, (status, text) => ({
+    return this.streamTurn(`/conversations/${segment(conversationId)}/messages`, body, options);
+  }
+
+  /**
+   * A new version of an agent reply of the session's last turn, streamed as a send's replies are (no
+   * event for the person's message); a service that does not stream answers the list holding the reply.
+   */
+  async regenerateReplyStream(conversationId: string, messageId: string, options: TurnStreamOptions): Promise<StreamSendResult> {
+    const body = JSON.stringify({ thinkingMode: options.thinkingMode ?? 'fast' });
+    return this.streamTurn(`/conversations/${segment(conversationId)}/messages/${segment(messageId)}/regenerate`, body, options);
+  }
+
+  /**
+   * A new version of the person's last message with `content`, and its replies: streamed as a send
+   * (the person's message first, under its own id), or the JSON list of a send.
+   */
+  async editMessageStream(conversationId: string, messageId: string, content: string, options: TurnStreamOptions): Promise<StreamSendResult> {
+    const body = JSON.stringify({ content, thinkingMode: options.thinkingMode ?? 'fast' });
+    return this.streamTurn(`/conversations/${segment(conversationId)}/messages/${segment(messageId)}/versions`, body, options);
+  }
+
+  /** Chooses which version of a message is shown and read; answers the message with it chosen. */
+  chooseMessageVersion(conversationId: string, messageId: string, versionIndex: number) {
+    return this.request<Message>(`/conversations/${segment(conversationId)}/messages/${segment(messageId)}`, {
+      method: 'PATCH',
+      body: { versionIndex },
+    });
+  }
+
+  private async streamTurn(path: string, body: string, options: EventStreamOptions): Promise<StreamSendResult> {
+    const answer = await this.readEventStream(path, { method: 'POST', body }, options, (status, text) => ({
       streamed: false as const,
       messages: requestJson(status, text) as Message[],
     }));
@@ -354,11 +404,21 @@ export class LutanApiClient {
     const onStop = () => abort('stopped');
     if (options.signal?.aborted) throw new SendStoppedError();
     options.signal?.addEventListener('abort', onStop);
-    let timer = setTimeout(() => abort('timeout'), this.timeoutMs);
+    const { activity } = this.options;
+    let away = activity ? !activity.isActive() : false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let waitMs = this.timeoutMs;
+    // Away, the wait is held; back, it starts again, so the stream is read before it is judged stalled.
     const arm = (ms: number) => {
+      waitMs = ms;
       clearTimeout(timer);
-      timer = setTimeout(() => abort('timeout'), ms);
+      timer = away ? undefined : setTimeout(() => abort('timeout'), ms);
     };
+    arm(this.timeoutMs);
+    const unwatch = activity?.watch((active) => {
+      away = !active;
+      arm(waitMs);
+    });
     const failure = () =>
       cause === 'stopped' ? new SendStoppedError() : new Error(cause === 'timeout' ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT);
     let finished = false;
@@ -428,10 +488,31 @@ export class LutanApiClient {
       return STREAMED;
     } finally {
       clearTimeout(timer);
+      unwatch?.();
       options.signal?.removeEventListener('abort', onStop);
       // Whatever went wrong, the connection closes.
       if (!finished) controller.abort();
     }
+  }
+
+  /** A new code for moving this identity to another device. */
+  createTransferCode() {
+    return this.request<TransferCode>('/transfer-codes', { method: 'POST' });
+  }
+
+  /** The identity a code from the old device stands for; the code is spent. */
+  redeemTransferCode(code: string) {
+    return this.request<{ clientId: string }>('/transfer-codes/redeem', { method: 'POST', body: { code } });
+  }
+
+  /** Everything the service holds of the person, as one JSON value. */
+  exportData() {
+    return this.request<unknown>('/export');
+  }
+
+  /** Deletes everything the service holds of the person; answers `{ deleted: true }`. */
+  deleteMe() {
+    return this.request<{ deleted?: unknown } | null>('/users/me', { method: 'DELETE' });
   }
 
   listMoments() {

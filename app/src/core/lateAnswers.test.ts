@@ -24,6 +24,9 @@ describe('late answers', () => {
     { name: 'a comment on a moment', about: [topics.commentDialog], meanwhile: (a) => void a.change(topics.moment('m1')), newest: true },
     // Reading a conversation changes its count alone: an answer about its record (a group's members) still counts.
     { name: 'a conversation read', about: [topics.conversation('c1')], meanwhile: (a) => void a.change(topics.unread('c1')), newest: true },
+    // The person leaves this identity: nothing asked for the old one applies, whatever it was about.
+    { name: 'every answer dropped', about: [home], meanwhile: (a) => a.dropAll(), newest: false },
+    { name: 'every answer dropped, about two topics', about: [topics.dataSheet, contact], meanwhile: (a) => a.dropAll(), newest: false },
   ];
 
   it.each(cases)('$name: newest is $newest', ({ about, meanwhile, newest }) => {
@@ -62,6 +65,15 @@ describe('late answers', () => {
     removal.settle();
     expect(answers.changedSince(confirmed, contact)).toBe(true);
     expect(answers.changedSince(confirmed, topics.contact('a2'))).toBe(false);
+  });
+
+  it('after every answer was dropped, requests asked later are answered again', () => {
+    const answers = createLateAnswers();
+    const before = answers.ask(home);
+    answers.dropAll();
+    const after = answers.ask(home);
+    expect(answers.isNewest(before)).toBe(false);
+    expect(answers.isNewest(after)).toBe(true);
   });
 
   it('an answer about two topics is late once either of them is asked again', () => {

@@ -28,6 +28,8 @@ export const topics = {
   moment: (momentId: string): Topic => `moment:${momentId}`,
   /** The comment dialog: which moment it is open for, and its draft. */
   commentDialog: 'comment-dialog',
+  /** The me tab's sheet for the person's data: which one is open, the code it shows. */
+  dataSheet: 'data-sheet',
 } as const;
 
 export type Ticket = { readonly step: number; readonly topics: readonly Topic[] };
@@ -55,10 +57,14 @@ export type LateAnswers = {
   isNewest(ticket: Ticket): boolean;
   /** Whether the person changed this topic after the ticket's request left (or a change of it is still unconfirmed). */
   changedSince(ticket: Ticket, topic: Topic): boolean;
+  /** Every request asked so far is late, whatever it is about (the person behind them is leaving). */
+  dropAll(): void;
 };
 
 export function createLateAnswers(): LateAnswers {
   let step = 0;
+  // Tickets up to this step are late for everything.
+  let dropped = 0;
   const states = new Map<Topic, TopicState>();
 
   const stateOf = (topic: Topic): TopicState => {
@@ -106,13 +112,18 @@ export function createLateAnswers(): LateAnswers {
   }
 
   function isNewest(ticket: Ticket): boolean {
+    if (ticket.step <= dropped) return false;
     return ticket.topics.every((topic) => {
       const state = states.get(topic);
       return state !== undefined && state.asked <= ticket.step && !changedSince(ticket, topic);
     });
   }
 
-  return { ask, change, touch: (...about) => void change(...about).settle(), isNewest, changedSince };
+  function dropAll() {
+    dropped = step;
+  }
+
+  return { ask, change, touch: (...about) => void change(...about).settle(), isNewest, changedSince, dropAll };
 }
 
 /**

@@ -21,3 +21,12 @@ export function useOpenScreenLayers(registry: LayerRegistry) {
   return useSyncExternalStore(registry.subscribe, registry.openKeys);
 }
 
+const NO_LAYERS: ReadonlySet<ScreenLayerKey> = new Set();
+const noChange = () => () => {};
+
+/** Whether a view's layer is open, for what lies under it; false outside the root. */
+export function useScreenLayerOpen(key: ScreenLayerKey): boolean {
+  const registry = useContext(LayerRegistryContext);
+  const keys = useSyncExternalStore(registry?.subscribe ?? noChange, registry?.openKeys ?? (() => NO_LAYERS));
+  return keys.has(key);
+}

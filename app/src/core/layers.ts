@@ -15,6 +15,7 @@ export type StoreLayerKey =
   | 'profileEditor'
   | 'dimensionEditor'
   | 'birthDatePicker'
+  | 'dataSheet'
   | 'conversation';
 
 /** Layers whose open state lives in a view: the view registers each while it is open. */
@@ -49,6 +50,8 @@ const HOME_LAYERS: LayerTest[] = [
   ['agentDetail', (s) => s.detailAgent !== null],
   ['customAgent', (s) => s.customAgentVisible],
   ['comment', (s) => s.commentMomentId !== null],
+  // The me tab's sheets for moving to another device and for the deletion.
+  ['dataSheet', (s) => s.dataSheet.kind !== 'closed'],
   registered('alert'),
 ];
 

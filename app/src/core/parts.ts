@@ -31,7 +31,8 @@ export function selectHomeOverlayOpen(s: RootState): boolean {
     s.birthDatePickerVisible ||
     s.detailAgent !== null ||
     s.customAgentVisible ||
-    s.commentMomentId !== null
+    s.commentMomentId !== null ||
+    s.dataSheet.kind !== 'closed'
   );
 }
 

@@ -6,6 +6,7 @@ import { createForwardingFlows } from '../chats/forwarding';
 import type { MessageAction } from '../chats/messageAccessibility';
 import { createSendingFlows } from '../chats/sending';
 import { createSessionFlows } from '../chats/sessions';
+import { createVersionFlows } from '../chats/versions';
 import { createSearchFlows } from '../chats/messageSearch';
 import { createContactFlows } from '../friends/contacts';
 import { createCustomAgentFlows, PICKER_UNAVAILABLE_TEXT } from '../friends/customAgents';
@@ -15,9 +16,12 @@ import { createInterruptedPickFlows } from '../friends/interruptedPick';
 import { pickSquarePhotoFor } from '../friends/pickTarget';
 import { createProfileFlows } from '../profile/profile';
 import { createProfileContextFlows } from '../profile/profileContext';
+import { createDataRightsFlows } from '../profile/dataRights';
+import { createTransferFlows } from '../profile/transfer';
 import type { PickedImage } from '../platform/types';
 import { createGroupFlows } from '../groups/groups';
 import type { StoreLayerKey } from './layers';
+import { createForegroundFlows } from './foregroundReturn';
 import { errorMessage, isNotFoundError, createHomeFlows } from './startup';
 import type { Conversation, Message } from './records';
 import { selectConversation, withSendFailure, type RootContext, type RootState } from './store';
@@ -103,7 +107,13 @@ export function createShellFlows(
   return { showToast, copyActionMessage, refreshAll, retryOpenConversation, watchConversationChanges };
 }
 
-export function createRootFlows(ctx: RootContext) {
+export type RootFlowOptions = {
+  /** Starts the root again from what storage holds, after the identity changed (AppRoot remounts it). */
+  restart?: () => void;
+};
+
+export function createRootFlows(ctx: RootContext, options: RootFlowOptions = {}) {
+  const restart = options.restart ?? (() => undefined);
   const home = createHomeFlows(ctx);
   // A conversation shown after a load follows its turn if it may be running (`live` is built below, before any load).
   const conversations = createConversationFlows(ctx, {
@@ -124,6 +134,12 @@ export function createRootFlows(ctx: RootContext) {
     refreshConversationInBackground: conversations.refreshConversationInBackground,
   });
   const sending = createSendingFlows(ctx, { refreshHome: home.refreshHome, showToast: shell.showToast, live });
+  const versions = createVersionFlows(ctx, {
+    live,
+    streamMessageIntoList: sending.streamMessageIntoList,
+    refreshHome: home.refreshHome,
+    showToast: shell.showToast,
+  });
   const sessions = createSessionFlows(ctx);
   const search = createSearchFlows(ctx, {
     showConversationFast: conversations.showConversationFast,
@@ -151,15 +167,29 @@ export function createRootFlows(ctx: RootContext) {
     normalizeProfileAvatar: (asset) => normalizeProfileAvatar(asset, ctx),
   });
   const profileContext = createProfileContextFlows(ctx);
+  // What is the person's: moving to another device, the exports, the deletion.
+  const transfer = createTransferFlows(ctx, { restart });
+  const dataRights = createDataRightsFlows(ctx, { restart });
   const interruptedPick = createInterruptedPickFlows(ctx, {
     openProfileEditor: profile.openProfileEditor,
     openCustomAgentForm: customAgents.openCustomAgentForm,
   });
-  const base = { ...home, ...conversations, ...shell, ...contacts, ...live, ...sending, ...forwarding, ...sessions, ...search, ...groups, ...customAgents, ...moments, ...profile, ...profileContext, ...interruptedPick };
+  const foreground = createForegroundFlows({
+    refreshHome: home.refreshHome,
+    afterIdentified: home.afterIdentified,
+    followOpenConversation: live.followOpenConversation,
+  });
+  const base = { ...home, ...foreground, ...conversations, ...shell, ...contacts, ...live, ...sending, ...versions, ...forwarding, ...sessions, ...search, ...groups, ...customAgents, ...moments, ...profile, ...profileContext, ...interruptedPick, ...transfer, ...dataRights };
   /** One of the action sheet's actions on this message, without showing the sheet. */
   function runMessageAction(message: Message, action: MessageAction) {
     ctx.store.setState({ actionMessage: message });
-    const run = { copy: base.copyActionMessage, forward: base.forwardActionMessage, 'multi-select': base.multiSelectActionMessage };
+    const run = {
+      copy: base.copyActionMessage,
+      forward: base.forwardActionMessage,
+      'multi-select': base.multiSelectActionMessage,
+      regenerate: base.regenerateActionMessage,
+      edit: base.editActionMessage,
+    };
     run[action]();
   }
   return { ...base, runMessageAction, closeLayer: createLayerCloser(ctx, base) };
@@ -175,6 +205,7 @@ type ClosingFlows = {
   closeProfileEditor(): void;
   closeProfileDimensionEditor(): void;
   closeBirthDatePicker(): void;
+  closeDataSheet(): void;
 };
 
 function createLayerCloser(ctx: RootContext, flows: ClosingFlows) {
@@ -193,6 +224,7 @@ function createLayerCloser(ctx: RootContext, flows: ClosingFlows) {
     profileEditor: flows.closeProfileEditor,
     dimensionEditor: flows.closeProfileDimensionEditor,
     birthDatePicker: flows.closeBirthDatePicker,
+    dataSheet: flows.closeDataSheet,
     conversation: set({ currentConversationId: null }),
   };
   return (layer: StoreLayerKey): void => closers[layer]();

@@ -14,6 +14,7 @@ import {
   parseHomeCache,
   randomToken,
   readHomeCacheFromStorage,
+  secureToken,
 } from './startup';
 import { HOME_SNAPSHOT_MAX_BYTES, utf8Length } from './homeSnapshot';
 import { DEFAULT_USER } from './store';
@@ -57,17 +58,45 @@ describe('randomToken', () => {
 
 });
 
-describe('new identifiers draw from the platform\'s random source', () => {
-  const fractions = [0.5, 0.25, 0.125];
-  const scripted = (left = [...fractions]) => () => left.shift() ?? 0;
-  const tokens = fractions.map(randomToken);
+describe('new identifiers draw from the platform\'s secure random bytes', () => {
+  // Bytes from 252 up would make the first characters likelier: they are drawn again, not used.
+  const bytes = [0, 35, 36, 252, 255, 71, 251, 10, 100, 200, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28];
+  const scripted = () => {
+    const left = [...bytes];
+    const asked: number[] = [];
+    const randomBytes = (count: number) => {
+      asked.push(count);
+      return Uint8Array.from(left.splice(0, count));
+    };
+    return { randomBytes, asked };
+  };
+  // 0, 35, 36, 71, 251, 10, 100, 200 keep their place modulo 36; 252 and 255 are drawn again as 7 and 8.
+  const first = '0z0zzask78';
+
+  it('makes a token of exactly ten base-36 characters, drawing again for bytes from 252 up', () => {
+    const { randomBytes, asked } = scripted();
+    expect(secureToken(randomBytes)).toBe(first);
+    expect(asked).toEqual([10, 2]);
+  });
 
   it.each([
-    ['client', ensureClientId, ['anon', NOW.toString(36), ...tokens]],
-    ['device', ensureDeviceId, ['device', NOW.toString(36), ...tokens.slice(0, 2)]],
-  ] as const)('a new %s identifier', async (_kind, ensure, parts) => {
-    const platform = createTestPlatform({ androidId: null, random: scripted() }).platform;
-    expect(await ensure({ platform, clock })).toBe(parts.join('_'));
+    ['client', ensureClientId, 'anon', 3],
+    ['device', ensureDeviceId, 'device', 2],
+  ] as const)('a new %s identifier holds its tokens whole', async (_kind, ensure, prefix, tokens) => {
+    const { randomBytes } = scripted();
+    const platform = createTestPlatform({ androidId: null, randomBytes }).platform;
+    const id = await ensure({ platform, clock });
+    const parts = id.split('_');
+    expect(parts.slice(0, 2)).toEqual([prefix, NOW.toString(36)]);
+    expect(parts.slice(2)).toHaveLength(tokens);
+    for (const token of parts.slice(2)) expect(token).toMatch(/^[0-9a-z]{10}$/);
+    expect(parts[2]).toBe(first);
+  });
+
+  it('gives an anonymous client identifier at least 128 random bits', async () => {
+    const id = await ensureClientId(identityDeps(null).deps);
+    const randomCharacters = id.split('_').slice(2).join('').length;
+    expect(randomCharacters * Math.log2(36)).toBeGreaterThanOrEqual(128);
   });
 });
 
@@ -119,7 +148,7 @@ describe('ensureClientId', () => {
       [HOME_CACHE_KEY]: JSON.stringify(snapshot({ conversations: [conversation as never] })),
     });
     const id = await ensureClientId(deps);
-    expect(id).toMatch(new RegExp(`^anon_${NOW.toString(36)}_[0-9a-z]{0,10}_[0-9a-z]{0,10}_[0-9a-z]{0,10}$`));
+    expect(id).toMatch(new RegExp(`^anon_${NOW.toString(36)}_[0-9a-z]{10}_[0-9a-z]{10}_[0-9a-z]{10}$`));
     expect(storage.values.get(CLIENT_ID_KEY)).toBe(id);
     expect(storage.values.has(HOME_CACHE_KEY)).toBe(false);
   });
@@ -127,7 +156,7 @@ describe('ensureClientId', () => {
   it('treats a 7-character Android identifier as none', async () => {
     const { deps } = identityDeps('1234567');
     expect(await ensureClientId(deps)).toMatch(/^anon_/);
-    expect(await ensureDeviceId(deps)).toMatch(new RegExp(`^device_${NOW.toString(36)}_[0-9a-z]{0,10}_[0-9a-z]{0,10}$`));
+    expect(await ensureDeviceId(deps)).toMatch(new RegExp(`^device_${NOW.toString(36)}_[0-9a-z]{10}_[0-9a-z]{10}$`));
   });
 
   it('treats a failing Android identifier lookup as none', async () => {
@@ -137,7 +166,7 @@ describe('ensureClientId', () => {
       getAndroidId: async () => {
         throw new Error('unavailable');
       },
-      randomFraction: () => 0.5,
+      randomBytes: (count: number) => new Uint8Array(count),
     };
     expect(await ensureClientId({ platform, clock })).toMatch(/^anon_/);
   });

@@ -27,6 +27,25 @@ export function randomToken(fraction: number): string {
   return fraction.toString(36).slice(2, 12);
 }
 
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** The largest multiple of 36 a byte can reach: bytes from it up are drawn again, so every character is equally likely. */
+const UNBIASED_BYTE_LIMIT = 252;
+export const SECURE_TOKEN_LENGTH = 10;
+
+/**
+ * Exactly 10 base-36 characters from the secure source, about 51.7 bits: an anonymous client
+ * identifier carries three of them (155 bits), never fewer than 128.
+ */
+export function secureToken(randomBytes: (count: number) => Uint8Array): string {
+  let token = '';
+  while (token.length < SECURE_TOKEN_LENGTH) {
+    for (const byte of randomBytes(SECURE_TOKEN_LENGTH - token.length)) {
+      if (byte < UNBIASED_BYTE_LIMIT) token += BASE36[byte % 36];
+    }
+  }
+  return token;
+}
+
 export async function getStableDeviceClientId(platform: Pick<Platform, 'getAndroidId'>): Promise<string | null> {
   try {
     const androidId = await platform.getAndroidId();
@@ -56,15 +75,17 @@ export function hasCachedUserData(cache: HomeCache | null | undefined): boolean 
   );
 }
 
-function newAnonymousClientId(now: number, random: () => number): string {
-  return ['anon', now.toString(36), randomToken(random()), randomToken(random()), randomToken(random())].join('_');
+type RandomBytes = (count: number) => Uint8Array;
+
+function newAnonymousClientId(now: number, random: RandomBytes): string {
+  return ['anon', now.toString(36), secureToken(random), secureToken(random), secureToken(random)].join('_');
 }
 
-function newDeviceId(now: number, random: () => number): string {
-  return ['device', now.toString(36), randomToken(random()), randomToken(random())].join('_');
+function newDeviceId(now: number, random: RandomBytes): string {
+  return ['device', now.toString(36), secureToken(random), secureToken(random)].join('_');
 }
 
-type IdentityDeps = { platform: Pick<Platform, 'storage' | 'getAndroidId' | 'randomFraction'>; clock: { now(): number } };
+type IdentityDeps = { platform: Pick<Platform, 'storage' | 'getAndroidId' | 'randomBytes'>; clock: { now(): number } };
 
 export async function ensureClientId({ platform, clock }: IdentityDeps): Promise<string> {
   const { storage } = platform;
@@ -84,7 +105,7 @@ export async function ensureClientId({ platform, clock }: IdentityDeps): Promise
     return stored;
   }
 
-  const created = stable ?? newAnonymousClientId(clock.now(), () => platform.randomFraction());
+  const created = stable ?? newAnonymousClientId(clock.now(), (count) => platform.randomBytes(count));
   await storage.setItem(CLIENT_ID_KEY, created);
   await storage.removeItem(HOME_CACHE_KEY);
   return created;
@@ -101,7 +122,7 @@ export async function ensureDeviceId({ platform, clock }: IdentityDeps): Promise
   }
   if (stored && stored.length >= MIN_DEVICE_ID_LENGTH) return stored;
 
-  const created = newDeviceId(clock.now(), () => platform.randomFraction());
+  const created = newDeviceId(clock.now(), (count) => platform.randomBytes(count));
   await storage.setItem(DEVICE_ID_KEY, created);
   return created;
 }
@@ -111,7 +132,7 @@ export function ensureIdentifiers({ platform, clock }: IdentityDeps): Promise<[s
   let androidId: Promise<string | null> | undefined;
   const once: IdentityDeps['platform'] = {
     storage: platform.storage,
-    randomFraction: () => platform.randomFraction(),
+    randomBytes: (count) => platform.randomBytes(count),
     getAndroidId: () => (androidId ??= platform.getAndroidId()),
   };
   return Promise.all([ensureClientId({ platform: once, clock }), ensureDeviceId({ platform: once, clock })]);

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { LutanApiClient } from './api';
+import type { LutanApiClient, TransferCode } from './api';
 import type {
   Agent,
   HomeCache,
@@ -24,8 +24,31 @@ export const TAB_KEYS: readonly TabKey[] = ['chats', 'friends', 'moments', 'me']
 
 export type FriendsSegment = 'recommended' | 'custom';
 
-/** A send the service did not take: what its banner says, and the text it tried to send. */
-export type SendFailure = { text: string; content: string };
+/** The person's message whose text the composer holds to send as its new version. */
+export type ComposerEdit = {
+  messageId: string;
+  sessionId: string;
+  /** What the composer held before, given back when the edit is cancelled. */
+  draftBefore: string;
+};
+
+/**
+ * A send the service did not take: what its banner says, and the text it tried to send; `edit` when
+ * it was a new version of that message, which its retry sends again as such.
+ */
+export type SendFailure = { text: string; content: string; edit?: Pick<ComposerEdit, 'messageId' | 'sessionId'> };
+
+/**
+ * The me tab's sheet for the person's data (profile/transfer.ts, profile/dataRights.ts): this device's
+ * code for a new device, a code typed from the old device, or the deletion with its typed confirmation.
+ */
+export type DataSheet =
+  | { kind: 'closed' }
+  | { kind: 'transfer-code'; code: TransferCode | null; loading: boolean; error: string }
+  | { kind: 'redeem'; draft: string; busy: boolean }
+  | { kind: 'delete'; draft: string; busy: boolean };
+
+export const CLOSED_DATA_SHEET: DataSheet = Object.freeze({ kind: 'closed' });
 
 export type GroupSettingsDraft = { title: string; avatarText: string };
 export type DimensionDraft = { id?: string; name: string; content: string };
@@ -92,6 +115,8 @@ export type RootState = {
   currentConversationId: string | null;
   /** The composer's text of each conversation, by conversation id; absent means empty. */
   composerDrafts: Record<string, string>;
+  /** The message each conversation's composer is editing, by conversation id; absent when none. */
+  composerEdits: Record<string, ComposerEdit>;
   groupModalVisible: boolean;
   selectedIds: string[];
   sessionDrawerVisible: boolean;
@@ -119,6 +144,9 @@ export type RootState = {
   generatingAvatar: boolean;
   profileContextVisible: boolean;
   thinkingModeByConversation: Record<string, ThinkingMode>;
+  dataSheet: DataSheet;
+  /** An export (all the person's data, or one chat) is being prepared. */
+  exportingData: boolean;
 };
 
 export function initialRootState(): RootState {
@@ -148,6 +176,7 @@ export function initialRootState(): RootState {
     conversationCache: {},
     currentConversationId: null,
     composerDrafts: {},
+    composerEdits: {},
     groupModalVisible: false,
     selectedIds: [],
     sessionDrawerVisible: false,
@@ -174,6 +203,8 @@ export function initialRootState(): RootState {
     generatingAvatar: false,
     profileContextVisible: false,
     thinkingModeByConversation: {},
+    dataSheet: CLOSED_DATA_SHEET,
+    exportingData: false,
   };
 }
 
@@ -261,6 +292,27 @@ export function withComposerDraft(drafts: Record<string, string>, conversationId
   if (text === '') delete next[conversationId];
   else next[conversationId] = text;
   return next;
+}
+
+/** The edits with one conversation's replaced (or, given null, removed); the same object when nothing changes. */
+export function withComposerEdit(
+  edits: Record<string, ComposerEdit>,
+  conversationId: string,
+  edit: ComposerEdit | null,
+): Record<string, ComposerEdit> {
+  if (edit === null && !(conversationId in edits)) return edits;
+  const next = { ...edits };
+  if (edit === null) delete next[conversationId];
+  else next[conversationId] = edit;
+  return next;
+}
+
+/** The open chat's edit, while the session it was begun in is the one shown. */
+export function selectComposerEdit(state: RootState): ComposerEdit | null {
+  const conversation = selectConversation(state);
+  if (!conversation) return null;
+  const edit = state.composerEdits[conversation.id];
+  return edit && edit.sessionId === conversation.currentSessionId ? edit : null;
 }
 
 /** The failures with one conversation's replaced (or, given null, removed); the same object when nothing changes. */

@@ -4,11 +4,13 @@ import { createRootContext, disposeRoot, type Clock, type RootContext } from './
 import type {
   AlertButton,
   CacheFiles,
+  FileShare,
   ImageAction,
   ImageManipulator,
   KeyValueStore,
   PhotoPicker,
   Platform,
+  SharedFile,
 } from '../platform/types';
 
 export class MemoryStorage implements KeyValueStore {
@@ -40,11 +42,15 @@ export function createTestPlatform(
     clipboardRefuses?: boolean;
     /** The random source; by default a fixed sequence that never repeats within a test. */
     random?: () => number;
+    /** The source of random bytes; by default a fixed sequence (each byte below 252, so none is drawn again). */
+    randomBytes?: (count: number) => Uint8Array;
+    fileShare?: FileShare;
   } = {},
 ) {
   const alerts: RecordedAlert[] = [];
   const clipboard: string[] = [];
   let draws = 0;
+  let bytesDrawn = 0;
   const platform: Platform = {
     storage: options.storage ?? new MemoryStorage(),
     getAndroidId: async () => options.androidId ?? null,
@@ -56,9 +62,11 @@ export function createTestPlatform(
     },
     // Steps of the golden ratio modulo 1 spread over [0, 1) without repeating.
     randomFraction: options.random ?? (() => ((++draws * 0.6180339887498949) % 1)),
+    randomBytes: options.randomBytes ?? ((count) => Uint8Array.from({ length: count }, () => (bytesDrawn++ * 37) % 252)),
     photoPicker: options.photoPicker,
     imageManipulator: options.imageManipulator,
     cacheFiles: options.cacheFiles,
+    fileShare: options.fileShare,
   };
   return { platform, alerts, clipboard };
 }
@@ -135,4 +143,18 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** A share sheet that keeps what it was given; `fail` makes the next shares fail with that text. */
+export class RecordingFileShare implements FileShare {
+  readonly shared: SharedFile[] = [];
+  removed = 0;
+  fail: string | null = null;
+  async shareTextFile(file: SharedFile) {
+    if (this.fail !== null) throw new Error(this.fail);
+    this.shared.push(file);
+  }
+  async removeSharedFiles() {
+    this.removed += 1;
+  }
 }

@@ -33,6 +33,7 @@ export function AgentDetailModal({ visible, agent, onClose, onRemove, onChat }: 
       statusBarTranslucent
       navigationBarTranslucent
       testID="agent-detail-modal"
+      aria-label="好友详情"
     >
       <ModalFrame testID="agent-detail-frame">
         <ModalHeader title="好友详情" left={BACK_GLYPH} onLeft={onClose} testID="agent-detail-header" />

@@ -5,6 +5,9 @@ import { StyleSheet } from 'react-native';
 import { EMPTY_CUSTOM_AGENT, type CustomAgentDraft } from '../core/store';
 import { CustomAgentModal, type CustomAgentModalProps } from './CustomAgentModal';
 
+// The avatar is drawn but hidden from screen readers: the row it sits in is named by its own text.
+const SHOWN = { includeHiddenElements: true };
+
 type Handlers = Pick<CustomAgentModalProps, 'onClose' | 'onPickAvatar' | 'onGenerateAvatar' | 'onSubmit'>;
 
 function Harness({ busy = false, generating = false, handlers }: { busy?: boolean; generating?: boolean; handlers: Handlers }) {
@@ -20,13 +23,13 @@ const opacity = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID
 describe('CustomAgentModal', () => {
   it('lets the glyph follow the name and keeps the last one when the name is cleared', () => {
     render(<Harness handlers={makeHandlers()} />);
-    expect(screen.getByTestId('custom-agent-avatar-glyph')).toHaveTextContent('鹭');
+    expect(screen.getByTestId('custom-agent-avatar-glyph', SHOWN)).toHaveTextContent('鹭');
     fireEvent.changeText(screen.getByTestId('custom-agent-nickname'), '英语口语教练');
-    expect(screen.getByTestId('custom-agent-avatar-glyph')).toHaveTextContent('英');
+    expect(screen.getByTestId('custom-agent-avatar-glyph', SHOWN)).toHaveTextContent('英');
     fireEvent.changeText(screen.getByTestId('custom-agent-nickname'), '');
-    expect(screen.getByTestId('custom-agent-avatar-glyph')).toHaveTextContent('英');
+    expect(screen.getByTestId('custom-agent-avatar-glyph', SHOWN)).toHaveTextContent('英');
     fireEvent.changeText(screen.getByTestId('custom-agent-description'), '陪你练口语');
-    expect(screen.getByTestId('custom-agent-avatar-glyph')).toHaveTextContent('英');
+    expect(screen.getByTestId('custom-agent-avatar-glyph', SHOWN)).toHaveTextContent('英');
     expect(screen.getByTestId('custom-agent-description').props.value).toBe('陪你练口语');
   });
 
@@ -55,8 +58,8 @@ describe('CustomAgentModal', () => {
   it('shows the picture instead of the glyph once there is one', () => {
     const draft = { ...EMPTY_CUSTOM_AGENT, avatarUrl: 'data:image/jpeg;base64,/9j/AA' };
     render(<CustomAgentModal visible draft={draft} setDraft={() => {}} busy={false} generatingAvatar={false} {...makeHandlers()} />);
-    expect(screen.getByTestId('custom-agent-avatar-image').props.source).toEqual({ uri: draft.avatarUrl });
-    expect(screen.queryByTestId('custom-agent-avatar-glyph')).toBeNull();
+    expect(screen.getByTestId('custom-agent-avatar-image', SHOWN).props.source).toEqual({ uri: draft.avatarUrl });
+    expect(screen.queryByTestId('custom-agent-avatar-glyph', SHOWN)).toBeNull();
     expect(screen.getByText('添加好友')).toBeTruthy();
   });
 });

@@ -26,7 +26,7 @@ export function CustomAgentModal(props: CustomAgentModalProps) {
   const generateDisabled = busy || generatingAvatar;
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="添加好友">
       <ModalFrame testID="custom-agent-modal">
         <ModalHeader title="添加好友" left={BACK_GLYPH} onLeft={onClose} testID="custom-agent-header" />
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
@@ -39,11 +39,12 @@ export function CustomAgentModal(props: CustomAgentModalProps) {
             <Pressable
               onPress={props.onPickAvatar}
               accessibilityRole="button"
-              accessibilityLabel="上传好友头像"
               testID="custom-agent-pick-avatar"
               style={({ pressed }) => [styles.avatarRow, pressed && styles.rowPressed]}
             >
-              <Avatar text={customAgentGlyph(draft)} uri={draft.avatarUrl} size={70} testID="custom-agent-avatar" />
+              <View aria-hidden>
+                <Avatar text={customAgentGlyph(draft)} uri={draft.avatarUrl} size={70} testID="custom-agent-avatar" />
+              </View>
               <View style={styles.avatarTexts}>
                 <Text style={styles.avatarTitle}>上传好友头像</Text>
                 <Text style={styles.avatarHint}>会自动裁剪为正方形头像</Text>

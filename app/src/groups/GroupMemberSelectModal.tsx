@@ -19,7 +19,7 @@ export type GroupMemberSelectModalProps = {
 export function GroupMemberSelectModal({ visible, agents, selectedIds, onClose, onToggle, onConfirm }: GroupMemberSelectModalProps) {
   const bottomInset = useBottomInset();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="添加群成员">
       <ModalFrame testID="group-member-select">
         <GroupCreateHeader
           title="添加群成员"

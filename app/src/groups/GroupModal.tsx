@@ -9,6 +9,7 @@ import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { useBottomInset } from '../ui/useBottomInset';
 import { doneLabel, selectedAgentsInListOrder, toggleAgent } from './groups';
+import { TITLE_HEADING } from '../ui/heading';
 
 // The back glyph is drawn about 40 high and keeps a touch of 60 it had; the done button is drawn 32 high.
 const BACK_REACH = touchReach({ width: 44, height: 40 }, 60);
@@ -40,7 +41,7 @@ export function GroupCreateHeader({ title, selectedCount, onBack, onCreate, test
           <Text style={styles.back}>{BACK_GLYPH}</Text>
         </Pressable>
       </View>
-      <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.headerTitle} numberOfLines={1} {...TITLE_HEADING}>
         {title ?? '发起群聊'}
       </Text>
       <View style={[styles.headerSide, styles.headerRight]}>
@@ -78,7 +79,7 @@ export function GroupModal({ visible, agents, selectedIds, setSelectedIds, onClo
   const chips = selectedAgentsInListOrder(agents, selectedIds);
   const bottomInset = useBottomInset();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="发起群聊">
       <ModalFrame testID="group-modal">
         <GroupCreateHeader selectedCount={selectedIds.length} onBack={onClose} onCreate={onCreate} />
         {agents.length === 0 ? (

@@ -43,6 +43,10 @@ export type GroupSettingsModalProps = {
   onSave: (title: string, avatarText: string, agentIds: string[]) => void;
   /** A tap on the last member in removal mode: the root shows the alert. */
   onKeepOneMember: () => void;
+  /** Shares the whole chat as text; drawn only when given. */
+  onExport?: () => void;
+  /** That export is being prepared. */
+  exporting?: boolean;
 };
 
 export function GroupSettingsModal(props: GroupSettingsModalProps) {
@@ -77,7 +81,13 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
   };
 
   return (
-    <Modal visible={visible && conversation !== null} animationType="slide" onRequestClose={props.onClose} statusBarTranslucent>
+    <Modal
+      visible={visible && conversation !== null}
+      animationType="slide"
+      onRequestClose={props.onClose}
+      statusBarTranslucent
+      aria-label={`聊天信息(${count})`}
+    >
       {/* Full screen, so the measured overlap is the keyboard's: the page shrinks above it and the
           title input of a large group can be scrolled into view. */}
       <KeyboardAvoidingView behavior="padding" style={styles.keyboard} testID="group-settings-keyboard">
@@ -181,7 +191,7 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
               disabled={busy}
               onPress={props.onNewSession}
               accessibilityRole="button"
-              accessibilityLabel="新建对话"
+              accessibilityLabel="新建对话，开启一个新的群聊上下文"
               accessibilityState={{ disabled: busy }}
               testID="group-new-session"
             >
@@ -191,6 +201,23 @@ export function GroupSettingsModal(props: GroupSettingsModalProps) {
               </View>
               <Text style={styles.arrow}>›</Text>
             </Pressable>
+
+            {props.onExport ? (
+              <Pressable
+                style={[styles.card, styles.newSession, props.exporting && styles.disabled]}
+                disabled={props.exporting}
+                onPress={props.onExport}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: Boolean(props.exporting) }}
+                testID="group-export"
+              >
+                <View style={styles.newSessionBody}>
+                  <Text style={styles.newSessionTitle}>{props.exporting ? '正在导出…' : '导出聊天记录'}</Text>
+                  <Text style={styles.newSessionLine}>每条消息的时间和发送者，存为文本文件</Text>
+                </View>
+                <Text style={styles.arrow}>›</Text>
+              </Pressable>
+            ) : null}
 
             <View style={styles.sectionHeading}>
               <Text style={styles.sectionTitle}>聊天记录</Text>

@@ -15,6 +15,7 @@ import {
 import { growingFieldHeight, growingFieldMinHeight, textAreaContentHeight, type GrowingFieldLines } from '../ui/growingField';
 import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
+import { TITLE_HEADING } from '../ui/heading';
 
 export type CommentModalProps = {
   /** `commentMomentId` is set. */
@@ -48,11 +49,11 @@ export function CommentModal({ visible, draft, setDraft, onClose, onSubmit }: Co
   }, [draft, least]);
   const onContentSizeChange = useCallback((event: TextInputContentSizeChangeEvent) => setMeasured(event.nativeEvent.contentSize.height), []);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="评论">
       <View style={styles.backdrop} testID="comment-backdrop">
         <KeyboardAvoidingView behavior="padding" style={styles.centre}>
           <View style={styles.card} testID="comment-modal">
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...TITLE_HEADING}>
               评论
             </Text>
             <TextInput

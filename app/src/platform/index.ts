@@ -3,18 +3,24 @@ import { cacheFiles } from './cacheFiles';
 import { getAndroidId } from './deviceId';
 import { imageManipulator } from './imageManipulator';
 import { lazyModule } from './lazyModule';
-import { secureRandomFraction } from './random';
+import { secureRandomBytes, secureRandomFraction } from './random';
 import { keyValueStore } from './storage';
-import type { PhotoPicker, Platform } from './types';
+import type { FileShare, PhotoPicker, Platform } from './types';
 
 // The first screen uses neither the clipboard nor the photo library: their modules load on first use.
 const loadClipboard = lazyModule(() => import('./clipboard'));
 const loadPhotoPicker = lazyModule(async () => (await import('./photoPicker')).photoPicker);
+const loadFileShare = lazyModule(async () => (await import('./fileShare')).fileShare);
 
 const photoPicker: PhotoPicker = {
   requestLibraryPermission: async () => (await loadPhotoPicker()).requestLibraryPermission(),
   pickSquarePhoto: async () => (await loadPhotoPicker()).pickSquarePhoto(),
   takeInterruptedPick: async () => (await loadPhotoPicker()).takeInterruptedPick?.() ?? null,
+};
+
+const fileShare: FileShare = {
+  shareTextFile: async (file) => (await loadFileShare()).shareTextFile(file),
+  removeSharedFiles: async () => (await loadFileShare()).removeSharedFiles(),
 };
 
 export const devicePlatform: Platform = {
@@ -23,9 +29,11 @@ export const devicePlatform: Platform = {
   alert: showSystemAlert,
   setClipboardText: async (text) => (await loadClipboard()).setClipboardText(text),
   randomFraction: secureRandomFraction,
+  randomBytes: secureRandomBytes,
   photoPicker,
   imageManipulator,
   cacheFiles,
+  fileShare,
 };
 
 export type { Platform } from './types';

@@ -21,16 +21,29 @@ export type Platform = {
   setClipboardText(text: string): Promise<boolean>;
   /** A uniform fraction in [0, 1) from the system's secure source, for new identifiers. */
   randomFraction(): number;
+  /** `count` bytes from the system's secure source, for new identifiers. */
+  randomBytes(count: number): Uint8Array;
   photoPicker?: PhotoPicker;
   imageManipulator?: ImageManipulator;
   cacheFiles?: CacheFiles;
+  fileShare?: FileShare;
+};
+
+/** A text file the person takes out of the app: its name, its type and its whole text. */
+export type SharedFile = { name: string; mimeType: string; text: string; title: string };
+
+export type FileShare = {
+  /** Android offers the file through the share sheet; the browser downloads it. Fails with a Chinese text. */
+  shareTextFile(file: SharedFile): Promise<void>;
+  /** Removes the copies the app kept to share them (a file already gone is no error). */
+  removeSharedFiles(): Promise<void>;
 };
 
 /** A picture chosen in the photo library; `width` and `height` may be missing or 0. */
 export type PickedImage = { uri: string; width?: number | null; height?: number | null };
 
 export type PhotoPicker = {
-  /** Asks for read access to the photo library; true when granted. */
+  /** True when the library may be opened: asks first only where the picker needs a permission (not Android's photo picker). */
   requestLibraryPermission(): Promise<boolean>;
   /** Pictures only, with the system's 1:1 cropping step, at full quality; null when cancelled or nothing came back. */
   pickSquarePhoto(): Promise<PickedImage | null>;

@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ModalFrame } from '../ui/Frames';
 import { ModalHeader } from '../ui/ModalHeader';
 import { pickerRowHeight, statusBarHeight } from '../ui/screenMetrics';
 import { colors } from '../ui/theme';
+import { useBottomInset } from '../ui/useBottomInset';
 import {
   daysInMonth,
   dayOptions,
@@ -17,6 +18,7 @@ import {
   yearOptions,
   type DateParts,
 } from './birthDate';
+import { pickerKeyIndex } from './pickerKeys';
 
 export type BirthDatePickerModalProps = {
   visible: boolean;
@@ -40,11 +42,14 @@ export function BirthDatePickerModal({ visible, value, onClose, onConfirm }: Bir
   // A new list only when the month's length changes, so the day column is not scrolled for nothing.
   const days = useMemo(() => dayOptions(dayCount), [dayCount]);
 
+  // The columns end above the system's navigation buttons, so their last rows can be reached.
+  const bottomInset = useBottomInset();
+
   const change = (part: keyof DateParts) => (next: number) =>
     setSelection((current) => keepDayValid({ ...current, [part]: next }));
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="出生日期">
       <ModalFrame testID="birth-date-modal">
         <ModalHeader
           title="出生日期"
@@ -54,7 +59,7 @@ export function BirthDatePickerModal({ visible, value, onClose, onConfirm }: Bir
           onRight={() => onConfirm(formatBirthDate(selection))}
           testID="birth-date-header"
         />
-        <View style={styles.columns}>
+        <View style={[styles.columns, { paddingBottom: bottomInset }]} testID="birth-date-columns">
           <PickerColumn values={years} value={selection.year} suffix="年" onChange={change('year')} testID="birth-date-year" />
           <PickerColumn values={MONTH_OPTIONS} value={selection.month} suffix="月" onChange={change('month')} testID="birth-date-month" />
           <PickerColumn values={days} value={selection.day} suffix="日" onChange={change('day')} testID="birth-date-day" />
@@ -79,6 +84,21 @@ const MODAL_HEADER_HEIGHT = 52;
 
 export function PickerColumn({ values, value, suffix, onChange, testID = 'picker-column' }: PickerColumnProps) {
   const scrollRef = useRef<ScrollView>(null);
+  const optionRefs = useRef(new Map<number, View>());
+  // Set by a key press, so that the focus follows the choice it made; a choice made otherwise leaves it.
+  const focusChosen = useRef(false);
+  useEffect(() => {
+    if (!focusChosen.current) return;
+    focusChosen.current = false;
+    optionRefs.current.get(value)?.focus();
+  }, [value]);
+  const onOptionKey = (event: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+    const next = pickerKeyIndex(event.nativeEvent.key, values.indexOf(value), values.length);
+    if (next === null) return;
+    event.preventDefault?.();
+    focusChosen.current = true;
+    onChange(values[next]);
+  };
   const { height: windowHeight } = useWindowDimensions();
   const [columnHeight, setColumnHeight] = useState(() => windowHeight - statusBarHeight - MODAL_HEADER_HEIGHT);
   const padding = pickerPadding(columnHeight, pickerRowHeight);
@@ -105,9 +125,17 @@ export function PickerColumn({ values, value, suffix, onChange, testID = 'picker
     >
       {values.map((option) => {
         const selected = option === value;
+        // On the web the column is one Tab stop, its chosen option, and the arrows move the choice (a
+        // radio group). Web-only props: on the phone TalkBack reaches every option.
+        const keys: object = Platform.OS === 'web' ? { onKeyDown: onOptionKey, tabIndex: selected ? 0 : -1 } : { onKeyDown: onOptionKey };
         return (
           <Pressable
             key={option}
+            ref={(node) => {
+              if (node) optionRefs.current.set(option, node);
+              else optionRefs.current.delete(option);
+            }}
+            {...keys}
             onPress={() => onChange(option)}
             style={[styles.option, selected && styles.optionSelected]}
             accessibilityRole="radio"

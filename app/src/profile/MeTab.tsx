@@ -2,7 +2,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import type { User } from '../core/records';
 import { Avatar } from '../ui/Avatar';
-import { colors } from '../ui/theme';
+import { DISABLED_OPACITY, colors } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { DEFAULT_AVATAR_GLYPH } from './profileDraft';
@@ -12,9 +12,20 @@ export type MeTabProps = {
   refreshing: boolean;
   onRefresh: () => void;
   onEdit: () => void;
+  /** The rows for the person's data; the tab draws them only when given. */
+  data?: MeDataActions;
 };
 
-export function MeTab({ user, refreshing, onRefresh, onEdit }: MeTabProps) {
+export type MeDataActions = {
+  /** An export is being prepared: its row waits. */
+  exporting: boolean;
+  onMoveToNewDevice: () => void;
+  onMoveFromOldDevice: () => void;
+  onExport: () => void;
+  onDelete: () => void;
+};
+
+export function MeTab({ user, refreshing, onRefresh, onEdit, data }: MeTabProps) {
   const { scrollRef, refreshControl, indicator } = usePullToRefresh({ refreshing, onRefresh });
   const name = user.nickname || '未命名用户';
   return (
@@ -52,8 +63,38 @@ export function MeTab({ user, refreshing, onRefresh, onEdit }: MeTabProps) {
             ›
           </Text>
         </Pressable>
+        {data ? <DataRows {...data} /> : null}
       </ScrollView>
     </View>
+  );
+}
+
+function DataRows({ exporting, onMoveToNewDevice, onMoveFromOldDevice, onExport, onDelete }: MeDataActions) {
+  return (
+    <View style={styles.section}>
+      <ActionRow label="迁移到新设备" onPress={onMoveToNewDevice} testID="me-move-out" />
+      <ActionRow label="从旧设备迁移" onPress={onMoveFromOldDevice} testID="me-move-in" />
+      <ActionRow label={exporting ? '正在导出…' : '导出我的数据'} onPress={onExport} disabled={exporting} testID="me-export" />
+      <ActionRow label="删除我的数据" onPress={onDelete} danger last testID="me-delete" />
+    </View>
+  );
+}
+
+function ActionRow(props: { label: string; onPress: () => void; disabled?: boolean; danger?: boolean; last?: boolean; testID: string }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      disabled={props.disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: Boolean(props.disabled) }}
+      style={({ pressed }) => [styles.actionRow, !props.last && styles.actionDivider, props.disabled && styles.disabled, pressed && styles.pressed]}
+      testID={props.testID}
+    >
+      <Text style={[styles.actionText, props.danger && styles.dangerText]}>{props.label}</Text>
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
+    </Pressable>
   );
 }
 
@@ -73,4 +114,10 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, fontWeight: '700', color: colors.text },
   signature: { marginTop: 6, fontSize: 14, lineHeight: 20, color: colors.textSecondary },
   chevron: { fontSize: 24, color: colors.tabInactive },
+  section: { marginTop: 12, backgroundColor: colors.surface },
+  actionRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16 },
+  actionDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  actionText: { flex: 1, fontSize: 16, color: colors.text },
+  dangerText: { color: colors.danger },
+  disabled: { opacity: DISABLED_OPACITY },
 });

@@ -16,6 +16,7 @@ import {
   toggleContextField,
   type ContextChoice,
 } from './contextSelection';
+import { TITLE_HEADING } from '../ui/heading';
 
 export type ProfileContextSheetProps = {
   visible: boolean;
@@ -49,7 +50,7 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
   const ticked = new Set(choice.selectedFieldIds);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="个人信息选择">
       <View style={styles.layer}>
         <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} label="关闭个人信息选择" testID="context-layer" />
         <View
@@ -61,7 +62,7 @@ export function ProfileContextSheet({ visible, link, busy, onClose, onEditProfil
           <View style={styles.handle} />
           {/* Larger text may not fit: the body scrolls, and the buttons below it always show. */}
           <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" testID="context-body">
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...TITLE_HEADING}>
               个人信息选择
             </Text>
             <Text style={styles.subtitle}>可以选择个人信息，让AI好友更了解自己~</Text>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -22,13 +22,15 @@ import type { DimensionDraft } from '../core/store';
 import { Avatar } from '../ui/Avatar';
 import { Backdrop } from '../ui/Backdrop';
 import { ModalFrame } from '../ui/Frames';
+import { hideUnder } from '../ui/hideUnder';
 import { ModalHeader } from '../ui/ModalHeader';
 import { bottomInsetFloor, dimensionContentHeight, dimensionEditorMaxHeight, statusBarHeight } from '../ui/screenMetrics';
 import { colors, DISABLED_OPACITY } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { useFocusHold } from '../ui/useFocusHold';
+import { useOpeners } from '../ui/useOpeners';
 import { birthDateRowLabel, birthDateText } from './birthDate';
-import { canAddDimension, limitDimensionContent, limitDimensionName } from './dimensions';
+import { canAddDimension, dimensionRowLabel, limitDimensionContent, limitDimensionName } from './dimensions';
 import { DEFAULT_AVATAR_GLYPH, limitSignature, SIGNATURE_LIMIT, withNickname } from './profileDraft';
 
 export type ProfileModalProps = {
@@ -62,6 +64,8 @@ export function ProfileModal(props: ProfileModalProps) {
   const { visible, draft, setDraft, onClose } = props;
   const dimensions = normalizeProfileDimensions(draft.profileDimensions);
   const canAdd = canAddDimension(draft.profileDimensions);
+  // The add button or the row that opened the card has TalkBack's focus back when it closes.
+  const { keep: keepControl, openedFrom, opener: cardOpener } = useOpeners();
 
   return (
     // Android's back reaches the modal: the card inside it closes first, keeping the editor's edits.
@@ -70,8 +74,10 @@ export function ProfileModal(props: ProfileModalProps) {
       animationType="slide"
       onRequestClose={props.dimensionEditorVisible ? props.onCloseDimension : onClose}
       statusBarTranslucent
+      aria-label="编辑资料"
     >
       <ModalFrame testID="profile-modal">
+        <View style={styles.scroll} {...hideUnder(props.dimensionEditorVisible)} testID="profile-under-card">
         <ModalHeader title="编辑资料" left="取消" onLeft={onClose} right="保存" onRight={props.onSave} testID="profile-header" />
         <ScrollView
           style={styles.scroll}
@@ -164,7 +170,11 @@ export function ProfileModal(props: ProfileModalProps) {
                 <Text style={styles.note}>最多添加10个，可用于关联给 AI 好友</Text>
               </View>
               <Pressable
-                onPress={() => props.onAddDimension()}
+                ref={keepControl('add')}
+                onPress={() => {
+                  openedFrom('add');
+                  props.onAddDimension();
+                }}
                 disabled={!canAdd}
                 hitSlop={ADD_REACH.hitSlop}
                 style={ADD_REACH.style}
@@ -184,22 +194,26 @@ export function ProfileModal(props: ProfileModalProps) {
               </Text>
             ) : (
               dimensions.map((dimension) => (
-                <Pressable
-                  key={dimension.id}
-                  onPress={() => props.onEditDimension(dimension)}
-                  style={({ pressed }) => [styles.dimensionRow, pressed && styles.pressed]}
-                  accessibilityRole="button"
-                  accessibilityLabel={`编辑维度：${dimension.name}`}
-                  testID={`profile-dimension-${dimension.id}`}
-                >
-                  <View style={styles.dimensionBody}>
+                // Two buttons side by side: a button inside another would hide the inner one from screen readers.
+                <View key={dimension.id} style={styles.dimensionRow}>
+                  <Pressable
+                    ref={keepControl(`row:${dimension.id}`)}
+                    onPress={() => {
+                      openedFrom(`row:${dimension.id}`);
+                      props.onEditDimension(dimension);
+                    }}
+                    style={({ pressed }) => [styles.dimensionBody, pressed && styles.pressed]}
+                    accessibilityRole="button"
+                    accessibilityLabel={dimensionRowLabel(dimension)}
+                    testID={`profile-dimension-${dimension.id}`}
+                  >
                     <Text style={styles.dimensionName} numberOfLines={1}>
                       {dimension.name}
                     </Text>
                     <Text style={styles.dimensionContent} numberOfLines={2}>
                       {dimension.content}
                     </Text>
-                  </View>
+                  </Pressable>
                   <Pressable
                     onPress={() => props.onRemoveDimension(dimension.id)}
                     hitSlop={REMOVE_REACH.hitSlop}
@@ -210,11 +224,12 @@ export function ProfileModal(props: ProfileModalProps) {
                   >
                     <Text style={styles.removeText}>删除</Text>
                   </Pressable>
-                </Pressable>
+                </View>
               ))
             )}
           </View>
         </ScrollView>
+        </View>
 
         {props.dimensionEditorVisible ? (
           <DimensionEditor
@@ -222,6 +237,7 @@ export function ProfileModal(props: ProfileModalProps) {
             setDraft={props.setDimensionDraft}
             onClose={props.onCloseDimension}
             onSave={props.onSaveDimension}
+            openerRef={cardOpener}
           />
         ) : null}
       </ModalFrame>
@@ -234,19 +250,24 @@ type DimensionEditorProps = {
   setDraft: (draft: DimensionDraft) => void;
   onClose: () => void;
   onSave: () => void;
+  /** The add button or row that opened it, which has TalkBack's focus back when it closes. */
+  openerRef?: RefObject<View | null>;
 };
 
 /** A card over the editor, not a modal of its own: it holds the keyboard's focus while open. */
-function DimensionEditor({ draft, setDraft, onClose, onSave }: DimensionEditorProps) {
+function DimensionEditor({ draft, setDraft, onClose, onSave, openerRef }: DimensionEditorProps) {
   const cardRef = useRef<View>(null);
-  useFocusHold(cardRef);
+  const titleRef = useRef<Text>(null);
+  useFocusHold(cardRef, { first: titleRef, opener: openerRef });
   return (
     <View style={styles.layer} testID="dimension-layer">
       <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} label="关闭维度编辑" testID="dimension-backdrop" />
       <KeyboardAvoidingView behavior="padding" style={styles.avoider} pointerEvents="box-none">
         <View ref={cardRef} style={styles.card} testID="dimension-card">
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.cardContent}>
-            <Text style={styles.cardTitle}>{draft.id ? '编辑维度' : '添加维度'}</Text>
+            <Text ref={titleRef} style={styles.cardTitle}>
+              {draft.id ? '编辑维度' : '添加维度'}
+            </Text>
             <TextInput
               value={draft.name}
               onChangeText={(text) => setDraft({ ...draft, name: limitDimensionName(text) })}
@@ -353,12 +374,11 @@ const styles = StyleSheet.create({
   empty: { paddingVertical: 12, fontSize: 13, lineHeight: 20, color: colors.textSecondary },
   dimensionRow: {
     flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 12,
+    alignItems: 'stretch',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  dimensionBody: { flex: 1, marginRight: 12 },
+  dimensionBody: { flex: 1, marginRight: 12, paddingVertical: 12 },
   dimensionName: { fontSize: 15, fontWeight: '600', color: colors.text },
   dimensionContent: { marginTop: 4, fontSize: 13, lineHeight: 19, color: colors.textSecondary },
   removeButton: { justifyContent: 'center', paddingHorizontal: 10 },

@@ -123,7 +123,7 @@ describe('birthDateRowLabel', () => {
   it.each<[string, string]>([
     ['1990-05-06', '出生日期，1990年5月6日'],
     ['2001-12-31', '出生日期，2001年12月31日'],
-    ['', '出生日期，未选择'],
+    ['', '选择出生日期'],
     ['1990-5-6', '出生日期，1990-5-6'],
   ])('%j is read as %j', (stored, label) => {
     expect(birthDateRowLabel(stored)).toBe(label);

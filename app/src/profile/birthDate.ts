@@ -59,7 +59,8 @@ export function birthDateText(birthDate: string | null | undefined): string {
 
 /** What the profile's date row is read as: the chosen date in words, or that none is chosen yet. */
 export function birthDateRowLabel(birthDate: string | null | undefined): string {
-  return birthDate ? `出生日期，${birthDateText(birthDate)}` : '出生日期，未选择';
+  // The name holds the visible text, so a person who sees "选择出生日期" can say it to voice control.
+  return birthDate ? `出生日期，${birthDateText(birthDate)}` : '选择出生日期';
 }
 
 export function formatBirthDate({ year, month, day }: DateParts): string {

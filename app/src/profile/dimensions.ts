@@ -82,3 +82,8 @@ export function limitDimensionName(text: string): string {
 export function limitDimensionContent(text: string): string {
   return cutUnits(text, PROFILE_DIMENSION_CONTENT_LIMIT);
 }
+
+/** A dimension's row is read with what it holds, not its name alone (the row shows both). */
+export function dimensionRowLabel(dimension: Pick<ProfileDimension, 'name' | 'content'>): string {
+  return `编辑维度：${dimension.name}，${dimension.content}`;
+}

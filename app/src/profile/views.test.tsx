@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { ScrollView } from 'react-native';
 
@@ -83,6 +83,19 @@ describe('BirthDatePickerModal', () => {
     expect(screen.queryByTestId('birth-date-day-29')).toBeNull();
   });
 
+  it('moves the choice of a column with its arrow, page and Home keys, and leaves Tab alone', () => {
+    const onConfirm = jest.fn();
+    render(<Harness initial="1995-03-07" onConfirm={onConfirm} />);
+    const key = (testID: string, name: string) => fireEvent(screen.getByTestId(testID), 'keyDown', { nativeEvent: { key: name }, preventDefault: () => undefined });
+    key('birth-date-year-1995', 'PageDown');
+    key('birth-date-year-1985', 'ArrowUp');
+    key('birth-date-month-3', 'ArrowDown');
+    key('birth-date-day-7', 'Home');
+    key('birth-date-day-1', 'Tab');
+    confirm();
+    expect(onConfirm).toHaveBeenCalledWith('1986-04-01');
+  });
+
   it('forgets a choice made before cancelling', () => {
     const onConfirm = jest.fn();
     const props = { value: '1995-03-07', onClose: () => {}, onConfirm };
@@ -132,7 +145,16 @@ describe('ProfileModal', () => {
     screen.unmount();
     renderModal();
     expect(screen.getByTestId('profile-birth-date-text')).toHaveTextContent('选择出生日期', { exact: true });
-    expect(screen.getByTestId('profile-birth-date').props.accessibilityLabel).toBe('出生日期，未选择');
+    expect(screen.getByTestId('profile-birth-date').props.accessibilityLabel).toBe('选择出生日期');
+  });
+
+  it('names the birth date row with the text it shows, chosen or not', () => {
+    for (const birthDate of ['1994-08-16', '']) {
+      renderModal({ draft: { ...DEFAULT_USER, birthDate } });
+      const shown = screen.getByTestId('profile-birth-date-text').props.children as string;
+      expect(screen.getByTestId('profile-birth-date').props.accessibilityLabel).toContain(shown);
+      screen.unmount();
+    }
   });
 
   it('removes a dimension without also opening it; a row tap opens it', () => {
@@ -142,6 +164,8 @@ describe('ProfileModal', () => {
     expect(props.onEditDimension).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('profile-dimension-d0'));
     expect(props.onEditDimension).toHaveBeenCalledWith(expect.objectContaining({ id: 'd0', name: '名0' }));
+    // The remove button stands beside the row's button, not inside it, where a screen reader would not reach it.
+    expect(within(screen.getByTestId('profile-dimension-d1')).queryByTestId('profile-dimension-remove-d1')).toBeNull();
   });
 
   it('asks for a new dimension with no argument, and is inert at ten dimensions', () => {

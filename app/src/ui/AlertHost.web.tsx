@@ -23,7 +23,7 @@ export function AlertHost() {
     // A modal of its own, so that it lies above any overlay that raised it. Not animated by the
     // modal: react-native-web hands a modal the focus only once its animation has ended, and until
     // then Tab would stay in the sheet beneath, even in one already closing (the forward list).
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} aria-label={current.title}>
     <FadeIn style={styles.layer} accessibilityRole="alert" testID="alert-dialog">
       <View style={styles.card}>
         <Text style={styles.title} testID="alert-title">

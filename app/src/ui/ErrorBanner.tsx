@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAnnouncedWhenShown } from './announce';
 import { colors } from './theme';
 import { touchReach } from './touchReach';
 
@@ -9,9 +10,10 @@ const RETRY_REACH = touchReach({ width: 48, height: 26 });
 export type ErrorBannerProps = { message: string; onRetry: () => void; testID?: string };
 
 export function ErrorBanner({ message, onRetry, testID = 'error-banner' }: ErrorBannerProps) {
+  useAnnouncedWhenShown(message, 'alert');
   return (
     <View style={styles.banner} testID={testID}>
-      {/* Read out as soon as it shows; the retry button stays outside the alert. */}
+      {/* Said as it shows, and again as it changes; the retry button stays outside the alert. */}
       <Text
         style={styles.message}
         numberOfLines={2}

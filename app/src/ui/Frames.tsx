@@ -8,19 +8,26 @@ import { colors } from './theme';
 export type FrameProps = { children?: ReactNode; testID?: string };
 
 // Edge-to-edge is always on, so the status bar is translucent over a transparent ground; only the icon tone is set.
-function Frame({ children, testID }: FrameProps) {
+function Frame({ children, testID, main = false }: FrameProps & { main?: boolean }) {
   return (
     <View style={styles.frame} testID={testID}>
       <StatusBar style="dark" />
       <View style={styles.statusSpacer} />
-      <View style={styles.body}>{children}</View>
+      <View style={styles.body} role={main ? 'main' : undefined}>
+        {children}
+      </View>
     </View>
   );
 }
 
 /** Frame of the application's page (tab layout and chat layout). */
 export function AppFrame({ children, testID = 'app-frame' }: FrameProps) {
-  return <Frame testID={testID}>{children}</Frame>;
+  // The page's one main landmark; modal pages are dialogs over it.
+  return (
+    <Frame testID={testID} main>
+      {children}
+    </Frame>
+  );
 }
 
 /** Frame of a full-screen modal page; also the positioning frame of overlays laid over that page. */

@@ -6,6 +6,8 @@ const ICONS = {
   copy: require('../../assets/icons/copy.png'),
   forward: require('../../assets/icons/forward.png'),
   'multi-select': require('../../assets/icons/multi-select.png'),
+  regenerate: require('../../assets/icons/regenerate.png'),
+  edit: require('../../assets/icons/edit.png'),
   search: require('../../assets/icons/search.png'),
   close: require('../../assets/icons/close.png'),
   more: require('../../assets/icons/more.png'),

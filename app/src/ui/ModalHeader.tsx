@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BAR_STYLE } from './bar';
 import { colors } from './theme';
+import { TITLE_HEADING } from './heading';
 
 export const BACK_GLYPH = '‹';
 
@@ -33,7 +34,7 @@ export function ModalHeader({ title, left, onLeft, right, onRight, testID = 'mod
           {left}
         </Text>
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={1} {...TITLE_HEADING}>
         {title}
       </Text>
       {right && onRight ? (

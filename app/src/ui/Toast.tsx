@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAnnouncedWhenShown } from './announce';
 import { toastBottomOffset } from './metrics';
 import { bottomInsetFloor } from './screenMetrics';
 import { colors } from './theme';
@@ -9,6 +10,11 @@ export type ToastProps = { message: string };
 /** A short notice above everything else; draws nothing for an empty message. */
 export function Toast({ message }: ToastProps) {
   if (!message) return null;
+  return <ToastPill message={message} />;
+}
+
+function ToastPill({ message }: ToastProps) {
+  useAnnouncedWhenShown(message, 'alert');
   return (
     <View style={styles.layer} testID="toast">
       <View style={styles.pill} accessibilityRole="alert" accessibilityLiveRegion="polite">

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BAR_STYLE } from './bar';
 import { colors } from './theme';
+import { TITLE_HEADING } from './heading';
 
 export type TopBarProps = { title: string };
 
@@ -9,7 +10,7 @@ export function TopBar({ title }: TopBarProps) {
   return (
     <View style={styles.bar} testID="top-bar">
       <View style={styles.side} />
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={1} {...TITLE_HEADING}>
         {title}
       </Text>
       <View style={styles.side} />

@@ -2,6 +2,7 @@ import { useLayoutEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { nextFocusIndex } from './focusOrder';
+import type { FocusHoldTargets } from './useFocusHold';
 
 const FOCUSABLE = 'input, textarea, select, button, a[href], [tabindex]';
 
@@ -18,9 +19,9 @@ const holds: HTMLElement[] = [];
  * An overlay that is not a modal (a menu, a card over a sheet) takes the focus while it is mounted:
  * its first control gets it, Tab and Shift+Tab go round its own controls, and when it goes the
  * control that had the focus before it (the one that opened it) gets it back. Escape closes it
- * through the layer stack like every layer.
+ * through the layer stack like every layer. (The phone's targets are TalkBack's; the browser finds its own.)
  */
-export function useFocusHold(ref: RefObject<View | null>) {
+export function useFocusHold(ref: RefObject<View | null>, _targets?: FocusHoldTargets) {
   useLayoutEffect(() => {
     const root = ref.current as unknown as HTMLElement | null;
     if (!root || typeof document === 'undefined') return;

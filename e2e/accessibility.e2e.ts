@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
+import { axeViolations } from './axe';
 import { addFriendFromCatalogue, createGroup, openDefaultChat, openFresh, openTab, settled } from './support';
 
 const STRATEGIST = 'agent_love_strategist';
@@ -12,7 +12,7 @@ const LANDMARK_RULES = ['landmark-one-main', 'landmark-no-duplicate-main', 'page
 
 /** Runs axe on the page as it stands and fails on any serious or critical finding, naming each. */
 async function expectNoSeriousViolations(page: Page, screen: string) {
-  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  const violations = await axeViolations(page, AXE_TAGS);
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.includes(v.id))
     .map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

@@ -4,9 +4,8 @@
 // Answers keyed by the question keep tests (and the service's own calls, moments) from counting each other's.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test } from '@playwright/test';
 
-import { startServiceWithModel, type ServiceProcess } from './slowModel';
+import { useModelService, type ServiceProcess } from './slowModel';
 
 export type ChatTurn = { role: string; content: string };
 
@@ -67,21 +66,5 @@ export async function startRecordingModel(): Promise<RecordingModel> {
 
 /** A recording model and a service on it for the tests of the file that calls this. */
 export function useRecordingService(): { readonly model: RecordingModel; readonly service: ServiceProcess } {
-  const running: { model?: RecordingModel; service?: ServiceProcess } = {};
-  test.beforeAll(async () => {
-    running.model = await startRecordingModel();
-    running.service = await startServiceWithModel(running.model.baseUrl);
-  });
-  test.afterAll(async () => {
-    await running.service?.stop();
-    await running.model?.close();
-  });
-  return {
-    get model() {
-      return running.model!;
-    },
-    get service() {
-      return running.service!;
-    },
-  };
+  return useModelService(startRecordingModel);
 }

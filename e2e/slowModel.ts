@@ -149,18 +149,17 @@ export async function startServiceWithModel(modelBaseUrl: string): Promise<Servi
   };
 }
 
+/** A model of this file's kind: where it answers, and how to stop it. */
+export type FakeModel = { readonly baseUrl: string; close(): Promise<void> };
+
 /**
- * A slow model and a service on it for the tests of the file, or of the describe block, that calls
+ * A fake model and a service on it for the tests of the file, or of the describe block, that calls
  * this: started before them and stopped after them.
  */
-export function useSlowService(
-  pieces: readonly string[],
-  pace: { firstMs: number; everyMs: number },
-  options: { reasoning?: readonly string[] } = {},
-): { readonly model: SlowModel; readonly service: ServiceProcess } {
-  const running: { model?: SlowModel; service?: ServiceProcess } = {};
+export function useModelService<M extends FakeModel>(start: () => Promise<M>): { readonly model: M; readonly service: ServiceProcess } {
+  const running: { model?: M; service?: ServiceProcess } = {};
   test.beforeAll(async () => {
-    running.model = await startSlowModel(pieces, pace, options);
+    running.model = await start();
     running.service = await startServiceWithModel(running.model.baseUrl);
   });
   test.afterAll(async () => {
@@ -175,4 +174,13 @@ export function useSlowService(
       return running.service!;
     },
   };
+}
+
+/** A slow model and a service on it (see `useModelService`). */
+export function useSlowService(
+  pieces: readonly string[],
+  pace: { firstMs: number; everyMs: number },
+  options: { reasoning?: readonly string[] } = {},
+): { readonly model: SlowModel; readonly service: ServiceProcess } {
+  return useModelService(() => startSlowModel(pieces, pace, options));
 }

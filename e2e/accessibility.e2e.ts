@@ -206,3 +206,39 @@ test('the session menu and rename prompt, search results, the alert and a saved 
   await expect(page.locator('[data-testid^="profile-dimension-dim_"]')).toHaveCount(1);
   await expectNoSeriousViolations(page, 'profile-with-dimension');
 });
+
+test('the me tab’s data sheets, a chat’s agent detail and a reply with versions have no serious accessibility fault', async ({ page }) => {
+  await openFresh(page);
+  await openTab(page, 'me');
+  for (const [row, sheet, ready] of [
+    ['me-move-out', 'transfer-code', 'transfer-code-digits'],
+    ['me-move-in', 'redeem-code', 'redeem-code-input'],
+    ['me-delete', 'delete-data', 'delete-data-input'],
+  ] as const) {
+    await page.getByTestId(row).click();
+    await settled(page, sheet);
+    await expect(page.getByTestId(ready)).toBeVisible();
+    await expectNoSeriousViolations(page, sheet);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(sheet)).toHaveCount(0);
+  }
+
+  await openTab(page, 'chats');
+  await openDefaultChat(page);
+  await page.getByTestId('composer-input').fill('讲个笑话');
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
+  const reply = page.getByTestId('chat-message-list').locator('[data-testid^="message-"][role="button"]:not([data-testid^="message-avatar-"])').last();
+  await reply.focus();
+  await page.keyboard.press('Enter');
+  await settled(page, 'message-action-panel');
+  await page.getByTestId('message-action-regenerate').click();
+  await expect(page.getByTestId('message-action-sheet')).toBeHidden();
+  await expect(page.locator('[data-testid^="version-place-"]')).toHaveText('2/2', { timeout: 20_000 });
+  await expect(page.getByTestId('composer-send')).toHaveText('发送', { timeout: 20_000 });
+  await expectNoSeriousViolations(page, 'versions');
+
+  await page.locator('[data-testid^="message-avatar-"]').last().click();
+  await settled(page, 'agent-detail-frame');
+  await expectNoSeriousViolations(page, 'chat-agent-detail');
+});

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View }
 
 import type { Agent, Conversation } from '../core/records';
 import { ConversationAvatar } from '../ui/ConversationAvatar';
+import { returnFocusIfLost } from '../ui/focusReturn';
 import { ModalFrame } from '../ui/Frames';
 import { ModalHeader } from '../ui/ModalHeader';
 import { colors } from '../ui/theme';
@@ -32,7 +33,15 @@ export function ForwardModal({ visible, conversations, agents, onClose, onSelect
   if (shown.visible !== visible) setShown({ visible, order: visible ? idsOf(conversations) : shown.order });
   const rows = useMemo(() => inShownOrder(shown.order, conversations), [shown.order, conversations]);
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} statusBarTranslucent aria-label="合并转发到">
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      // What opened the list (the action sheet's entry) may have gone: back to the control before it.
+      onDismiss={returnFocusIfLost}
+      statusBarTranslucent
+      aria-label="合并转发到"
+    >
       <ModalFrame testID="forward-modal">
         <ModalHeader title="合并转发到" left="关闭" onLeft={onClose} testID="forward-modal-header" />
         {rows.length === 0 ? (

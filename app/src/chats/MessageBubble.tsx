@@ -1,11 +1,13 @@
 import { firstCharacter } from '@lutan/protocol';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { Agent, Message } from '../core/records';
 import { AgentAvatar } from '../ui/AgentAvatar';
 import { agentTint } from '../ui/agentLook';
+import { LONG_PRESS_MS } from '../ui/longPress';
 import { Avatar } from '../ui/Avatar';
+import { focusElement } from '../ui/focusReturn';
 import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
 import { recordIdOf } from './forwardedRecordView';
@@ -28,8 +30,6 @@ import {
   type MessageAction,
 } from './messageAccessibility';
 
-export const BUBBLE_LONG_PRESS_MS = 240;
-export const AVATAR_LONG_PRESS_MS = 220;
 export const FORWARDED_RECORD_LABEL = '合并聊天记录';
 // The check slot and the avatar are drawn at 34; the check slot keeps the 50 × 50 touch it had.
 const CHECK_REACH = touchReach({ width: 34, height: 34 }, 50);
@@ -88,6 +88,11 @@ function MessageBubbleView({
     () => (isSystem || mine ? undefined : agents.find((agent) => agent.id === message.senderId)),
     [agents, isSystem, mine, message.senderId],
   );
+  // A message opened from a search result takes the keyboard's focus once it shows there.
+  const bubbleRef = useRef<View>(null);
+  useEffect(() => {
+    if (marked) focusElement(bubbleRef.current);
+  }, [marked]);
 
   const recordId = recordIdOf(message);
   const openRecord = recordId !== null && onOpenRecord ? () => onOpenRecord(recordId) : undefined;
@@ -139,10 +144,11 @@ function MessageBubbleView({
   const bubblePress = selecting ? (selectable ? () => onPress(message.id) : undefined) : openRecord;
   const bubble = (
     <Pressable
+      ref={bubbleRef}
       style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleOther, (reasoned || inColumn || stopped) && styles.bubbleInColumn]}
       onPress={bubblePress}
       onLongPress={() => onLongPress(message)}
-      delayLongPress={BUBBLE_LONG_PRESS_MS}
+      delayLongPress={LONG_PRESS_MS.bubble}
       accessibilityLabel={withStoppedWord(messageLabel(spoken, mine), message)}
       accessibilityHint={openRecord && !selecting ? '打开聊天记录' : undefined}
       accessibilityRole={bubbleRole(bubblePress !== undefined, Platform.OS === 'web')}
@@ -198,7 +204,7 @@ function MessageBubbleView({
             disabled={!sender}
             onPress={sender && onAvatarPress ? () => onAvatarPress(sender) : undefined}
             onLongPress={mention}
-            delayLongPress={AVATAR_LONG_PRESS_MS}
+            delayLongPress={LONG_PRESS_MS.avatar}
             accessibilityRole="button"
             accessibilityLabel={message.senderName}
             accessibilityActions={mention ? [MENTION_ACTION] : undefined}

@@ -9,6 +9,7 @@ import { Backdrop } from '../ui/Backdrop';
 import { CloseButton } from '../ui/CloseButton';
 import { hideUnder } from '../ui/hideUnder';
 import { Icon } from '../ui/Icon';
+import { LONG_PRESS_MS } from '../ui/longPress';
 import { DISABLED_OPACITY, colors } from '../ui/theme';
 import { useBottomInset } from '../ui/useBottomInset';
 import { useOpeners } from '../ui/useOpeners';
@@ -36,7 +37,6 @@ export type SessionDrawerProps = {
 };
 
 const useNativeDriver = Platform.OS !== 'web';
-const SESSION_LONG_PRESS_MS = 300;
 const FADE_OUT_MS = 200;
 
 export function SessionDrawer({
@@ -170,7 +170,7 @@ export function SessionDrawer({
                     ref={keepControl(`row:${item.id}`)}
                     onPress={() => onSelectSession(item.id)}
                     onLongPress={openMenu}
-                    delayLongPress={SESSION_LONG_PRESS_MS}
+                    delayLongPress={LONG_PRESS_MS.sessionRow}
                     style={[styles.rowPress, current && styles.rowCurrent]}
                     // One session is current: a choice among the rows, checked rather than selected.
                     accessibilityRole="radio"

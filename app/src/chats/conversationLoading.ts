@@ -1,3 +1,5 @@
+import { compareConversations } from '@lutan/protocol';
+
 import type { ChatSession, Conversation, ConversationCacheEntry, Message } from '../core/records';
 import { errorMessage, isNotFoundError } from '../core/startup';
 import type { RootContext, RootRefs, RootState } from '../core/store';
@@ -25,12 +27,6 @@ export function buildDefaultConversationCacheEntry(conversation: Conversation): 
   };
 }
 
-export function dateValue(time: string | null | undefined): number {
-  if (!time) return 0;
-  const value = new Date(time).getTime();
-  return Number.isNaN(value) ? 0 : value;
-}
-
 function mergeById<T extends { id: string }>(existing: readonly T[], incoming: readonly T[]): T[] {
   const byId = new Map<string, T>();
   for (const item of existing) byId.set(item.id, item);
@@ -38,9 +34,9 @@ function mergeById<T extends { id: string }>(existing: readonly T[], incoming: r
   return [...byId.values()];
 }
 
-/** Newest first; Array.prototype.sort is stable, so equal times keep their order. */
+/** Merged by id, then in conversation order (see protocol's conversationOrder). */
 export function mergeConversations(existing: readonly Conversation[], incoming: readonly Conversation[]): Conversation[] {
-  return mergeById(existing, incoming).sort((a, b) => dateValue(b.updatedAt) - dateValue(a.updatedAt));
+  return mergeById(existing, incoming).sort(compareConversations);
 }
 
 /** Oldest first by the fixed-width time text. */

@@ -107,7 +107,7 @@ describe('"停止"', () => {
     expect(s.state().messages).toBe(shown);
     expect(shown.map((m) => m.content)).toEqual([person.content, '一二三']);
     expect(s.state().error).toBe(`停止失败：${why}`);
-    expect(s.showToast).not.toHaveBeenCalled();
+    expect(s.showChatToast).not.toHaveBeenCalled();
   });
 
   it.each<[string, (s: ReturnType<typeof setup>) => void, string]>([
@@ -123,7 +123,7 @@ describe('"停止"', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(s.state().messages).toBe(theirs);
     expect(s.state().error).toBe('');
-    expect(s.showToast.mock.calls).toEqual(toast ? [[toast]] : []);
+    expect(s.showChatToast.mock.calls).toEqual(toast ? [[toast]] : []);
   });
 
   it('stops a followed turn the same way: its stream closes and the stored replies take its place', async () => {

@@ -23,7 +23,7 @@ export type LiveReplyDeps = {
   /** The session's messages as stored now, shown if the session still is. */
   reloadMessages: (conversationId: string, sessionId: string) => Promise<void>;
   /** Reports a failure where the person is: used while another conversation is open. */
-  showToast?: (text: string) => void;
+  showChatToast?: (text: string) => void;
 };
 
 /**
@@ -84,7 +84,7 @@ export function createLiveReplyFlows(ctx: RootContext, deps: LiveReplyDeps) {
   /** A failure is told where the person is: the open chat's banner, or a toast in another chat. */
   function report(text: string, conversationId: string) {
     const openId = refs.currentConversationRef;
-    if (openId !== null && openId !== conversationId) deps.showToast?.(text);
+    if (openId !== null && openId !== conversationId) deps.showChatToast?.(text);
     else store.setState({ error: text });
   }
 

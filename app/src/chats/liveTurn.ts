@@ -1,7 +1,9 @@
 // What a message list says of the turn its replies belong to: whether it may still be running, and
 // what it is once stopped. Pure.
+import { dateValue } from '@lutan/protocol';
+
 import type { Message } from '../core/records';
-import { dateValue, mergeMessages } from './conversationLoading';
+import { mergeMessages } from './conversationLoading';
 
 /**
  * A person's message this recent, with nothing after it, may still be waiting for its first reply (a

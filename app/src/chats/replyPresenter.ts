@@ -1,9 +1,11 @@
 // Shows replies as their stream brings them: a send's own stream and a running turn followed live go
 // through the same queue, so that a reply looks the same however the client came to see it.
+import { dateValue } from '@lutan/protocol';
+
 import type { Message } from '../core/records';
 import type { SendStreamEvent } from '../core/sendStream';
 import type { RootContext } from '../core/store';
-import { dateValue, isShowingSession, mergeMessages } from './conversationLoading';
+import { isShowingSession, mergeMessages } from './conversationLoading';
 import { replyAnnouncementText } from './messageAccessibility';
 import { ReplyQueue, type RevealStep } from './replyQueue';
 

@@ -196,7 +196,7 @@ describe('two taps on the send button', () => {
     s.flows.changeComposerDraft('下一句话');
     s.later(STOP_GUARD - 1);
     void s.flows.sendMessage();
-    expect(s.showToast.mock.calls).toEqual([[STOPPING]]);
+    expect(s.showChatToast.mock.calls).toEqual([[STOPPING]]);
     expect(draftOf(s.state(), direct.id)).toBe('下一句话');
     expect(s.calls).toHaveLength(1);
     s.later(1);

@@ -38,7 +38,7 @@ export const UNREADABLE_ANSWER_TEXT = '鹭谈服务返回的消息无法识别';
 export type SendingDeps = {
   refreshHome: (options?: { keepError?: boolean }) => Promise<unknown>;
   /** Reports a failure where the person is: used while another conversation is open. */
-  showToast?: (text: string) => void;
+  showChatToast?: (text: string) => void;
   /** The streams that show each conversation's replies: a send's joins them once its message is stored. */
   live: Pick<LiveReplyFlows, 'claim' | 'isRunning' | 'recentlyStopped' | 'follow'>;
 };
@@ -187,7 +187,7 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
     if (deps.live.isRunning(place)) return;
     // Most likely the second tap of a stop; the text typed meanwhile is kept, and the person told why.
     if (deps.live.recentlyStopped()) {
-      deps.showToast?.(STOPPING_TEXT);
+      deps.showChatToast?.(STOPPING_TEXT);
       return;
     }
 
@@ -324,7 +324,7 @@ export function createSendingFlows(ctx: RootContext, deps: SendingDeps) {
       messages: parts.undo(current.messages),
       sendFailures: withSendFailure(current.sendFailures, conversationId, failure),
     }));
-    if (openId !== null && openId !== conversationId) deps.showToast?.(text);
+    if (openId !== null && openId !== conversationId) deps.showChatToast?.(text);
   }
 
   return { sendMessage, sendOpener, retryFailedSend, changeComposerDraft, renderIncomingMessages, streamMessageIntoList };

@@ -39,7 +39,7 @@ describe('sendMessage: after leaving the conversation', () => {
   });
 
   it('a failure while another conversation is open gives the text back to its own draft and says so in a toast', async () => {
-    const { ctx, state, flows, answer, showToast } = setup(direct, '你好');
+    const { ctx, state, flows, answer, showChatToast } = setup(direct, '你好');
     const sending = flows.sendMessage();
     const theirs = [message({ conversationId: other.id })];
     openOther(ctx, theirs);
@@ -48,14 +48,14 @@ describe('sendMessage: after leaving the conversation', () => {
     await sending;
     expect(state()).toMatchObject({ error: '', sending: false, messages: theirs });
     expect(state().composerDrafts).toEqual({ [direct.id]: '你好', [other.id]: '给别人的' });
-    expect(showToast.mock.calls).toEqual([[`发送失败：${NETWORK_ERROR_TEXT}`]]);
+    expect(showChatToast.mock.calls).toEqual([[`发送失败：${NETWORK_ERROR_TEXT}`]]);
     // Its own chat keeps the failure for when the person comes back; the open one has none.
     expect(failureOf(state(), direct.id)).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
     expect(failureOf(state(), other.id)).toBe('');
   });
 
   it('a failure after going back removes the unsent copy, keeps the failure and the text for its chat, and leaves the home banner alone', async () => {
-    const { ctx, state, flows, answer, showToast } = setup(direct, '  你好 ');
+    const { ctx, state, flows, answer, showChatToast } = setup(direct, '  你好 ');
     const sending = flows.sendMessage();
     goBack(ctx);
     expect(state().messages.map((m) => m.id)).toEqual([LOCAL_ID]);
@@ -65,7 +65,7 @@ describe('sendMessage: after leaving the conversation', () => {
     expect(state().error).toBe('');
     expect(failureOf(state(), direct.id)).toBe(`发送失败：${NETWORK_ERROR_TEXT}`);
     expect(state().composerDrafts).toEqual({ [direct.id]: '你好' });
-    expect(showToast).not.toHaveBeenCalled();
+    expect(showChatToast).not.toHaveBeenCalled();
     // the next chat opened starts with its own, empty composer
     ctx.refs.currentConversationRef = other.id;
     ctx.store.setState({ currentConversationId: other.id });

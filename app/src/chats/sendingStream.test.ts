@@ -302,7 +302,7 @@ describe('sendMessage: replies streamed as they are written', () => {
   });
 
   it('a break while another conversation is open follows nothing there and says nothing', async () => {
-    const { ctx, state, flows, stream, attachments, showToast } = setup(direct, '你好');
+    const { ctx, state, flows, stream, attachments, showChatToast } = setup(direct, '你好');
     const sending = flows.sendMessage();
     stream.emit(stored('你好'), start('r1'), delta('r1', '一二三'));
     const theirs = [message({ conversationId: other.id, content: '别的会话' })];
@@ -310,7 +310,7 @@ describe('sendMessage: replies streamed as they are written', () => {
     stream.fail(new Error(NETWORK_ERROR_TEXT));
     await sending;
     expect(attachments).toEqual([]);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(showChatToast).not.toHaveBeenCalled();
     expect(state()).toMatchObject({ error: '', sending: false, replyingConversationId: null, attachedConversationId: null });
     expect(state().messages).toBe(theirs);
   });

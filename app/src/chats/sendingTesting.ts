@@ -160,7 +160,7 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
   };
   const home = createHomeFlows(ctx);
   const refreshHome = jest.fn(wiring.realHome ? home.refreshHome : async (_options?: { keepError?: boolean }) => [] as Conversation[]);
-  const showToast = jest.fn();
+  const showChatToast = jest.fn();
   ctx.refs.currentConversationRef = conversation.id;
   ctx.store.setState({
     conversations: [direct, group, other],
@@ -171,8 +171,8 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
   });
   // Wired as the root wires them: a conversation loaded on opening follows its running turn.
   const conversations = createConversationFlows(ctx, { refreshHome, afterOpenLoad: (c) => live.followIfRunning(c) });
-  const live = createLiveReplyFlows(ctx, { reloadMessages: conversations.reloadMessages, showToast });
-  const flows = { ...live, ...createSendingFlows(ctx, { refreshHome, showToast, live }) };
+  const live = createLiveReplyFlows(ctx, { reloadMessages: conversations.reloadMessages, showChatToast });
+  const flows = { ...live, ...createSendingFlows(ctx, { refreshHome, showChatToast, live }) };
   const later = (ms: number) => (now += ms);
   return {
     ctx,
@@ -186,7 +186,7 @@ export function setup(conversation: Conversation, draft: string, extra: Partial<
     later,
     calls,
     refreshHome,
-    showToast,
+    showChatToast,
     state: () => ctx.store.getState(),
   };
 }

@@ -66,7 +66,8 @@ export function createSessionFlows(ctx: RootContext) {
         };
         const changes = {
           conversationCache: { ...state.conversationCache, [id]: cached },
-          // The new session is empty: the row names no last message, as the service's list does.
+          // The new session is empty: the row names no last message, as the service's list does. The row
+          // keeps its place; the next home answer brings the list back into conversation order.
           conversations: state.conversations.map((c) =>
             c.id === id ? { ...showingSession(c, session.id, []), updatedAt: session.createdAt } : c,
           ),

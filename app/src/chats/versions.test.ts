@@ -109,11 +109,11 @@ function setup(shown: Message[], extra: Partial<RootState> = {}) {
   ctx.refs.currentConversationRef = direct.id;
   ctx.store.setState({ conversations: [direct, other], currentConversationId: direct.id, agents: AGENTS, messages: shown, ...extra });
   const refreshHome = jest.fn(async () => [] as Conversation[]);
-  const showToast = jest.fn();
+  const showChatToast = jest.fn();
   const conversations = createConversationFlows(ctx, { refreshHome, afterOpenLoad: () => {} });
-  const live = createLiveReplyFlows(ctx, { reloadMessages: conversations.reloadMessages, showToast });
-  const sending = createSendingFlows(ctx, { refreshHome, showToast, live });
-  const versions = createVersionFlows(ctx, { live, streamMessageIntoList: sending.streamMessageIntoList, refreshHome, showToast });
+  const live = createLiveReplyFlows(ctx, { reloadMessages: conversations.reloadMessages, showChatToast });
+  const sending = createSendingFlows(ctx, { refreshHome, showChatToast, live });
+  const versions = createVersionFlows(ctx, { live, streamMessageIntoList: sending.streamMessageIntoList, refreshHome, showChatToast });
   const state = () => ctx.store.getState();
   return {
     ctx,
@@ -125,7 +125,7 @@ function setup(shown: Message[], extra: Partial<RootState> = {}) {
     stops,
     service,
     refreshHome,
-    showToast,
+    showChatToast,
     state,
     later: (ms: number) => (now += ms),
     shownOf: (id: string) => state().messages.find((m) => m.id === id),
@@ -259,9 +259,9 @@ describe('chooseVersion', () => {
   });
 
   it('is refused while the session replies are coming, and asks nothing for an index out of range', async () => {
-    const { flows, chosen, showToast } = setup([msg('u1', 'user', '问'), reply()], { sending: true });
+    const { flows, chosen, showChatToast } = setup([msg('u1', 'user', '问'), reply()], { sending: true });
     await flows.chooseVersion(reply(), 1);
-    expect(showToast).toHaveBeenCalledWith(TURN_RUNNING_TEXT);
+    expect(showChatToast).toHaveBeenCalledWith(TURN_RUNNING_TEXT);
     const idle = setup([msg('u1', 'user', '问'), reply()]);
     await idle.flows.chooseVersion(reply(), 4);
     await idle.flows.chooseVersion(reply(), 0);

@@ -30,7 +30,7 @@ export type VersionDeps = {
   /** Reveals a reply that came whole (a service that does not stream). */
   streamMessageIntoList: (reply: Message, place: Place) => Promise<void>;
   refreshHome: () => Promise<unknown>;
-  showToast: (text: string) => void;
+  showChatToast: (text: string) => void;
 };
 
 /** The turn action the open chat offers for this message now; none while a send or its replies run. */
@@ -65,7 +65,7 @@ export function createVersionFlows(ctx: RootContext, deps: VersionDeps) {
   function report(text: string, conversationId: string) {
     const openId = refs.currentConversationRef;
     if (openId === conversationId) store.setState({ error: text });
-    else deps.showToast(text);
+    else deps.showChatToast(text);
   }
 
   /** "编辑": the message's text goes into the composer, marked as its edit; what was typed waits for a cancel. */
@@ -121,7 +121,7 @@ export function createVersionFlows(ctx: RootContext, deps: VersionDeps) {
     if (target.conversationId !== place.conversationId || target.sessionId !== place.sessionId) return;
     if (turnActionOf(state, target) !== 'regenerate' || deps.live.isRunning(place)) return;
     if (deps.live.recentlyStopped()) {
-      deps.showToast(STOPPING_TEXT);
+      deps.showChatToast(STOPPING_TEXT);
       return;
     }
     // The copy drawn now is the one a failed version gives back.
@@ -207,7 +207,7 @@ export function createVersionFlows(ctx: RootContext, deps: VersionDeps) {
     const state = store.getState();
     const busyHere = state.sending && isShown(place);
     if (busyHere || deps.live.isRunning(place)) {
-      deps.showToast(TURN_RUNNING_TEXT);
+      deps.showChatToast(TURN_RUNNING_TEXT);
       return;
     }
     choosing.add(message.id);

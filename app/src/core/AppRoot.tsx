@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -16,6 +16,7 @@ import { watchForeground } from '../platform/foreground';
 import { useSystemBack } from '../platform/systemBack';
 import { AlertHost } from '../ui/AlertHost';
 import { PartPending } from '../ui/PartPending';
+import { useScreenFocus } from '../ui/useScreenFocus';
 
 function createDeviceRoot(restart: () => void): RootHandle {
   const ctx = createRootContext({ api: lutanApi, platform: devicePlatform, clock: systemClock });
@@ -64,11 +65,13 @@ function IdentityRoot({ restart }: { restart: () => void }) {
   const canGoBack = useStore(ctx.store, (s) => topLayer(s, screenLayers) !== null);
   const onBack = useCallback(() => closeTopLayer(ctx.store.getState(), layers, flows.closeLayer), [ctx, layers, flows]);
   useSystemBack(onBack, canGoBack);
+  const rootRef = useRef<View>(null);
+  useScreenFocus(rootRef, chatMode);
 
   return (
     <RootHandleContext.Provider value={handle}>
       <LayerRegistryContext.Provider value={layers}>
-        <View style={styles.root}>
+        <View ref={rootRef} style={styles.root}>
           {chatMode ? (
             <Suspense fallback={<PartPending />}>
               <ChatLayoutPart.Part />

@@ -45,7 +45,7 @@ export function HomeLayout() {
             </View>
           ) : null}
           <View style={styles.screen}>
-            {tab === 'chats' ? <ChatsScreen /> : null}
+            {tab === 'chats' ? <ConversationListScreen /> : null}
             <Suspense fallback={<PartPending />}>
               {tab === 'friends' ? <FriendsScreenPart.Part /> : null}
               {tab === 'moments' ? <MomentsScreenPart.Part /> : null}
@@ -66,7 +66,8 @@ export function HomeLayout() {
   );
 }
 
-function ChatsScreen() {
+/** The chats tab (the list of conversations) wired to the root; not the chat screen of one conversation. */
+function ConversationListScreen() {
   const { ctx, flows } = useRoot();
   const { store } = ctx;
   const conversations = useRootState((s) => s.conversations);

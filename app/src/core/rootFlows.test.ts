@@ -14,15 +14,15 @@ function setup(refreshHome: () => Promise<Conversation[]>, clipboardRefuses = fa
   return { ctx, flows, loadConversation, clipboard };
 }
 
-describe('showToast', () => {
+describe('showChatToast', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('hides a second toast when the first one’s timer fires', () => {
     const { ctx, flows } = setup(async () => []);
-    flows.showToast('一');
+    flows.showChatToast('一');
     jest.advanceTimersByTime(1000);
-    flows.showToast('二');
+    flows.showChatToast('二');
     expect(ctx.store.getState().toastMessage).toBe('二');
     jest.advanceTimersByTime(400);
     expect(ctx.store.getState().toastMessage).toBe('');
@@ -30,12 +30,12 @@ describe('showToast', () => {
 
   it('leaves no timer behind when its root goes away, nor starts one afterwards', () => {
     const { ctx, flows } = setup(async () => []);
-    flows.showToast('一');
+    flows.showChatToast('一');
     expect(jest.getTimerCount()).toBe(1);
     disposeRoot(ctx);
     expect(jest.getTimerCount()).toBe(0);
     // A flow that resumes after the root has gone still asks for its toast.
-    flows.showToast('二');
+    flows.showChatToast('二');
     expect(jest.getTimerCount()).toBe(0);
   });
 });

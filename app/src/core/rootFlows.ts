@@ -22,6 +22,7 @@ import type { PickedImage } from '../platform/types';
 import { createGroupFlows } from '../groups/groups';
 import type { StoreLayerKey } from './layers';
 import { createForegroundFlows } from './foregroundReturn';
+import { joinFlowGroups } from './flowGroups';
 import { errorMessage, isNotFoundError, createHomeFlows } from './startup';
 import type { Conversation, Message } from './records';
 import { selectConversation, withSendFailure, type RootContext, type RootState } from './store';
@@ -40,7 +41,8 @@ export function createShellFlows(
 ) {
   const { store, platform, timers } = ctx;
 
-  function showToast(text: string) {
+  /** Drawn by the chat layout alone: one asked for on the home tabs shows only if a chat opens before it goes. */
+  function showChatToast(text: string) {
     store.setState({ toastMessage: text });
     // Timers are never cancelled while the root lives: an earlier toast's timer also hides a later one.
     timers.after(TOAST_MS, () => store.setState({ toastMessage: '' }));
@@ -52,8 +54,8 @@ export function createShellFlows(
     store.setState({ actionMessage: null });
     // Confirm only what really reached the clipboard.
     platform.setClipboardText(message.content).then(
-      (copied) => showToast(copied ? COPIED_TOAST : COPY_FAILED_TOAST),
-      () => showToast(COPY_FAILED_TOAST),
+      (copied) => showChatToast(copied ? COPIED_TOAST : COPY_FAILED_TOAST),
+      () => showChatToast(COPY_FAILED_TOAST),
     );
   }
 
@@ -104,7 +106,7 @@ export function createShellFlows(
     });
   }
 
-  return { showToast, copyActionMessage, refreshAll, retryOpenConversation, watchConversationChanges };
+  return { showChatToast, copyActionMessage, refreshAll, retryOpenConversation, watchConversationChanges };
 }
 
 export type RootFlowOptions = {
@@ -125,20 +127,20 @@ export function createRootFlows(ctx: RootContext, options: RootFlowOptions = {})
     live.followIfRunning(conversation);
   };
   const shell = createShellFlows(ctx, { refreshHome: home.refreshHome, loadConversation: loadAndFollow });
-  const live = createLiveReplyFlows(ctx, { reloadMessages: conversations.reloadMessages, showToast: shell.showToast });
+  const live = createLiveReplyFlows(ctx, { reloadMessages: conversations.reloadMessages, showChatToast: shell.showChatToast });
   const contacts = createContactFlows(ctx, {
     refreshHome: home.refreshHome,
     refreshAll: shell.refreshAll,
-    showToast: shell.showToast,
+    showChatToast: shell.showChatToast,
     showConversationFast: conversations.showConversationFast,
     refreshConversationInBackground: conversations.refreshConversationInBackground,
   });
-  const sending = createSendingFlows(ctx, { refreshHome: home.refreshHome, showToast: shell.showToast, live });
+  const sending = createSendingFlows(ctx, { refreshHome: home.refreshHome, showChatToast: shell.showChatToast, live });
   const versions = createVersionFlows(ctx, {
     live,
     streamMessageIntoList: sending.streamMessageIntoList,
     refreshHome: home.refreshHome,
-    showToast: shell.showToast,
+    showChatToast: shell.showChatToast,
   });
   const sessions = createSessionFlows(ctx);
   const search = createSearchFlows(ctx, {
@@ -148,7 +150,7 @@ export function createRootFlows(ctx: RootContext, options: RootFlowOptions = {})
   const groups = createGroupFlows(ctx, {
     refreshHome: home.refreshHome,
     openConversationByObject: conversations.openConversationByObject,
-    showToast: shell.showToast,
+    showChatToast: shell.showChatToast,
     createNewSession: sessions.createNewSession,
     selectSession: sessions.selectSession,
   });
@@ -179,7 +181,27 @@ export function createRootFlows(ctx: RootContext, options: RootFlowOptions = {})
     afterIdentified: home.afterIdentified,
     followOpenConversation: live.followOpenConversation,
   });
-  const base = { ...home, ...foreground, ...conversations, ...shell, ...contacts, ...live, ...sending, ...versions, ...forwarding, ...sessions, ...search, ...groups, ...customAgents, ...moments, ...profile, ...profileContext, ...interruptedPick, ...transfer, ...dataRights };
+  const base = joinFlowGroups({
+    home,
+    foreground,
+    conversations,
+    shell,
+    contacts,
+    live,
+    sending,
+    versions,
+    forwarding,
+    sessions,
+    search,
+    groups,
+    customAgents,
+    moments,
+    profile,
+    profileContext,
+    interruptedPick,
+    transfer,
+    dataRights,
+  });
   /** One of the action sheet's actions on this message, without showing the sheet. */
   function runMessageAction(message: Message, action: MessageAction) {
     ctx.store.setState({ actionMessage: message });
@@ -192,7 +214,7 @@ export function createRootFlows(ctx: RootContext, options: RootFlowOptions = {})
     };
     run[action]();
   }
-  return { ...base, runMessageAction, closeLayer: createLayerCloser(ctx, base) };
+  return joinFlowGroups({ base, root: { runMessageAction, closeLayer: createLayerCloser(ctx, base) } });
 }
 
 /** The system back action: closes the given layer the way its own close button would. */

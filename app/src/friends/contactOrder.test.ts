@@ -54,7 +54,7 @@ describe('a removal made while the add is on its way', () => {
     expect(storedAdded(t, 'a2')).toBe(false);
     // The add no longer matters: nothing says it failed.
     expect(t.state()).toMatchObject({ error: '', busy: false });
-    expect(t.showToast).not.toHaveBeenCalledWith('添加失败，请稍后重试');
+    expect(t.showChatToast).not.toHaveBeenCalledWith('添加失败，请稍后重试');
   });
 });
 
@@ -155,6 +155,6 @@ describe('"聊一聊" while the add is on its way', () => {
     expect(t.state().tab).toBe('chats');
     expect(t.state().messages.map((m) => m.content)).toEqual(['你好，我是a2']);
     expect(t.calls.filter((c) => c.startsWith('addContact'))).toEqual(['addContact:a2']);
-    expect(t.showToast.mock.calls).toEqual([['添加好友成功']]);
+    expect(t.showChatToast.mock.calls).toEqual([['添加好友成功']]);
   });
 });

@@ -101,7 +101,7 @@ describe('the agent detail view after "删除好友"', () => {
 
     t.flows.chatWithAgent(t.state().detailAgent!);
     expect(t.calls[0]).toBe('addContact:a1');
-    expect(t.showToast).toHaveBeenLastCalledWith('添加好友成功');
+    expect(t.showChatToast).toHaveBeenLastCalledWith('添加好友成功');
     await flush();
     expect(t.agentById('a1').added).toBe(true);
     expect(t.state().currentConversationId).toBe('conv_u1_a1');

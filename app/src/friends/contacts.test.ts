@@ -107,7 +107,7 @@ describe('addAgent', () => {
     const stale = t.agentById('a2');
     t.flows.addAgent(stale);
     t.flows[second](stale);
-    expect(t.showToast.mock.calls).toEqual([['添加好友成功'], ['添加好友成功']]);
+    expect(t.showChatToast.mock.calls).toEqual([['添加好友成功'], ['添加好友成功']]);
     expect(t.state().conversations.filter((c) => c.id === 'conv_u1_a2')).toHaveLength(1);
     t.service.addGate.resolve();
     await flush();
@@ -183,7 +183,7 @@ describe('chatWithAgent', () => {
     // the home reload starts at once too: nothing is added
     expect(t.calls).toEqual(['listSessions:conv_u1_a1', 'listConversations']);
     await flush();
-    expect(t.showToast).not.toHaveBeenCalled();
+    expect(t.showChatToast).not.toHaveBeenCalled();
     expect(t.calls).toEqual(['listSessions:conv_u1_a1', 'listConversations', 'listSessions:conv_u1_a1']);
   });
 
@@ -196,7 +196,7 @@ describe('chatWithAgent', () => {
 
     expect(t.state().detailAgent).toBeNull();
     expect(t.agentById('a2').added).toBe(true);
-    expect(t.showToast.mock.calls).toEqual([['添加好友成功']]);
+    expect(t.showChatToast.mock.calls).toEqual([['添加好友成功']]);
     expect(t.state().currentConversationId).toBe('conv_u1_a2');
     expect(t.calls).toEqual(['addContact:a2']);
 

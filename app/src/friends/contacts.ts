@@ -70,7 +70,7 @@ export function createTurns() {
 export type ContactFlowDeps = {
   refreshHome: () => Promise<Conversation[]>;
   refreshAll: () => Promise<void>;
-  showToast: (text: string) => void;
+  showChatToast: (text: string) => void;
   showConversationFast: (conversation: Conversation, options?: ShowConversationOptions) => void;
   refreshConversationInBackground: (conversation: Conversation, options?: BackgroundRefreshOptions) => Promise<void>;
 };
@@ -165,7 +165,7 @@ export function createContactFlows(ctx: RootContext, deps: ContactFlowDeps) {
     } catch (error) {
       if (overtaken()) return;
       store.setState({ error: addFailureText(errorMessage(error)) });
-      deps.showToast(ADD_FAILURE_TOAST);
+      deps.showChatToast(ADD_FAILURE_TOAST);
     } finally {
       if (!wasAdded) refs.pendingContactSyncIds.delete(agent.id);
     }
@@ -180,7 +180,7 @@ export function createContactFlows(ctx: RootContext, deps: ContactFlowDeps) {
     if (agent.added) return;
     const conversation = ensureLocalDirectConversation(agent);
     markAgentAdded(agent.id);
-    deps.showToast(ADD_SUCCESS_TOAST);
+    deps.showChatToast(ADD_SUCCESS_TOAST);
     openDirectChat(conversation, { remoteLoad: false });
     void syncAgentContact(agent, conversation);
   }
@@ -194,7 +194,7 @@ export function createContactFlows(ctx: RootContext, deps: ContactFlowDeps) {
     const conversation = ensureLocalDirectConversation(agent);
     if (!wasAdded) {
       markAgentAdded(agent.id);
-      deps.showToast(ADD_SUCCESS_TOAST);
+      deps.showChatToast(ADD_SUCCESS_TOAST);
     }
     store.setState({ detailAgent: null });
     openDirectChat(conversation, { remoteLoad: onService, silentNotFound: !onService });

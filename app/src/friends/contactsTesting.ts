@@ -137,11 +137,11 @@ export async function setup() {
   const conversations = createConversationFlows(ctx, { refreshHome: home.refreshHome });
   const shell = createShellFlows(ctx, { refreshHome: home.refreshHome, loadConversation: conversations.loadConversation });
   const unwatch = shell.watchConversationChanges();
-  const showToast = jest.fn(shell.showToast);
+  const showChatToast = jest.fn(shell.showChatToast);
   const flows = createContactFlows(ctx, {
     refreshHome: home.refreshHome,
     refreshAll: shell.refreshAll,
-    showToast,
+    showChatToast,
     showConversationFast: conversations.showConversationFast,
     refreshConversationInBackground: conversations.refreshConversationInBackground,
   });
@@ -150,5 +150,5 @@ export async function setup() {
   const state = () => ctx.store.getState();
   const agentById = (id: string) => state().agents.find((a) => a.id === id)!;
   const conversationById = (id: string) => state().conversations.find((c) => c.id === id)!;
-  return { ...service, service: service.state, ctx, flows, conversations, showToast, alerts, unwatch, state, agentById, conversationById };
+  return { ...service, service: service.state, ctx, flows, conversations, showChatToast, alerts, unwatch, state, agentById, conversationById };
 }

@@ -84,7 +84,7 @@ describe('createGroup', () => {
     const flows = createGroupFlows(ctx, {
       refreshHome: home.refreshHome,
       openConversationByObject: open,
-      showToast: (text) => toasts.push(text),
+      showChatToast: (text) => toasts.push(text),
       createNewSession: async () => undefined,
       selectSession: async () => undefined,
     });
@@ -209,7 +209,7 @@ describe('saveGroupSettings', () => {
     const flows = createGroupFlows(ctx, {
       refreshHome: async () => undefined,
       openConversationByObject: () => undefined,
-      showToast: () => undefined,
+      showChatToast: () => undefined,
       createNewSession: async () => undefined,
       selectSession: async () => undefined,
     });
@@ -278,7 +278,7 @@ describe('saveGroupSettings', () => {
     const flows = createGroupFlows(ctx, {
       refreshHome: home.refreshHome,
       openConversationByObject: () => undefined,
-      showToast: () => undefined,
+      showChatToast: () => undefined,
       createNewSession: async () => undefined,
       selectSession: async () => undefined,
     });
@@ -323,7 +323,7 @@ describe('saveGroupSettings', () => {
     const flows = createGroupFlows(ctx, {
       refreshHome: async () => undefined,
       openConversationByObject: () => undefined,
-      showToast: () => undefined,
+      showChatToast: () => undefined,
       createNewSession: async () => {
         seen.push(['new', ctx.store.getState().groupSettingsVisible]);
       },

@@ -132,7 +132,7 @@ export function groupGlyph(avatarText: string | null | undefined): string {
 export type GroupFlowDeps = {
   refreshHome: () => Promise<unknown>;
   openConversationByObject: (conversation: Conversation) => void;
-  showToast: (text: string) => void;
+  showChatToast: (text: string) => void;
   createNewSession: () => Promise<void>;
   selectSession: (sessionId: string) => Promise<void>;
 };
@@ -154,7 +154,7 @@ export function createGroupFlows(ctx: RootContext, deps: GroupFlowDeps) {
       store.setState({ groupModalVisible: false, selectedIds: [] });
       await deps.refreshHome();
       if (samePlace(placeOf(store.getState()), startedAt)) deps.openConversationByObject(group);
-      else deps.showToast(GROUP_CREATED_TOAST);
+      else deps.showChatToast(GROUP_CREATED_TOAST);
     } catch (error) {
       platform.alert(CREATE_GROUP_FAILED_TITLE, errorMessage(error), CONFIRM_BUTTONS);
     } finally {

@@ -12,6 +12,7 @@ import {
   type TextInputContentSizeChangeEvent,
 } from 'react-native';
 
+import { returnFocusIfLost } from '../ui/focusReturn';
 import { growingFieldHeight, growingFieldMinHeight, textAreaContentHeight, type GrowingFieldLines } from '../ui/growingField';
 import { colors } from '../ui/theme';
 import { touchReach } from '../ui/touchReach';
@@ -49,7 +50,16 @@ export function CommentModal({ visible, draft, setDraft, onClose, onSubmit }: Co
   }, [draft, least]);
   const onContentSizeChange = useCallback((event: TextInputContentSizeChangeEvent) => setMeasured(event.nativeEvent.contentSize.height), []);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="评论">
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // The field takes the focus as the card opens, before the modal notes who had it: given back here.
+      onDismiss={returnFocusIfLost}
+      statusBarTranslucent
+      aria-label="评论"
+    >
       <View style={styles.backdrop} testID="comment-backdrop">
         <KeyboardAvoidingView behavior="padding" style={styles.centre}>
           <View style={styles.card} testID="comment-modal">

@@ -4,6 +4,8 @@ import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { useScreenLayer } from '../core/layerContext';
 import { dismissWebAlert, subscribeWebAlerts, type WebAlertRequest } from '../platform/alert.web';
+import { afterNextPaint } from './afterPaint';
+import { returnFocusIfLost } from './focusReturn';
 import { colors } from './theme';
 
 export function AlertHost() {
@@ -15,6 +17,15 @@ export function AlertHost() {
     if (current) dismissWebAlert(current.id, cancelButton(current.buttons));
   };
   useScreenLayer('alert', current !== undefined, dismiss);
+  // The control that raised the alert may have gone with it (the forward list's row): once the
+  // alert is gone, the focus goes back to the one used before.
+  const shownId = current?.id;
+  useEffect(() => {
+    if (shownId === undefined) return;
+    return () => {
+      afterNextPaint(returnFocusIfLost);
+    };
+  }, [shownId]);
   if (!current) return null;
 
   // Cancel-style buttons go first, as Android lays them out.

@@ -1,43 +1,36 @@
 // Response schemas: Fastify compiles each into a serializer (fast-json-stringify) that writes the record
-// without walking it as JSON.stringify does. A field left out here is left out of the answer, so each
-// schema names every field of its record, in the order the store builds them.
-const text = { type: 'string' } as const;
-const texts = { type: 'array', items: text } as const;
+// without walking it as JSON.stringify does. A field left out of a schema is left out of the answer, so
+// each schema is made from its record's field table (protocol/src/recordFields.ts), which names every
+// field in the order the store builds them.
+import { CONVERSATION_FIELDS, type Field, type FieldTable } from '@lutan/protocol';
 
-export const conversationSchema = {
-  type: 'object',
-  properties: {
-    id: text,
-    userId: text,
-    participantUserIds: texts,
-    type: text,
-    title: text,
-    avatarText: text,
-    avatarUrl: text,
-    agentIds: texts,
-    currentSessionId: text,
-    unreadCount: { type: 'integer' },
-    createdAt: text,
-    updatedAt: text,
-    lastMessagePreview: text,
-    lastMessageType: text,
-    lastMessageAt: text,
-  },
-  // avatarUrl is there only when the conversation shows a picture, the last-message fields only when its
-  // current session holds a message.
-  required: [
-    'id',
-    'userId',
-    'participantUserIds',
-    'type',
-    'title',
-    'avatarText',
-    'agentIds',
-    'currentSessionId',
-    'unreadCount',
-    'createdAt',
-    'updatedAt',
-  ],
-} as const;
+export type JsonSchema = {
+  type: string | string[];
+  items?: JsonSchema;
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+};
 
-export const conversationListSchema = { type: 'array', items: conversationSchema } as const;
+function fieldSchema(field: Field): JsonSchema {
+  const schema: JsonSchema =
+    field.type === 'object[]'
+      ? { type: 'array', items: objectSchema(field.items) }
+      : field.type === 'string[]'
+        ? { type: 'array', items: { type: 'string' } }
+        : { type: field.type };
+  return field.nullable ? { ...schema, type: [schema.type as string, 'null'] } : schema;
+}
+
+/** The schema of a record with these fields: each one's type, and which the answer always holds. */
+export function objectSchema(fields: FieldTable): JsonSchema {
+  const names = Object.keys(fields);
+  return {
+    type: 'object',
+    properties: Object.fromEntries(names.map((name) => [name, fieldSchema(fields[name]!)])),
+    required: names.filter((name) => fields[name]!.required),
+  };
+}
+
+export const conversationSchema = objectSchema(CONVERSATION_FIELDS);
+
+export const conversationListSchema: JsonSchema = { type: 'array', items: conversationSchema };

@@ -34,7 +34,7 @@ import { createTurnJobs } from '../replies/turnJobs.ts';
 import { createSummaryService } from '../replies/summaries.ts';
 import { SWEEP_EVERY_MS, closeAbandonedTurns } from '../replies/abandonedTurns.ts';
 import { registerMomentRoutes } from './routes/moments.ts';
-import { registerRecordRoutes } from './routes/records.ts';
+import { registerForwardedRecordRoutes } from './routes/forwardedRecords.ts';
 import { registerSearchRoutes } from './routes/search.ts';
 import { registerTransferRoutes } from './routes/transfer.ts';
 import { registerExportRoutes } from './routes/export.ts';
@@ -196,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         registerVersionRoutes(secured, deps);
         registerReplyRoutes(secured, deps);
         registerMomentRoutes(secured, deps, caps);
-        registerRecordRoutes(secured, deps);
+        registerForwardedRecordRoutes(secured, deps);
         registerSearchRoutes(secured, deps);
         registerTransferRoutes(secured, deps, limits.transferTry);
         registerExportRoutes(secured, deps);

@@ -3,26 +3,10 @@ import { isoTime, type StoreContext } from './database.ts';
 import { newId } from './ids.ts';
 import { sql } from 'kysely';
 import type { Agent } from './records.ts';
+import type { Row } from './schema.ts';
 import { openersFor } from '../catalogue/openers.ts';
 
-export type AgentRow = {
-  id: string;
-  owner_user_id: string | null;
-  nickname: string;
-  avatar_text: string;
-  avatar_url: string | null;
-  description: string;
-  system_prompt: string;
-  category: string;
-  creation_source: string;
-  is_default_friend: number;
-  model: string;
-  status: string;
-  voice: string;
-  moment_lines: string;
-  sort_order: number;
-  created_at: string;
-};
+export type AgentRow = Row<'agents'>;
 
 export type AgentWithContact = AgentRow & { added: number };
 

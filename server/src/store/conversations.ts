@@ -5,18 +5,11 @@ import { defaultSessionId, directConversationId, newId } from './ids.ts';
 import type { AgentRow } from './agents.ts';
 import { lastMessages, type LastMessage } from './previews.ts';
 import type { ChatSession, Conversation } from './records.ts';
-import type { Schema } from './schema.ts';
+import type { Row } from './schema.ts';
 
-/** A stored conversation as its columns read back. */
-export type ConversationRow = Omit<Schema['conversations'], 'rowid'>;
+export type ConversationRow = Row<'conversations'>;
 
-type SessionRow = {
-  id: string;
-  conversation_id: string;
-  user_id: string;
-  title: string;
-  created_at: string;
-};
+type SessionRow = Pick<Row<'sessions'>, 'id' | 'conversation_id' | 'user_id' | 'title' | 'created_at'>;
 
 export const DIRECT_SESSION_TITLE = '默认对话';
 export const GROUP_SESSION_TITLE = NEW_GROUP_SESSION_TITLE;
@@ -88,6 +81,11 @@ function buildConversationRecord(
   };
 }
 
+/**
+ * In conversation order (`compareConversations` of the protocol), which the client keeps when it merges:
+ * times are fixed-width texts, so their text order is their time order. Equal times, which that order
+ * leaves as they come, go newest row first.
+ */
 export async function listConversations(ctx: StoreContext, userId: string): Promise<Conversation[]> {
   const rows = (await ctx.db
     .selectFrom('conversations')

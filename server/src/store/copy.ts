@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import pg from 'pg';
 import { createPool, migratePostgres, openDatabase } from './database.ts';
-import { TABLES } from './schema.ts';
+import { ORDERED_TABLES, TABLES } from './schema.ts';
 
 /** Tables whose PostgreSQL form carries SQLite's row number (see migrations.ts). */
-const ORDERED = new Set(['users', 'agents', 'conversations', 'sessions', 'messages', 'forwarded_records', 'moments', 'moment_comments']);
+const ORDERED: ReadonlySet<string> = new Set(ORDERED_TABLES);
 /** PostgreSQL takes at most 65535 values in one statement. */
 const MAX_VALUES = 60_000;
 

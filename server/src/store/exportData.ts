@@ -7,6 +7,7 @@ import { toConversationRecord, type ConversationRow } from './conversations.ts';
 import { getForwardedRecord, messageOf, MESSAGE_COLUMNS, type MessageRow } from './messages.ts';
 import { getProfileContextLink } from './profileContext.ts';
 import { toUserRecord, type UserRow } from './users.ts';
+import type { Row } from './schema.ts';
 
 /** Rows read by one query; agents carry their pictures, so they come fewer at a time. */
 const PAGE = 200;
@@ -80,7 +81,7 @@ function conversationRows(ctx: StoreContext, userId: string) {
   });
 }
 
-type SessionRow = { rowid: number; id: string; conversation_id: string; user_id: string; title: string; created_at: string; summary: string };
+type SessionRow = WithRowId<Pick<Row<'sessions'>, 'id' | 'conversation_id' | 'user_id' | 'title' | 'created_at' | 'summary'>>;
 
 function sessionRows(ctx: StoreContext, conversationId: string) {
   return paged<SessionRow>(PAGE, async (after) => {

@@ -4,23 +4,9 @@ import { contentContains, isoTime, lockRow, writeTransaction, type StoreContext 
 import { laterThan } from './conversations.ts';
 import { newId } from './ids.ts';
 import type { ForwardedRecord, ForwardedRecordItem, Message, MessageType, ReplyStatus, SenderType } from './records.ts';
+import type { Row } from './schema.ts';
 
-export type MessageRow = {
-  id: string;
-  conversation_id: string;
-  session_id: string;
-  user_id: string;
-  sender_type: SenderType;
-  sender_id: string;
-  sender_name: string;
-  message_type: MessageType;
-  content: string;
-  created_at: string;
-  reasoning: string;
-  reasoning_ms: number | null;
-  reply_status: ReplyStatus | null;
-  version_id: string | null;
-};
+export type MessageRow = Pick<Row<'messages'>, (typeof MESSAGE_COLUMNS)[number]>;
 
 export type NewMessage = {
   /** An id handed out before the message is stored (a streamed reply announces it first). */

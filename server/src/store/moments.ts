@@ -1,12 +1,10 @@
 // Daily moments of the user's agents, with likes and comments.
-import type { Selectable } from 'kysely';
-
 import { isoTime, lockRow, writeTransaction, type StoreContext } from './database.ts';
 import { newId } from './ids.ts';
 import type { Moment, MomentComment } from './records.ts';
-import type { Schema } from './schema.ts';
+import type { Row } from './schema.ts';
 
-type MomentRow = Omit<Selectable<Schema['moments']>, 'rowid'>;
+type MomentRow = Row<'moments'>;
 
 export const FEED_LIMIT = 100;
 

@@ -1,14 +1,20 @@
-// The records the service answers with, as JSON: the shared forms, narrowed to what this store always fills in.
+// The records the service answers with, as JSON: the shared forms, narrowed to what the field tables in
+// protocol/src/recordFields.ts say this store always fills in; a change of fields starts there.
 import type {
+  AGENT_FIELDS,
   Agent as SharedAgent,
+  Answered,
+  CONVERSATION_FIELDS,
   Conversation as SharedConversation,
+  FORWARDED_RECORD_FIELDS,
   ForwardedRecord as SharedForwardedRecord,
-  ForwardedRecordItem,
+  MESSAGE_FIELDS,
   Message as SharedMessage,
   MessageType,
-  ProfileContextField,
+  PROFILE_CONTEXT_LINK_FIELDS,
   ProfileContextLink as SharedProfileContextLink,
   SenderType,
+  USER_FIELDS,
   User as SharedUser,
 } from '@lutan/protocol';
 
@@ -25,33 +31,15 @@ export type {
   ThinkingMode,
 } from '@lutan/protocol';
 
-export type User = SharedUser & { avatarUrl?: string };
+export type User = Answered<SharedUser, typeof USER_FIELDS>;
 
-export type Agent = SharedAgent & {
-  avatarUrl?: string;
-  creationSource: string;
-  isDefaultFriend: boolean;
-  model: string;
-  status: string;
-  openers: string[];
-};
+export type Agent = Answered<SharedAgent, typeof AGENT_FIELDS>;
 
-export type Conversation = SharedConversation & {
-  participantUserIds: string[];
-  type: 'direct' | 'group';
-  avatarUrl?: string;
-  unreadCount: number;
-};
+// The tables say what a field is written as; these kinds the store narrows further.
+export type Conversation = Answered<SharedConversation, typeof CONVERSATION_FIELDS> & { type: 'direct' | 'group' };
 
-export type Message = SharedMessage & { senderType: SenderType; messageType: MessageType };
+export type Message = Answered<SharedMessage, typeof MESSAGE_FIELDS> & { senderType: SenderType; messageType: MessageType };
 
-export type ForwardedRecord = SharedForwardedRecord & {
-  sourceConversationId: string | null;
-  messages: ForwardedRecordItem[];
-  createdAt: string;
-};
+export type ForwardedRecord = Answered<SharedForwardedRecord, typeof FORWARDED_RECORD_FIELDS>;
 
-export type ProfileContextLink = SharedProfileContextLink & {
-  selectedFieldIds?: string[];
-  availableFields: ProfileContextField[];
-};
+export type ProfileContextLink = Answered<SharedProfileContextLink, typeof PROFILE_CONTEXT_LINK_FIELDS>;

@@ -4,7 +4,7 @@
 import os from 'node:os';
 import { isoTime, writeTransaction, type StoreContext } from './database.ts';
 import { newId } from './ids.ts';
-import type { Schema } from './schema.ts';
+import type { Row } from './schema.ts';
 
 export type ReplyTurn = {
   id: string;
@@ -22,11 +22,11 @@ export type ReplyTurn = {
 /** This process, as the owner of the turns it writes: its machine and its process id. */
 export const THIS_PROCESS = `${os.hostname()}:${process.pid}`;
 
-type Row = Omit<Schema['reply_turns'], 'created_at'>;
-
 const COLUMNS = ['id', 'conversation_id', 'session_id', 'message_id', 'message_created_at', 'owner', 'running', 'stop_requested', 'heartbeat_at'] as const;
 
-function turnOf(row: Row): ReplyTurn {
+type TurnRow = Pick<Row<'reply_turns'>, (typeof COLUMNS)[number]>;
+
+function turnOf(row: TurnRow): ReplyTurn {
   return {
     id: row.id,
     conversationId: row.conversation_id,
@@ -46,7 +46,7 @@ export async function startReplyTurn(
   owner: string = THIS_PROCESS,
 ): Promise<ReplyTurn> {
   const now = isoTime(ctx.now());
-  const row: Row = {
+  const row: TurnRow = {
     id: newId('turn'),
     conversation_id: place.conversationId,
     session_id: place.sessionId,

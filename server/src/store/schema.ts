@@ -1,6 +1,8 @@
 // The tables as the query builder sees them. `rowid` is SQLite's implicit row number; the PostgreSQL
 // tables carry a column of that name, so that "insertion order" reads the same on both engines.
-import type { Generated } from 'kysely';
+// A column with a DEFAULT is `Generated<>`, so an insert may leave it out (a nullable one may anyway);
+// a row as it is read back is `Row<'table'>`, never written out again by hand.
+import type { Generated, Selectable } from 'kysely';
 
 type RowId = { rowid: Generated<number> };
 
@@ -45,10 +47,10 @@ export type Schema = {
     id: string;
     user_id: string;
     type: 'direct' | 'group';
-    title: string;
-    avatar_text: string;
+    title: Generated<string>;
+    avatar_text: Generated<string>;
     current_session_id: string;
-    unread_count: number;
+    unread_count: Generated<number>;
     created_at: string;
     updated_at: string;
   };
@@ -77,9 +79,9 @@ export type Schema = {
     reasoning_ms: number | null;
     reply_status: 'streaming' | 'stopped' | null;
     /** The chosen version; null while the message has only the one it was written with. */
-    version_id: Generated<string | null>;
+    version_id: string | null;
     /** A reply's: the version of the person's message it answers, when that message has versions. */
-    answers_version: Generated<string | null>;
+    answers_version: string | null;
     /** 1 while another version of the person's message it answers is chosen. */
     hidden: Generated<number>;
   };
@@ -101,8 +103,8 @@ export type Schema = {
     message_id: string;
     message_created_at: string;
     owner: string;
-    running: number;
-    stop_requested: number;
+    running: Generated<number>;
+    stop_requested: Generated<number>;
     heartbeat_at: string;
     created_at: string;
   };
@@ -143,6 +145,26 @@ export type Schema = {
   conversation_list_versions: { user_id: string; version: number };
   transfer_codes: { user_id: string; code_hash: string; expires_at: number; failed_tries: Generated<number>; created_at: string };
 };
+
+/** A row of the table as its columns read back, defaults filled in; the row number is asked for apart. */
+export type Row<T extends keyof Schema> = Omit<Selectable<Schema[T]>, 'rowid'>;
+
+/** The tables whose order of insertion is read: SQLite's `rowid`, a column of that name on PostgreSQL. */
+export const ORDERED_TABLES = [
+  'users',
+  'agents',
+  'conversations',
+  'sessions',
+  'messages',
+  'forwarded_records',
+  'moments',
+  'moment_comments',
+] as const satisfies readonly TableWithRowId[];
+
+type TableWithRowId = { [T in keyof Schema]: Schema[T] extends RowId ? T : never }[keyof Schema];
+/** Names each table that keeps a row number and is missing above, where the compiler shows it; else true. */
+const everyOrderedTableListed: [Exclude<TableWithRowId, (typeof ORDERED_TABLES)[number]>] extends [never] ? true : Exclude<TableWithRowId, (typeof ORDERED_TABLES)[number]> = true;
+void everyOrderedTableListed;
 
 /**
  * Every table, parents before children: the order a copy inserts in. conversation_list_versions is not

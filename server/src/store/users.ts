@@ -6,20 +6,9 @@ import { insertMessage } from './messages.ts';
 import { newId } from './ids.ts';
 import { DEFAULT_FRIEND } from '../catalogue/agents.ts';
 import type { ProfileDimension, User } from './records.ts';
+import type { Row } from './schema.ts';
 
-export type UserRow = {
-  id: string;
-  client_id: string;
-  device_id: string | null;
-  nickname: string;
-  avatar_text: string;
-  avatar_url: string | null;
-  signature: string;
-  gender: string;
-  birth_date: string;
-  profile_dimensions: string;
-  created_at: string;
-};
+export type UserRow = Row<'users'>;
 
 export async function findUserByClientId(ctx: StoreContext, clientId: string): Promise<UserRow | undefined> {
   return (await ctx.db.selectFrom('users').selectAll().where('client_id', '=', clientId).executeTakeFirst()) as UserRow | undefined;

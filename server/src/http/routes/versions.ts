@@ -52,6 +52,20 @@ async function recordsOf(ctx: StoreContext, userId: string, message: Message): P
 
 const thinkingModeOf = (body: Body) => oneOf<ThinkingMode>(body, 'thinkingMode', '思考模式', ['fast', 'thinking'], 'fast');
 
+/**
+ * The conversation and the message a versions request names, of the sender it must have, locked so
+ * that two requests never both start a turn of one session; refused while a turn of it runs, since
+ * which turn is the last is not settled yet.
+ */
+async function lockedMessage(tx: StoreContext, userId: string, params: MessageParams['Params'], sender: 'agent' | 'user', refusal: string) {
+  const conversation = await requireConversation(tx, userId, params.conversationId);
+  await lockRow(tx, 'conversations', conversation.id);
+  const message = await requireMessage(tx, conversation.id, params.messageId);
+  if (message.senderType !== sender) throw badRequest(refusal);
+  await refuseWhileRunning(tx, conversation.id, message.sessionId);
+  return { conversation, message };
+}
+
 export function registerVersionRoutes(api: FastifyInstance, deps: ServiceDeps): void {
   const { ctx } = deps;
 
@@ -59,13 +73,7 @@ export function registerVersionRoutes(api: FastifyInstance, deps: ServiceDeps): 
     const user = userOf(request);
     const thinkingMode = thinkingModeOf(bodyObject(request.body));
     const started = await inTransaction(ctx, async (tx) => {
-      const conversation = await requireConversation(tx, user.id, request.params.conversationId);
-      // Under the conversation's lock, two requests never both start a turn of one session.
-      await lockRow(tx, 'conversations', conversation.id);
-      const message = await requireMessage(tx, conversation.id, request.params.messageId);
-      if (message.senderType !== 'agent') throw badRequest(NOT_A_REPLY);
-      // While a turn runs, which turn is the last is not settled yet.
-      await refuseWhileRunning(tx, conversation.id, message.sessionId);
+      const { conversation, message } = await lockedMessage(tx, user.id, request.params, 'agent', NOT_A_REPLY);
       const turn = await lastTurn(tx, message.sessionId);
       const at = turn ? turn.replies.findIndex((shown) => shown.id === message.id) : -1;
       if (!turn || at < 0) throw conflict(NOT_LAST_REPLY);
@@ -127,11 +135,7 @@ export function registerVersionRoutes(api: FastifyInstance, deps: ServiceDeps): 
     const content = requiredText(body, 'content', '消息', { max: LIMITS.message });
     const thinkingMode = thinkingModeOf(body);
     const started = await inTransaction(ctx, async (tx) => {
-      const conversation = await requireConversation(tx, user.id, request.params.conversationId);
-      await lockRow(tx, 'conversations', conversation.id);
-      const message = await requireMessage(tx, conversation.id, request.params.messageId);
-      if (message.senderType !== 'user') throw badRequest(NOT_OWN_MESSAGE);
-      await refuseWhileRunning(tx, conversation.id, message.sessionId);
+      const { conversation, message } = await lockedMessage(tx, user.id, request.params, 'user', NOT_OWN_MESSAGE);
       if ((await lastTurn(tx, message.sessionId))?.person.id !== message.id) throw conflict(NOT_LAST_MESSAGE);
       const records = await recordsOf(tx, user.id, message);
       const version = await newPersonVersion(tx, message.id, content);

@@ -1,4 +1,4 @@
-import { createLateAnswers, keepLocalChanges, samePlace, topics, type LateAnswers, type Ticket } from './lateAnswers';
+import { createLateAnswers, keepLocalChanges, sameWhereabouts, topics, type LateAnswers, type Ticket } from './lateAnswers';
 
 type Step = (answers: LateAnswers, asked: Ticket) => void;
 
@@ -124,13 +124,13 @@ describe('keepLocalChanges', () => {
   });
 });
 
-describe('samePlace', () => {
+describe('sameWhereabouts', () => {
   it.each([
     [{ tab: 'chats', conversationId: 'c1', sessionId: 's1' }, true],
     [{ tab: 'chats', conversationId: 'c2', sessionId: 's1' }, false],
     [{ tab: 'chats', conversationId: 'c1', sessionId: 's2' }, false],
     [{ tab: 'friends', conversationId: 'c1', sessionId: 's1' }, false],
   ])('%o is the same place: %s', (other, same) => {
-    expect(samePlace({ tab: 'chats', conversationId: 'c1', sessionId: 's1' }, other)).toBe(same);
+    expect(sameWhereabouts({ tab: 'chats', conversationId: 'c1', sessionId: 's1' }, other)).toBe(same);
   });
 });

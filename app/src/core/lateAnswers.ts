@@ -167,20 +167,20 @@ export function keepLocalChanges<T>(
 }
 
 /** Where the person is: an answer that opens something does so only if they are still there. */
-export type Place = { tab: string; conversationId: string | null; sessionId: string | null };
+export type Whereabouts = { tab: string; conversationId: string | null; sessionId: string | null };
 
-type PlaceState = {
+type WhereaboutsState = {
   tab: string;
   currentConversationId: string | null;
   conversations: readonly { id: string; currentSessionId: string }[];
 };
 
-export function placeOf(state: PlaceState): Place {
+export function whereaboutsOf(state: WhereaboutsState): Whereabouts {
   const open = state.currentConversationId;
   const conversation = open === null ? undefined : state.conversations.find((c) => c.id === open);
   return { tab: state.tab, conversationId: open, sessionId: conversation?.currentSessionId ?? null };
 }
 
-export function samePlace(a: Place, b: Place): boolean {
+export function sameWhereabouts(a: Whereabouts, b: Whereabouts): boolean {
   return a.tab === b.tab && a.conversationId === b.conversationId && a.sessionId === b.sessionId;
 }

@@ -3,7 +3,7 @@
 
 import { firstCharacter, trimWhiteSpace } from '@lutan/protocol';
 import type { Agent, Conversation } from '../core/records';
-import { placeOf, samePlace, topics } from '../core/lateAnswers';
+import { whereaboutsOf, sameWhereabouts, topics } from '../core/lateAnswers';
 import { errorMessage } from '../core/startup';
 import { selectConversation, type RootContext } from '../core/store';
 import type { AlertButton } from '../platform/types';
@@ -148,12 +148,12 @@ export function createGroupFlows(ctx: RootContext, deps: GroupFlowDeps) {
     creating = true;
     store.setState({ busy: true });
     // The new group opens only where the person tapped "完成"; if they have moved on, it is just listed.
-    const startedAt = placeOf(store.getState());
+    const startedAt = whereaboutsOf(store.getState());
     try {
       const group = await api.createGroup(selectedIds);
       store.setState({ groupModalVisible: false, selectedIds: [] });
       await deps.refreshHome();
-      if (samePlace(placeOf(store.getState()), startedAt)) deps.openConversationByObject(group);
+      if (sameWhereabouts(whereaboutsOf(store.getState()), startedAt)) deps.openConversationByObject(group);
       else deps.showChatToast(GROUP_CREATED_TOAST);
     } catch (error) {
       platform.alert(CREATE_GROUP_FAILED_TITLE, errorMessage(error), CONFIRM_BUTTONS);

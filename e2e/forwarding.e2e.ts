@@ -5,7 +5,7 @@ import { addFriendFromCatalogue, answerAlert, createGroup, longPress, openDefaul
 const STRATEGIST = 'agent_love_strategist';
 const TREE_HOLE = 'agent_tree_hole';
 
-type Sent = { id: string; senderType: string; senderId: string; messageType: string; content: string };
+type Sent = { id: string; senderType: string; senderId: string; messageType: string; content: string; replyStatus?: string };
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -105,11 +105,11 @@ test('three selected messages go into a group as one merged record that its lead
   expect(recordResponse.request().postDataJSON()).toEqual({ messageIds: [reply.id, welcomeId, mine.id] });
   const record = (await recordResponse.json()) as { id: string; title: string };
   const postResponse = await posted;
-  expect(postResponse.status()).toBe(201);
+  // Posted as a stream, left once the service has stored the message: the answer is the service's own work.
+  expect(postResponse.request().headers().accept).toBe('text/event-stream');
   // The group's first member is asked to go on from the record.
   const text = `@心动军师 请基于这段合并聊天记录继续分析：${record.title}`;
   expect(postResponse.request().postDataJSON()).toEqual({ content: text, forwardedRecordIds: [record.id], thinkingMode: 'fast' });
-  const sent = (await postResponse.json()) as Sent[];
 
   await answerAlert(page, '已转发', '好', '合并聊天记录已发送，对方 AI 会基于记录继续回答。');
   await expect(list).toHaveCount(0);
@@ -121,6 +121,16 @@ test('three selected messages go into a group as one merged record that its lead
   await page.getByTestId('chat-back').click();
   await page.getByTestId(`conversation-row-${group.id}`).click();
   await expect(page.getByTestId('chat-title')).toHaveText(`${group.title} (2)`);
+  // What the service stored of the forward: the message, then its answer once written.
+  let sent: Sent[] = [];
+  await expect
+    .poll(async () => {
+      const stored = (await storedMessages(page, group.id)) as Sent[];
+      const at = stored.findIndex((m) => m.messageType === 'forwarded_record');
+      sent = at < 0 ? [] : stored.slice(at);
+      return sent.some((m) => m.senderType === 'agent' && m.replyStatus !== 'streaming');
+    })
+    .toBe(true);
   const forwarding = sent[0]!;
   expect(forwarding).toMatchObject({ senderType: 'user', messageType: 'forwarded_record', content: text });
   const label = bubble(page, forwarding.id).getByText('合并聊天记录', { exact: true });

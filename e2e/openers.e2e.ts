@@ -71,8 +71,9 @@ test('a new friend greets, offers openers, and a tapped opener is sent; a record
   const forwarded = page.waitForResponse((r) => r.url().endsWith(`/conversations/${targetId}/messages`) && r.request().method() === 'POST');
   await page.getByTestId(`forward-target-${targetId}`).click();
   expect((await combined).request().postDataJSON()).toEqual({ messageIds: [answer.id, question.id] });
-  const forwarding = ((await (await forwarded).json()) as { id: string }[])[0]!;
+  await forwarded;
   await answerAlert(page, '已转发', '好');
+  const forwarding = (await storedMessages(page, targetId)).find((m) => m.messageType === 'forwarded_record')!;
 
   await page.getByTestId('chat-back').click();
   await page.getByTestId(`conversation-row-${targetId}`).click();

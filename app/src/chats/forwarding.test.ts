@@ -61,11 +61,10 @@ function setup(failures: Failures = {}, sourceMode: ThinkingMode = 'thinking') {
       if (failures.create) throw failures.create;
       return RECORD;
     },
-    sendMessage: async (conversationId: string, content: string, forwardedRecordIds?: string[], thinkingMode?: ThinkingMode) => {
+    postMessage: async (conversationId: string, content: string, forwardedRecordIds?: string[], thinkingMode?: ThinkingMode) => {
       calls.push('send');
       sent.push([conversationId, content, forwardedRecordIds, thinkingMode]);
       if (failures.send) throw failures.send;
-      return [];
     },
   };
   const { platform, alerts } = createTestPlatform();
@@ -194,14 +193,14 @@ describe('forwardTo', () => {
 
   it('leaves a selection made in another conversation while the forward ran', async () => {
     const t = setup();
-    const posted = deferred<Message[]>();
-    t.ctx.api.sendMessage = () => posted.promise;
+    const posted = deferred<void>();
+    t.ctx.api.postMessage = () => posted.promise;
     select(t.flows, msg('A'));
     const running = t.flows.forwardTo(DIRECT_TARGET);
     await Promise.resolve();
     t.ctx.refs.currentConversationRef = 'direct';
     t.ctx.store.setState({ currentConversationId: 'direct', selectedMessageIds: ['X'], forwardModalVisible: false });
-    posted.resolve([]);
+    posted.resolve();
     await running;
     expect(t.state().selectedMessageIds).toEqual(['X']);
     expect(t.alerts.map((a) => a.title)).toEqual([FORWARDED_TITLE]);
@@ -214,9 +213,9 @@ describe('forwardTo: the chosen row while the forward is on its way', () => {
     ['a forward that fails', { send: new Error('服务暂时不可用') }],
   ])('%s marks its target until it is over; a second tap meanwhile posts nothing more', async (_name, failures) => {
     const t = setup(failures);
-    const posted = deferred<Message[]>();
-    const send = t.ctx.api.sendMessage.bind(t.ctx.api);
-    t.ctx.api.sendMessage = async (...args: Parameters<typeof send>) => {
+    const posted = deferred<void>();
+    const send = t.ctx.api.postMessage.bind(t.ctx.api);
+    t.ctx.api.postMessage = async (...args: Parameters<typeof send>) => {
       await posted.promise;
       return send(...args);
     };
@@ -229,7 +228,7 @@ describe('forwardTo: the chosen row while the forward is on its way', () => {
     await t.flows.forwardTo(GROUP_TARGET);
     expect(t.state().forwardingTargetId).toBe(GROUP_TARGET.id);
 
-    posted.resolve([]);
+    posted.resolve();
     await running;
     expect(t.created).toHaveLength(1);
     expect(t.sent.map(([target]) => target)).toEqual([GROUP_TARGET.id]);
@@ -329,9 +328,9 @@ describe('opening the target while its answer to the record is written', () => {
     const s = live.setup(live.other, '');
     const source = live.message({ conversationId: live.other.id, sessionId: live.other.currentSessionId, content: '要转发的话' });
     s.ctx.store.setState({ messages: [source] });
-    const posted = deferred<Message[]>();
+    const posted = deferred<void>();
     s.ctx.api.createForwardedRecord = async () => RECORD;
-    s.ctx.api.sendMessage = () => posted.promise;
+    s.ctx.api.postMessage = () => posted.promise;
     const flows = createForwardingFlows(s.ctx, { refreshHome: s.refreshHome });
     select(flows, source);
     const forwarding = flows.forwardTo(live.direct);
@@ -356,7 +355,7 @@ describe('opening the target while its answer to the record is written', () => {
     await jest.advanceTimersByTimeAsync(24 * 4);
     expect(s.state().messages).toEqual([record, answer]);
 
-    posted.resolve([record, answer]);
+    posted.resolve();
     await forwarding;
     expect(s.state().messages).toEqual([record, answer]);
   });

@@ -144,7 +144,8 @@ export function createForwardingFlows(
       try {
         const record = await api.createForwardedRecord(source.id, messageIds);
         const text = buildForwardText(record.title, findLeadAgent(target, store.getState().agents));
-        await api.sendMessage(target.id, text, [record.id], thinkingMode);
+        // Stored is posted: the target's answer is the service's own work from here on.
+        await api.postMessage(target.id, text, [record.id], thinkingMode);
       } catch (error) {
         // Nothing was posted: the list stays open with the selection for another try.
         platform.alert(FORWARD_FAILED_TITLE, errorMessage(error), CONFIRM_BUTTONS);

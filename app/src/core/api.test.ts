@@ -375,6 +375,33 @@ describe('the streamed send', () => {
     await serverSawClose;
   });
 
+  describe('a post that leaves the replies to the service', () => {
+    test('comes back once the stream has answered, while the replies are still being written', async () => {
+      let closed = false;
+      handler = (req, res) => {
+        streamHead(res);
+        res.write(sse('message', stored));
+        // The replies would take longer than any request may wait; the connection only closes from the other side.
+        req.socket.on('close', () => (closed = true));
+      };
+      await expect(client({ timeoutMs: 60_000 }).postMessage('c1', '转发', ['r1'], 'thinking')).resolves.toBeUndefined();
+      expect(JSON.parse(seen[0].body)).toEqual({ content: '转发', forwardedRecordIds: ['r1'], thinkingMode: 'thinking' });
+      // The client hangs up rather than holding the connection for the replies.
+      for (let i = 0; i < 200 && !closed; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(closed).toBe(true);
+    });
+
+    test.each([
+      ['a service that answers JSON, once it has', answer(201, JSON.stringify([stored, end])), undefined],
+      ['a refusal, with its text', answer(400, '{"message":"合并聊天记录不存在"}'), '合并聊天记录不存在'],
+    ])('%s', async (_name, serve, failure) => {
+      handler = serve;
+      const posted = client().postMessage('c1', '转发', ['r1']);
+      if (failure === undefined) await expect(posted).resolves.toBeUndefined();
+      else await expect(posted).rejects.toThrow(failure);
+    });
+  });
+
   describe('in the background', () => {
     /** A foreground the test switches, as AppState would. */
     const switchedActivity = () => {

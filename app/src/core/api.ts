@@ -324,6 +324,30 @@ export class LutanApiClient {
   }
 
   /**
+   * Posts a message and comes back once the service has stored it (its stream has answered), without
+   * waiting for the replies: they run on as the service's own work, and a thinking model may take
+   * longer over them than a request may wait. A service that does not stream answers when it is done.
+   */
+  async postMessage(conversationId: string, content: string, forwardedRecordIds?: string[], thinkingMode: ThinkingMode = 'fast'): Promise<void> {
+    const leave = new AbortController();
+    let stored = false;
+    try {
+      await this.sendMessageStream(conversationId, content, {
+        forwardedRecordIds,
+        thinkingMode,
+        signal: leave.signal,
+        onOpen: () => {
+          stored = true;
+          leave.abort();
+        },
+        onEvent: () => undefined,
+      });
+    } catch (error) {
+      if (!(stored && error instanceof SendStoppedError)) throw error;
+    }
+  }
+
+  /**
    * A new version of an agent reply of the session's last turn, streamed as a send's replies are (no
    * event for the person's message); a service that does not stream answers the list holding the reply.
    */

@@ -119,10 +119,15 @@ async function sendText(page: Page, text: string) {
 
 /** The person's message is stored once, and the reply is stored whole, not stopped. */
 async function expectStoredOnceAndWhole(page: Page, conversationId: string, text: string) {
-  await expect.poll(async () => (await storedMessages(page, conversationId)).at(-1)?.content, { timeout: 20_000 }).toBe(REPLY);
+  // The whole text may be stored a moment before the reply is marked finished: wait for both.
+  await expect
+    .poll(async () => {
+      const last = (await storedMessages(page, conversationId)).at(-1);
+      return { content: last?.content, replyStatus: last?.replyStatus };
+    }, { timeout: 20_000 })
+    .toEqual({ content: REPLY, replyStatus: undefined });
   const stored = await storedMessages(page, conversationId);
   expect(stored.filter((m) => m.senderType === 'user' && m.content === text)).toHaveLength(1);
-  expect(stored.at(-1)?.replyStatus).toBeUndefined();
 }
 
 test.describe('a stream cut after the service answered it', () => {

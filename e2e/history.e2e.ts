@@ -101,9 +101,10 @@ test('a merged record opens from its bubble with its title and messages, and bac
   await page.getByTestId('selection-forward').click();
   const posted = page.waitForResponse((r) => r.url().endsWith(`/conversations/${targetId}/messages`) && r.request().method() === 'POST');
   await page.getByTestId(`forward-target-${targetId}`).click();
-  const forwarding = ((await (await posted).json()) as { id: string; messageType: string }[])[0]!;
-  expect(forwarding.messageType).toBe('forwarded_record');
+  await posted;
   await answerAlert(page, '已转发', '好');
+  const forwarding = (await storedMessages(page, targetId)).find((m) => m.messageType === 'forwarded_record')!;
+  expect(forwarding).toBeDefined();
 
   await page.getByTestId('chat-back').click();
   await page.getByTestId(`conversation-row-${targetId}`).click();

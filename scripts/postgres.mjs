@@ -13,6 +13,7 @@ const DATABASE = 'lutan_test';
 const SUPERUSER = 'lutan';
 const READY_MS = 60_000;
 const STOP_MS = 10_000;
+const PORT_ATTEMPTS = 5;
 
 const hasServer = (dir) => Boolean(dir) && ['initdb', 'postgres', 'createdb', 'pg_isready'].every((name) => existsSync(join(dir, name)));
 
@@ -95,7 +96,7 @@ function postmasterPid(dataDir) {
  * Starts a fresh server and returns its address (`url`) and `stop()`, which ends the server and removes
  * its directory. Also stopped when this process exits or is interrupted.
  */
-export async function startPostgres({ bin = ensurePostgres() } = {}) {
+export async function startPostgres({ bin = ensurePostgres(), pickPort = freePort } = {}) {
   const owner = runAs();
   const root = mkdtempSync(join(tmpdir(), 'lutan-pg-'));
   const dataDir = join(root, 'data');
@@ -144,23 +145,10 @@ export async function startPostgres({ bin = ensurePostgres() } = {}) {
     rmSync(root, { recursive: true, force: true });
   }
 
-  try {
-    if (owner) chownSync(root, owner.uid, owner.gid);
-    runSync(owner, join(bin, 'initdb'), [
-      '-D',
-      dataDir,
-      '--username',
-      SUPERUSER,
-      '--auth',
-      'trust',
-      '--encoding',
-      'UTF8',
-      '--locale',
-      'C',
-      '--no-sync',
-    ]);
-    const port = await freePort();
-    const logFd = openSync(logFile, 'a');
+  /** Starts the server on `port`; 'taken' when another process holds the port. */
+  async function launch(port) {
+    // Each attempt's log alone: an earlier attempt's refusal must not be read as this one's.
+    const logFd = openSync(logFile, 'w');
     if (owner) chownSync(logFile, owner.uid, owner.gid);
     const [file, argv] = command(owner, join(bin, 'postgres'), [
       '-D',
@@ -184,18 +172,45 @@ export async function startPostgres({ bin = ensurePostgres() } = {}) {
     ]);
     child = spawn(file, argv, { stdio: ['ignore', logFd, logFd] });
     closeSync(logFd);
-    const spawnFailed = new Promise((_, reject) => child.once('error', reject));
+    const started = child;
+    const spawnFailed = new Promise((_, reject) => started.once('error', reject));
     spawnFailed.catch(() => undefined);
 
     const deadline = Date.now() + READY_MS;
     for (;;) {
-      if (child.exitCode !== null || child.signalCode !== null) {
-        throw new Error(`PostgreSQL exited while starting:\n${logTail(logFile)}`);
+      if (started.exitCode !== null || started.signalCode !== null) {
+        const tail = logTail(logFile);
+        if (/Address already in use/.test(tail)) return 'taken';
+        throw new Error(`PostgreSQL exited while starting:\n${tail}`);
       }
       const ready = spawnSync(join(bin, 'pg_isready'), ['-q', '-h', '127.0.0.1', '-p', String(port)]);
-      if (ready.status === 0) break;
+      if (ready.status === 0) return 'ready';
       if (Date.now() > deadline) throw new Error(`PostgreSQL did not become ready:\n${logTail(logFile)}`);
       await Promise.race([new Promise((resolve) => setTimeout(resolve, 100)), spawnFailed]);
+    }
+  }
+
+  try {
+    if (owner) chownSync(root, owner.uid, owner.gid);
+    runSync(owner, join(bin, 'initdb'), [
+      '-D',
+      dataDir,
+      '--username',
+      SUPERUSER,
+      '--auth',
+      'trust',
+      '--encoding',
+      'UTF8',
+      '--locale',
+      'C',
+      '--no-sync',
+    ]);
+    // A free port may be taken by another process before the server binds it: then try another one.
+    let port = 0;
+    for (let attempt = 1; ; attempt += 1) {
+      port = await pickPort();
+      if ((await launch(port)) === 'ready') break;
+      if (attempt === PORT_ATTEMPTS) throw new Error(`PostgreSQL found no free port:\n${logTail(logFile)}`);
     }
     runSync(owner, join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', SUPERUSER, DATABASE]);
     return { url: `postgres://${SUPERUSER}@127.0.0.1:${port}/${DATABASE}`, port, dataDir, stop };

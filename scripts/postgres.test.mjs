@@ -2,10 +2,11 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { freePort } from './lib.mjs';
 import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 const bin = ensurePostgres();
@@ -73,6 +74,28 @@ describe('startPostgres', () => {
     assert.notEqual(a.url, b.url);
     assert.equal(psql(a.url, 'CREATE TABLE only_here (n int)').status, 0);
     assert.notEqual(psql(b.url, 'SELECT * FROM only_here').status, 0);
+  });
+
+  test('a port taken before the server could bind it is passed over for another', async () => {
+    const holder = createServer();
+    await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = holder.address().port;
+    const offered = [];
+    try {
+      const server = await startPostgres({
+        bin,
+        pickPort: async () => {
+          offered.push(offered.length === 0 ? taken : await freePort());
+          return offered.at(-1);
+        },
+      });
+      servers.push(server);
+      assert.equal(offered.length, 2);
+      assert.equal(portOf(server.url), offered[1]);
+      assert.equal(psql(server.url, 'SELECT 1').status, 0);
+    } finally {
+      holder.close();
+    }
   });
 
   const cases = [

@@ -67,3 +67,15 @@ test('on the web the text area follows its text back down as lines are deleted, 
   expect(typed(2)).toBe(composerHeight(58, fontScale));
   expect(typed(1)).toBe(composerMinHeight(fontScale));
 });
+
+describe('Composer: the edit line', () => {
+  it('marks an edit "编辑消息" with a × that cancels it; a plain draft has no such line', () => {
+    const onCancelEdit = jest.fn();
+    const view = render(<Composer {...props('明天吃什么')} editing onCancelEdit={onCancelEdit} />);
+    expect(screen.getByTestId('composer-edit')).toHaveTextContent('编辑消息×', { exact: true });
+    fireEvent.press(screen.getByLabelText('取消编辑'));
+    expect(onCancelEdit).toHaveBeenCalledTimes(1);
+    view.rerender(<Composer {...props('明天吃什么')} />);
+    expect(screen.queryByTestId('composer-edit')).toBeNull();
+  });
+});

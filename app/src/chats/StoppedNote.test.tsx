@@ -1,21 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 
 import type { Message } from '../core/records';
+import { testMessage } from '../core/recordsTesting';
 import { MessageBubble } from './MessageBubble';
 
-const reply = (extra: Partial<Message>): Message => ({
-  id: 'm1',
-  conversationId: 'c1',
-  userId: 'u1',
-  sessionId: 's1',
-  senderType: 'agent',
-  senderId: 'a1',
-  senderName: '教练',
-  messageType: 'text',
-  content: '要点如下：',
-  createdAt: '2024-01-01T00:00:00.000Z',
-  ...extra,
-});
+const reply = (extra: Partial<Message>): Message => testMessage('m1', { senderName: '教练', content: '要点如下：', ...extra });
 
 describe('a reply the person stopped', () => {
   it.each<[string, Partial<Message>, boolean]>([

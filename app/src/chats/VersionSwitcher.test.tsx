@@ -1,8 +1,8 @@
-// The views of trying again: "‹ 2/3 ›" under a bubble, the last turn's actions, and the composer's edit line.
+// The views of trying again: "‹ 2/3 ›" under a bubble and the last turn's actions.
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import type { Agent, Message } from '../core/records';
-import { Composer, type ComposerProps } from './Composer';
+import { testAgent, testMessage } from '../core/recordsTesting';
 import { MessageActionSheet } from './MessageActionSheet';
 import { MessageBubble } from './MessageBubble';
 import { NEXT_VERSION_LABEL, PREVIOUS_VERSION_LABEL, VersionSwitcher } from './VersionSwitcher';
@@ -11,20 +11,8 @@ jest.useFakeTimers();
 // Through the real press responder, so that a disabled arrow really takes no tap.
 const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
-const coach: Agent = { id: 'a1', nickname: '教练', avatarText: '教', description: '', systemPrompt: '', category: 'other', added: true };
-const reply = (extra: Partial<Message> = {}): Message => ({
-  id: 'r1',
-  conversationId: 'c1',
-  userId: 'u1',
-  sessionId: 's1',
-  senderType: 'agent',
-  senderId: 'a1',
-  senderName: '教练',
-  messageType: 'text',
-  content: '你好',
-  createdAt: '2024-01-01T00:00:00.000Z',
-  ...extra,
-});
+const coach: Agent = testAgent('a1', '教练');
+const reply = (extra: Partial<Message> = {}): Message => testMessage('r1', { senderName: '教练', content: '你好', ...extra });
 
 describe('VersionSwitcher', () => {
   it.each([
@@ -107,35 +95,5 @@ describe('MessageActionSheet: the last turn actions', () => {
     view.rerender(<MessageActionSheet {...base} onEdit={onEdit} />);
     fireEvent.press(screen.getByTestId('message-action-edit'));
     expect(onEdit).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('Composer: the edit line', () => {
-  const props = (editing: boolean, onCancelEdit = jest.fn()): ComposerProps => ({
-    draft: '明天吃什么',
-    placeholder: '输入消息',
-    sending: false,
-    replying: false,
-    linked: false,
-    thinkingMode: 'fast',
-    bottomInset: 0,
-    onChangeText: jest.fn(),
-    onFocus: jest.fn(),
-    onSend: jest.fn(),
-    onStop: jest.fn(),
-    onPressContext: jest.fn(),
-    onPressThinkingMode: jest.fn(),
-    editing,
-    onCancelEdit,
-  });
-
-  it('marks an edit "编辑消息" with a × that cancels it; a plain draft has no such line', async () => {
-    const onCancelEdit = jest.fn();
-    const view = render(<Composer {...props(true, onCancelEdit)} />);
-    expect(screen.getByTestId('composer-edit')).toHaveTextContent('编辑消息×', { exact: true });
-    await user.press(screen.getByLabelText('取消编辑'));
-    expect(onCancelEdit).toHaveBeenCalledTimes(1);
-    view.rerender(<Composer {...props(false)} />);
-    expect(screen.queryByTestId('composer-edit')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // the composer, and moving between versions, against a scripted service.
 import { SendStoppedError, type StreamSendOptions, type StreamSendResult, type TurnStreamOptions } from '../core/api';
 import type { Conversation, Message } from '../core/records';
-import { testAgent } from '../core/recordsTesting';
+import { testAgent, testConversation } from '../core/recordsTesting';
 import type { SendStreamEvent } from '../core/sendStream';
 import { selectComposerEdit, type RootState } from '../core/store';
 import { createTestContext, deferred, type Deferred } from '../core/testing';
@@ -12,17 +12,7 @@ import { createSendingFlows } from './sending';
 import { createVersionFlows, TURN_RUNNING_TEXT } from './versions';
 
 const AGENTS = [testAgent('a', '小明'), testAgent('b', '阿青')];
-const direct: Conversation = {
-  id: 'conv_direct',
-  userId: 'u1',
-  type: 'direct',
-  title: '小明',
-  avatarText: '小',
-  agentIds: ['a'],
-  currentSessionId: 'session_1',
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-};
+const direct: Conversation = testConversation({ id: 'conv_direct', title: '小明', avatarText: '小', agentIds: ['a'], currentSessionId: 'session_1', createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' });
 const other: Conversation = { ...direct, id: 'conv_other', currentSessionId: 'session_other' };
 
 // Each id keeps the time it first got, so that the same message made twice is equal.
